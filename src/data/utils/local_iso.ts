@@ -1,0 +1,93 @@
+/**
+ * Local ISO-8601 date-time text, the one form in which every date is stored.
+ *
+ * Written as `YYYY-MM-DDTHH:mm:ss.SSS` in local wall-clock time with no zone
+ * suffix, so that ranges compare correctly as plain text. Reading never goes
+ * through `Date.parse`, whose handling of zone-less text differs between
+ * engines (date-only text would be read as UTC).
+ *
+ * A `Date` keeps milliseconds only; a stored text with microseconds is read to
+ * the millisecond. `micros` lets a caller that tracks them write them back.
+ */
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+function formatYear(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+export function toLocalIso(date: Date, micros = 0): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Fecha no válida');
+  const text =
+    `${formatYear(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`;
+  const us = Math.trunc(micros) % 1000;
+  return us > 0 ? text + pad(us, 3) : text;
+}
+
+export class DateFormatError extends Error {
+  constructor(text: unknown) {
+    super(`Fecha con formato no válido: ${typeof text === 'string' ? JSON.stringify(text) : typeof text}`);
+    this.name = 'DateFormatError';
+  }
+}
+
+// Date, optional time (T or blank), optional fraction (point or comma), optional zone.
+const ISO_PATTERN =
+  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+/** Strict reading: text that is not a date-time is an error. */
+export function parseLocalIso(text: string): Date {
+  const parsed = tryParseLocalIso(text);
+  if (parsed === null) throw new DateFormatError(text);
+  return parsed;
+}
+
+/** Lenient reading: text that is not a date-time gives null. */
+export function tryParseLocalIso(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = ISO_PATTERN.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000 + 1e-6);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  const zone = m[8];
+  if (zone === undefined) {
+    const d = new Date(2000, 0, 1, hour, minute, second, ms);
+    d.setFullYear(year, month - 1, day); // setFullYear keeps years 0–99 as written
+    return d;
+  }
+  // A text carrying a zone names an exact instant; it is read as that instant.
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, ms);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+export function nowLocalIso(now: Date = new Date()): string {
+  return toLocalIso(now);
+}
+
+/** Local midnight of the calendar day of `date`. */
+export function startOfLocalDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}

@@ -1,0 +1,68 @@
+/**
+ * What crosses between the page and the database worker. Structured clone
+ * keeps plain data only, so a record travels as its map form with the name of
+ * its class and is rebuilt with `fromMap` on the other side.
+ */
+
+export interface WireRecordClass {
+  readonly wireName: string;
+  fromMap(map: Record<string, unknown>): unknown;
+}
+
+interface WireRecordInstance {
+  toMap(): Record<string, unknown>;
+}
+
+interface EncodedRecord {
+  $record: string;
+  map: Record<string, unknown>;
+}
+
+const registry = new Map<string, WireRecordClass>();
+
+export function registerWireRecords(...classes: WireRecordClass[]): void {
+  for (const c of classes) registry.set(c.wireName, c);
+}
+
+function recordName(value: object): string | null {
+  const ctor = (value as { constructor?: Partial<WireRecordClass> }).constructor;
+  const name = ctor?.wireName;
+  return typeof name === 'string' && registry.get(name) === ctor ? name : null;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function encodeWire(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(encodeWire);
+  const name = recordName(value);
+  if (name) return { $record: name, map: (value as WireRecordInstance).toMap() } satisfies EncodedRecord;
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, encodeWire(v)]));
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v);
+    return out;
+  }
+  return value; // Date, typed arrays and the like clone as they are
+}
+
+export function decodeWire(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decodeWire);
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, decodeWire(v)]));
+  if (isPlainObject(value)) {
+    const rec = value as Partial<EncodedRecord>;
+    if (typeof rec.$record === 'string' && rec.map && typeof rec.map === 'object') {
+      const cls = registry.get(rec.$record);
+      if (!cls) throw new Error(`Registro desconocido: ${rec.$record}`);
+      return cls.fromMap(rec.map);
+    }
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = decodeWire(v);
+    return out;
+  }
+  return value;
+}
