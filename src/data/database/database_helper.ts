@@ -242,7 +242,8 @@ export class DatabaseHelper {
       await tx.execute('DROP TABLE IF EXISTS settings_schema_repair');
       await tx.execute(createTableSql(tableDef('settings'), { name: 'settings_schema_repair' }));
       await tx.execute(
-        `INSERT OR REPLACE INTO settings_schema_repair (key, user_id, value, type, updated_at) SELECT key, ${u}, value, ${t}, ${d} FROM settings`,
+        // A damaged row without a value would otherwise fail the rebuild on every open and lock the app out.
+        `INSERT OR REPLACE INTO settings_schema_repair (key, user_id, value, type, updated_at) SELECT key, ${u}, COALESCE(value, ''), ${t}, ${d} FROM settings`,
       );
       await tx.execute('DROP TABLE settings');
       await tx.execute('ALTER TABLE settings_schema_repair RENAME TO settings');

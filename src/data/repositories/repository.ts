@@ -1,9 +1,10 @@
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
 import { IntegrityError } from '../errors';
+import { DEFAULT_USER_ID } from '../models/map_fields';
 import { nowLocalIso } from '../utils/local_iso';
 
-export const DEFAULT_USER_ID = 'default_user';
+export { DEFAULT_USER_ID };
 export const FOREIGN_USER_MESSAGE = 'No se puede acceder a los datos de otro usuario';
 
 /**

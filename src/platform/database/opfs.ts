@@ -14,12 +14,15 @@ export class DatabaseInUseError extends Error {
  * The OPFS pool admits one connection per origin; a second tab must give up
  * clearly instead of failing on its first statement.
  */
+const heldLocks = new Set<string>();
+
 export async function holdDatabaseLock(name: string, waitMs = 4000): Promise<void> {
-  if (!('locks' in navigator)) return;
+  if (!('locks' in navigator) || heldLocks.has(name)) return;
   const signal = AbortSignal.timeout(waitMs);
   await new Promise<void>((resolve, reject) => {
     navigator.locks
       .request(`db:${name}`, { mode: 'exclusive', signal }, () => {
+        heldLocks.add(name);
         resolve();
         // Held until the thread ends: the returned promise never settles.
         return new Promise<never>(() => undefined);
