@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext } from './browser';
+
+describe('local database in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keeps a written row across a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
+    await page.getByRole('combobox', { name: 'Tema' }).click();
+    await page.getByRole('option', { name: 'Claro' }).click();
+    await page.getByRole('status').filter({ hasText: 'Guardado' }).waitFor();
+    await page.reload();
+    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
+    expect(await page.getByTestId('theme-select').inputValue()).toBe('light');
+    await context.close();
+  });
+
+  it('tells a second tab that the app is open elsewhere', async () => {
+    const context = await phoneContext(browser);
+    const first = await context.newPage();
+    await first.goto(inject('appUrl'));
+    await expect.poll(() => first.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
+    const second = await context.newPage();
+    await second.goto(inject('appUrl'));
+    await expect.poll(() => second.getByRole('alert').textContent(), { timeout: 20_000 }).toContain('abierta en otra pestaña');
+    await context.close();
+  });
+});

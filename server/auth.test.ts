@@ -1,0 +1,293 @@
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './index.ts';
+import { clientFor, registerBody } from './test_client.ts';
+
+const certDir = path.join(os.tmpdir(), 'zarn-server-tests-tls');
+
+let server: RunningServer;
+let http: ReturnType<typeof clientFor>;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, certDir, inMemory: true });
+  http = clientFor(server);
+});
+afterAll(() => server?.close());
+
+let n = 0;
+const freshEmail = () => `persona${++n}@example.com`;
+
+async function register(email = freshEmail(), password = 'contraseña-segura', headers?: Record<string, string>) {
+  const r = await http.post('/api/auth/register', { body: registerBody(email, password), headers });
+  expect(r.status).toBe(201);
+  return r.json as { token: string; id: string };
+}
+
+describe('registration', () => {
+  it('creates the account, signs it in and answers with the keys the app reads', async () => {
+    const r = await http.post('/api/auth/register', { body: registerBody('  Nueva@Example.COM ', 'diez-chars', 'Eva  ') });
+    expect(r.status).toBe(201);
+    expect(r.json).toEqual({
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      email: 'nueva@example.com',
+      display_name: 'Eva',
+      avatar: null,
+      created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/),
+      is_admin: false,
+    });
+    const me = await http.get('/api/auth/me', { token: r.json.token });
+    expect(me.status).toBe(200);
+    expect(me.json).toMatchObject({ id: r.json.id, email: 'nueva@example.com', display_name: 'Eva' });
+  });
+
+  it.each([
+    ['no name', { display_name: '   ' }, 400, 'Introduce tu nombre'],
+    ['no e-mail', { email: ' ' }, 400, 'Introduce tu email'],
+    ['an e-mail that is not text', { email: 42 }, 400, 'Introduce tu email'],
+    ['an e-mail without @', { email: 'ana.example.com' }, 400, 'Introduce un email válido'],
+    ['a 9-character password', { password: '123456789' }, 400, 'La contraseña debe tener al menos 10 caracteres'],
+    ['no password', { password: undefined }, 400, 'La contraseña debe tener al menos 10 caracteres'],
+    ['an oversized password', { password: 'x'.repeat(1025) }, 400, 'La contraseña no puede superar los 1024 caracteres'],
+    ['no legal acceptance', { legal_acceptance: false }, 400, 'Debes aceptar la Política de privacidad y los Términos de uso'],
+  ])('refuses %s with its Spanish text', async (_label, change, status, error) => {
+    const r = await http.post('/api/auth/register', { body: { ...registerBody(freshEmail()), ...change } });
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ error });
+  });
+
+  it('accepts a password of exactly ten blanks (passwords are never trimmed)', async () => {
+    const email = freshEmail();
+    await register(email, ' '.repeat(10));
+    const r = await http.post('/api/auth/login', { body: { email, password: ' '.repeat(10) } });
+    expect(r.status).toBe(200);
+  });
+
+  it('refuses a second account for the same address, in any case, even when both arrive at once', async () => {
+    const email = freshEmail();
+    const [a, b] = await Promise.all([
+      http.post('/api/auth/register', { body: registerBody(email) }),
+      http.post('/api/auth/register', { body: registerBody(email.toUpperCase()) }),
+    ]);
+    expect([a.status, b.status].sort()).toEqual([201, 409]);
+    expect([a, b].find((r) => r.status === 409)!.json).toEqual({ error: 'Ya existe una cuenta con ese email' });
+  });
+
+  it.each([
+    ['a body that is not JSON', { raw: '{"email": "x', headers: { 'Content-Type': 'application/json' } }, 400],
+    ['a JSON list', { body: [1, 2] }, 400],
+    ['a prototype-pollution key', { raw: '{"__proto__": {"x": 1}}', headers: { 'Content-Type': 'application/json' } }, 400],
+    ['a non-JSON content type', { raw: 'email=a', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 415],
+  ])('answers %s with a Spanish error and no framework text', async (_label, options, status) => {
+    const r = await http.post('/api/auth/register', options);
+    expect(r.status).toBe(status);
+    expect(Object.keys(r.json)).toEqual(['error']);
+    expect(r.json.error).toMatch(/solicitud|contenido/i);
+  });
+});
+
+describe('sign-in and session check', () => {
+  it('signs in with the address in any case and surrounding blanks, as a new session', async () => {
+    const email = freshEmail();
+    const first = await register(email);
+    const r = await http.post('/api/auth/login', { body: { email: `  ${email.toUpperCase()} `, password: 'contraseña-segura' } });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ id: first.id, email, display_name: 'Ana', is_admin: false });
+    expect(r.json.token).not.toBe(first.token);
+    expect((await http.get('/api/auth/me', { token: first.token })).status).toBe(200);
+    expect((await http.get('/api/auth/me', { token: r.json.token })).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', (email: string) => ({ email, password: 'otra-contraseña' }), 401, 'Email o contraseña incorrectos'],
+    ['an unknown address', () => ({ email: 'nadie@example.com', password: 'contraseña-segura' }), 401, 'Email o contraseña incorrectos'],
+    ['no e-mail', () => ({ password: 'x' }), 400, 'Introduce tu email'],
+    ['no password', (email: string) => ({ email, password: '' }), 400, 'Introduce tu contraseña'],
+  ])('refuses %s', async (_label, body, status, error) => {
+    const email = freshEmail();
+    await register(email);
+    const r = await http.post('/api/auth/login', { body: body(email) });
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ error });
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['a token nobody was given', 'A'.repeat(43)],
+    ['a malformed token', 'not a token'],
+  ])('answers /me with 401 for %s', async (_label, token) => {
+    const r = await http.get('/api/auth/me', token === undefined ? {} : { token });
+    expect(r.status).toBe(401);
+    expect(r.json.error).toEqual(expect.any(String));
+  });
+
+  it('marks the configured administrator addresses as administrators', async () => {
+    const admin = await startServer({ port: 0, certDir, inMemory: true, adminEmails: ['Jefa@Example.com'] });
+    try {
+      const r = await clientFor(admin).post('/api/auth/register', { body: registerBody('jefa@example.com') });
+      expect(r.json.is_admin).toBe(true);
+    } finally {
+      await admin.close();
+    }
+  });
+});
+
+describe('sign-out', () => {
+  it('closes only this session, also when the app sends the JSON type with no body', async () => {
+    const email = freshEmail();
+    const a = await register(email);
+    const b = (await http.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } })).json;
+    const r = await http.post('/api/auth/logout', { token: a.token, headers: { 'Content-Type': 'application/json' } });
+    expect(r.status).toBe(200);
+    expect((await http.get('/api/auth/me', { token: a.token })).status).toBe(401);
+    expect((await http.get('/api/auth/me', { token: b.token })).status).toBe(200);
+  });
+});
+
+describe('profile and password', () => {
+  it('changes only the fields given and answers with the new values', async () => {
+    const { token } = await register();
+    const name = await http.put('/api/auth/profile', { token, body: { display_name: '  Ana María ' } });
+    expect(name.status).toBe(200);
+    expect(name.json).toMatchObject({ display_name: 'Ana María', avatar: null });
+    const avatar = await http.put('/api/auth/profile', { token, body: { avatar: '🦊' } });
+    expect(avatar.json).toMatchObject({ display_name: 'Ana María', avatar: '🦊' });
+    const nothing = await http.put('/api/auth/profile', { token, body: {} });
+    expect(nothing.json).toMatchObject({ display_name: 'Ana María', avatar: '🦊' });
+  });
+
+  it.each([
+    [{ display_name: '  ' }, 'Introduce tu nombre'],
+    [{ avatar: 7 }, 'El avatar no es válido'],
+    [{ avatar: 'x'.repeat(65) }, 'El avatar no es válido'],
+  ])('refuses the profile change %j and keeps the old values', async (body, error) => {
+    const { token } = await register();
+    const r = await http.put('/api/auth/profile', { token, body });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error });
+    expect((await http.get('/api/auth/me', { token })).json).toMatchObject({ display_name: 'Ana', avatar: null });
+  });
+
+  it('changes the password, closes every old session and hands this device a new token', async () => {
+    const email = freshEmail();
+    const a = await register(email);
+    const b = (await http.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } })).json;
+    const r = await http.put('/api/auth/password', {
+      token: a.token,
+      body: { current_password: 'contraseña-segura', new_password: 'nueva-contraseña' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await http.get('/api/auth/me', { token: a.token })).status).toBe(401);
+    expect((await http.get('/api/auth/me', { token: b.token })).status).toBe(401);
+    expect((await http.get('/api/auth/me', { token: r.json.token })).status).toBe(200);
+    expect((await http.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } })).status).toBe(401);
+    expect((await http.post('/api/auth/login', { body: { email, password: 'nueva-contraseña' } })).status).toBe(200);
+  });
+
+  it.each([
+    [{ current_password: 'equivocada-1', new_password: 'nueva-contraseña' }, 403, 'La contraseña actual no es correcta'],
+    [{ current_password: 'contraseña-segura', new_password: 'corta' }, 400, 'La nueva contraseña debe tener al menos 10 caracteres'],
+    [{ new_password: 'nueva-contraseña' }, 400, 'Introduce tu contraseña actual'],
+  ])('refuses the password change %j and leaves the session as it was', async (body, status, error) => {
+    const { token } = await register();
+    const r = await http.put('/api/auth/password', { token, body });
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ error });
+    expect((await http.get('/api/auth/me', { token })).status).toBe(200);
+  });
+});
+
+describe('server sessions', () => {
+  it('lists the sessions with their device and times, marking this one, and closes the others', async () => {
+    const email = freshEmail();
+    const a = await register(email, 'contraseña-segura', { 'User-Agent': 'Telefono A' });
+    await http.post('/api/auth/login', { body: { email, password: 'contraseña-segura' }, headers: { 'User-Agent': 'Tableta B' } });
+    await http.post('/api/auth/login', { body: { email, password: 'contraseña-segura' }, headers: { 'User-Agent': 'Portatil C' } });
+    const other = await register();
+
+    const list = await http.get('/api/auth/sessions', { token: a.token });
+    expect(list.status).toBe(200);
+    expect(list.json.sessions).toHaveLength(3);
+    expect(list.json.sessions.map((s: { device: string }) => s.device).sort()).toEqual(['Portatil C', 'Tableta B', 'Telefono A']);
+    const mine = list.json.sessions.find((s: { current: boolean }) => s.current);
+    expect(mine).toEqual({
+      id: expect.any(String),
+      device: 'Telefono A',
+      ip_address: expect.stringMatching(/127\.0\.0\.1|::1/),
+      created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/),
+      last_used_at: expect.any(String),
+      expires_at: expect.any(String),
+      current: true,
+    });
+    expect(mine.expires_at > mine.created_at).toBe(true);
+
+    const revoked = await http.post('/api/auth/sessions/revoke-others', { token: a.token });
+    expect(revoked.json).toEqual({ count: 2 });
+    const after = await http.get('/api/auth/sessions', { token: a.token });
+    expect(after.json.sessions.map((s: { id: string }) => s.id)).toEqual([mine.id]);
+    expect((await http.get('/api/auth/me', { token: other.token })).status).toBe(200);
+  });
+
+  it("closes one session by id, refuses another user's session as unknown, and the closed token gets 401", async () => {
+    const email = freshEmail();
+    const a = await register(email);
+    const b = (await http.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } })).json;
+    const stranger = await register();
+    const strangerSession = (await http.get('/api/auth/sessions', { token: stranger.token })).json.sessions[0].id;
+    const bSession = (await http.get('/api/auth/sessions', { token: b.token })).json.sessions.find(
+      (s: { current: boolean }) => s.current,
+    ).id;
+
+    const foreign = await http.delete(`/api/auth/sessions/${encodeURIComponent(strangerSession)}`, { token: a.token });
+    expect(foreign.status).toBe(404);
+    expect(foreign.json).toEqual({ error: 'Sesión no encontrada' });
+    expect((await http.get('/api/auth/me', { token: stranger.token })).status).toBe(200);
+
+    const r = await http.delete(`/api/auth/sessions/${encodeURIComponent(bSession)}`, { token: a.token });
+    expect(r.status).toBe(200);
+    expect((await http.get('/api/auth/me', { token: b.token })).status).toBe(401);
+    expect((await http.get('/api/auth/me', { token: a.token })).status).toBe(200);
+  });
+});
+
+describe('account deletion', () => {
+  it('needs the password and the confirmation word, then removes the account, its sessions and its rows', async () => {
+    const email = freshEmail();
+    const a = await register(email);
+    const row = { id: 'acc_x', user_id: a.id, name: 'Banco', type: 'bank', created_at: '2024-01-01T00:00:00.000', updated_at: '2024-01-01T00:00:00.000' };
+    expect((await http.post('/api/sync/push', { token: a.token, body: { data: { accounts: [row] } } })).status).toBe(200);
+
+    const wrong = await http.delete('/api/auth/account', { token: a.token, body: { password: 'equivocada-1', confirmation: 'DELETE' } });
+    expect(wrong.status).toBe(403);
+    expect(wrong.json).toEqual({ error: 'La contraseña no es correcta' });
+    const unconfirmed = await http.delete('/api/auth/account', { token: a.token, body: { password: 'contraseña-segura', confirmation: 'SI' } });
+    expect(unconfirmed.status).toBe(400);
+    expect((await http.get('/api/auth/me', { token: a.token })).status).toBe(200);
+
+    const r = await http.delete('/api/auth/account', { token: a.token, body: { password: 'contraseña-segura', confirmation: 'DELETE' } });
+    expect(r.status).toBe(200);
+    expect((await http.get('/api/auth/me', { token: a.token })).status).toBe(401);
+    expect((await http.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } })).status).toBe(401);
+    expect(server.control.getRows(a.id).accounts).toEqual([]);
+    // The address is free again, and the old row id with it.
+    const again = await register(email);
+    const reuse = await http.post('/api/sync/push', { token: again.token, body: { data: { accounts: [{ ...row, user_id: again.id }] } } });
+    expect(reuse.status).toBe(200);
+  });
+});
+
+describe('session lifetime', () => {
+  it('refuses a token once its session has expired', async () => {
+    const short = await startServer({ port: 0, certDir, inMemory: true, sessionTtlDays: 1 / (24 * 3600 * 10) }); // 100 ms
+    try {
+      const c = clientFor(short);
+      const { token } = (await c.post('/api/auth/register', { body: registerBody('breve@example.com') })).json;
+      await new Promise((r) => setTimeout(r, 150));
+      expect((await c.get('/api/auth/me', { token })).status).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});

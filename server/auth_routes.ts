@@ -1,0 +1,265 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { toLocalIso } from '../src/data/utils/local_iso.ts';
+import {
+  HttpError,
+  authenticate,
+  bodyObject,
+  deviceName,
+  stillValid,
+  textField,
+  type Authenticated,
+  type ServiceContext,
+} from './http.ts';
+import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from './passwords.ts';
+import type { SessionRecord, UserRecord } from './store.ts';
+
+export const MIN_PASSWORD_LENGTH = 10;
+// Long enough for any pass phrase, short enough that nobody makes the service hash megabytes.
+const MAX_PASSWORD_LENGTH = 1024;
+const MAX_NAME_LENGTH = 100;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_AVATAR_LENGTH = 64;
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+
+export const MESSAGES = {
+  nameMissing: 'Introduce tu nombre',
+  nameTooLong: `El nombre no puede superar los ${MAX_NAME_LENGTH} caracteres`,
+  emailMissing: 'Introduce tu email',
+  emailInvalid: 'Introduce un email válido',
+  passwordMissing: 'Introduce tu contraseña',
+  passwordShort: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
+  passwordLong: `La contraseña no puede superar los ${MAX_PASSWORD_LENGTH} caracteres`,
+  legalMissing: 'Debes aceptar la Política de privacidad y los Términos de uso',
+  emailTaken: 'Ya existe una cuenta con ese email',
+  wrongCredentials: 'Email o contraseña incorrectos',
+  wrongPassword: 'La contraseña no es correcta',
+  currentPasswordMissing: 'Introduce tu contraseña actual',
+  currentPasswordWrong: 'La contraseña actual no es correcta',
+  newPasswordShort: `La nueva contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
+  confirmationMissing: 'Confirma la eliminación de la cuenta',
+  avatarInvalid: 'El avatar no es válido',
+  sessionNotFound: 'Sesión no encontrada',
+} as const;
+
+export function normalizeEmail(raw: string | undefined): string {
+  return (raw ?? '').trim().toLowerCase();
+}
+
+function checkNewPassword(password: string | undefined, shortMessage: string): string {
+  if (password === undefined || password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, shortMessage);
+  if (password.length > MAX_PASSWORD_LENGTH) throw new HttpError(400, MESSAGES.passwordLong);
+  return password;
+}
+
+function userReply(user: UserRecord) {
+  return {
+    id: user.id,
+    email: user.email,
+    display_name: user.displayName,
+    avatar: user.avatar,
+    created_at: user.createdAt,
+    is_admin: user.isAdmin,
+  };
+}
+
+/** Opens a session for `user` and gives its token; only the token's hash is kept. */
+export function openSession(
+  ctx: ServiceContext,
+  user: UserRecord,
+  device: string,
+  ipAddress: string,
+): { token: string; session: SessionRecord } {
+  const token = newToken();
+  const now = Date.now();
+  const session: SessionRecord = {
+    id: randomUUID(),
+    userId: user.id,
+    tokenHash: tokenHash(token),
+    device,
+    ipAddress,
+    createdAt: toLocalIso(new Date(now)),
+    lastUsedAt: toLocalIso(new Date(now)),
+    expiresAtMs: now + ctx.sessionTtlMs,
+  };
+  ctx.store.addSession(session);
+  return { token, session };
+}
+
+function openRequestSession(ctx: ServiceContext, user: UserRecord, request: FastifyRequest) {
+  return openSession(ctx, user, deviceName(request), request.ip);
+}
+
+export interface NewUser {
+  email: string;
+  password: string;
+  displayName: string;
+  avatar?: string | null;
+  isAdmin?: boolean;
+  legalVersion?: string | null;
+}
+
+/** Creates an account after the checks the registration makes; the caller has validated the fields. */
+export async function createUser(ctx: ServiceContext, input: NewUser): Promise<UserRecord> {
+  if (ctx.store.userByEmail(input.email)) throw new HttpError(409, MESSAGES.emailTaken);
+  const passwordHash = await hashPassword(input.password);
+  // Two registrations of one address may both have passed the first check while hashing.
+  if (ctx.store.userByEmail(input.email)) throw new HttpError(409, MESSAGES.emailTaken);
+  const user: UserRecord = {
+    id: randomUUID(),
+    email: input.email,
+    displayName: input.displayName,
+    avatar: input.avatar ?? null,
+    passwordHash,
+    createdAt: toLocalIso(new Date()),
+    isAdmin: input.isAdmin ?? ctx.adminEmails.has(input.email),
+    legalVersion: input.legalVersion ?? null,
+  };
+  ctx.store.users.set(user.id, user);
+  return user;
+}
+
+function sessionReply(s: SessionRecord, currentId: string) {
+  return {
+    id: s.id,
+    device: s.device,
+    ip_address: s.ipAddress,
+    created_at: s.createdAt,
+    last_used_at: s.lastUsedAt,
+    expires_at: toLocalIso(new Date(s.expiresAtMs)),
+    current: s.id === currentId,
+  };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const auth = (request: FastifyRequest): Authenticated => authenticate(ctx, request);
+
+  app.post('/api/auth/register', async (request, reply) => {
+    const body = bodyObject(request);
+    const displayName = (textField(body, 'display_name') ?? '').trim();
+    if (!displayName) throw new HttpError(400, MESSAGES.nameMissing);
+    if (displayName.length > MAX_NAME_LENGTH) throw new HttpError(400, MESSAGES.nameTooLong);
+    const email = normalizeEmail(textField(body, 'email'));
+    if (!email) throw new HttpError(400, MESSAGES.emailMissing);
+    if (email.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(email)) throw new HttpError(400, MESSAGES.emailInvalid);
+    const password = checkNewPassword(textField(body, 'password'), MESSAGES.passwordShort);
+    if (body.legal_acceptance !== true) throw new HttpError(400, MESSAGES.legalMissing);
+    const legalVersion = textField(body, 'legal_version')?.slice(0, 40) ?? null;
+
+    const user = await createUser(ctx, { email, password, displayName, legalVersion });
+    const { token } = openRequestSession(ctx, user, request);
+    ctx.store.save();
+    return reply.code(201).send({ token, ...userReply(user) });
+  });
+
+  app.post('/api/auth/login', async (request) => {
+    const body = bodyObject(request);
+    const email = normalizeEmail(textField(body, 'email'));
+    if (!email) throw new HttpError(400, MESSAGES.emailMissing);
+    const password = textField(body, 'password');
+    if (!password) throw new HttpError(400, MESSAGES.passwordMissing);
+
+    const user = ctx.store.userByEmail(email);
+    const ok =
+      password.length <= MAX_PASSWORD_LENGTH &&
+      (user ? await verifyPassword(password, user.passwordHash) : await burnPasswordCheck(password));
+    if (!ok || !user || !ctx.store.users.has(user.id)) throw new HttpError(401, MESSAGES.wrongCredentials);
+    const { token } = openRequestSession(ctx, user, request);
+    ctx.store.save();
+    return { token, ...userReply(user) };
+  });
+
+  app.get('/api/auth/me', async (request) => userReply(auth(request).user));
+
+  app.post('/api/auth/logout', async (request) => {
+    const { session } = auth(request);
+    ctx.store.removeSession(session.id);
+    ctx.store.save();
+    return { success: true };
+  });
+
+  app.delete('/api/auth/account', async (request) => {
+    const current = auth(request);
+    const body = bodyObject(request);
+    if (body.confirmation !== 'DELETE') throw new HttpError(400, MESSAGES.confirmationMissing);
+    const password = textField(body, 'password');
+    if (!password) throw new HttpError(400, MESSAGES.passwordMissing);
+    const ok = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, current.user.passwordHash));
+    stillValid(ctx, current);
+    if (!ok) throw new HttpError(403, MESSAGES.wrongPassword);
+    ctx.store.removeUser(current.user.id);
+    ctx.store.save();
+    return { success: true };
+  });
+
+  app.put('/api/auth/profile', async (request) => {
+    const { user } = auth(request);
+    const body = bodyObject(request);
+    let displayName = user.displayName;
+    let avatar = user.avatar;
+    if (body.display_name !== undefined) {
+      displayName = typeof body.display_name === 'string' ? body.display_name.trim() : '';
+      if (!displayName) throw new HttpError(400, MESSAGES.nameMissing);
+      if (displayName.length > MAX_NAME_LENGTH) throw new HttpError(400, MESSAGES.nameTooLong);
+    }
+    if (body.avatar !== undefined) {
+      if (body.avatar !== null && (typeof body.avatar !== 'string' || body.avatar.length > MAX_AVATAR_LENGTH)) {
+        throw new HttpError(400, MESSAGES.avatarInvalid);
+      }
+      avatar = body.avatar;
+    }
+    user.displayName = displayName;
+    user.avatar = avatar;
+    ctx.store.save();
+    return userReply(user);
+  });
+
+  app.put('/api/auth/password', async (request) => {
+    const current = auth(request);
+    const body = bodyObject(request);
+    const currentPassword = textField(body, 'current_password');
+    if (!currentPassword) throw new HttpError(400, MESSAGES.currentPasswordMissing);
+    const newPassword = checkNewPassword(textField(body, 'new_password'), MESSAGES.newPasswordShort);
+    const ok =
+      currentPassword.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(currentPassword, current.user.passwordHash));
+    stillValid(ctx, current);
+    if (!ok) throw new HttpError(403, MESSAGES.currentPasswordWrong);
+    const passwordHash = await hashPassword(newPassword);
+    stillValid(ctx, current);
+
+    // A new password closes every session, this one included; the caller carries on with the new token.
+    current.user.passwordHash = passwordHash;
+    for (const s of ctx.store.sessionsOf(current.user.id)) ctx.store.removeSession(s.id);
+    const { token } = openSession(ctx, current.user, current.session.device, request.ip);
+    ctx.store.save();
+    return { success: true, token };
+  });
+
+  app.get('/api/auth/sessions', async (request) => {
+    const { user, session } = auth(request);
+    const sessions = ctx.store
+      .sessionsOf(user.id)
+      .sort((a, b) => (a.createdAt === b.createdAt ? a.id.localeCompare(b.id) : a.createdAt < b.createdAt ? 1 : -1));
+    return { sessions: sessions.map((s) => sessionReply(s, session.id)) };
+  });
+
+  app.post('/api/auth/sessions/revoke-others', async (request) => {
+    const { user, session } = auth(request);
+    let count = 0;
+    for (const s of ctx.store.sessionsOf(user.id)) {
+      if (s.id !== session.id && ctx.store.removeSession(s.id)) count++;
+    }
+    ctx.store.save();
+    return { count };
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/auth/sessions/:id', async (request) => {
+    const { user } = auth(request);
+    const target = ctx.store.sessions.get(request.params.id);
+    // Another user's session id is answered exactly like an unknown one.
+    if (!target || target.userId !== user.id) throw new HttpError(404, MESSAGES.sessionNotFound);
+    ctx.store.removeSession(target.id);
+    ctx.store.save();
+    return { success: true };
+  });
+}

@@ -1,0 +1,33 @@
+// Starts the local stand-in of the service: `tsx server/main.ts`.
+// PORT (default 8443, 0 for a free one), STATIC_DIR (the built app to serve),
+// DATA_DIR (where accounts and synced rows are kept; default .cache/server).
+import { DEFAULT_CACHE_DIR, startServer } from './index.ts';
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8443;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT no válido: ${raw} (debe ser un número entre 0 y 65535)`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({
+    port: readPort(process.env.PORT),
+    staticDir: process.env.STATIC_DIR || undefined,
+    dataDir: process.env.DATA_DIR || DEFAULT_CACHE_DIR,
+    logger: true,
+  });
+  console.log(`Servicio local en ${server.url}`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`No se pudo iniciar el servicio local: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,314 @@
+import { X509Certificate } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../src/data/utils/log.ts';
+import { startServer, type RunningServer } from './index.ts';
+import { Store } from './store.ts';
+import { call, clientFor, registerBody } from './test_client.ts';
+
+const certDir = path.join(os.tmpdir(), 'zarn-server-tests-tls');
+const temps: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zarn-server-'));
+  temps.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const d of temps) rmSync(d, { recursive: true, force: true });
+});
+
+describe('certificate', () => {
+  it('is made once for localhost and 127.0.0.1 and reused by the next start', async () => {
+    const dir = tempDir();
+    const first = await startServer({ port: 0, certDir: dir, inMemory: true });
+    await first.close();
+    const second = await startServer({ port: 0, certDir: dir, inMemory: true });
+    try {
+      expect(second.cert).toBe(first.cert);
+      const x509 = new X509Certificate(first.cert);
+      expect(x509.subject).toContain('CN=localhost');
+      expect(x509.subjectAltName).toContain('DNS:localhost');
+      expect(x509.subjectAltName).toContain('IP Address:127.0.0.1');
+      // 127.0.0.1 passes the certificate's own name check, not only localhost.
+      const viaIp = await call({ url: `https://127.0.0.1:${second.port}`, cert: second.cert }, 'GET', '/api/auth/me');
+      expect(viaIp.status).toBe(401);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('is made again when the cached file is damaged', async () => {
+    const dir = tempDir();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'localhost-tls.pem'), '-----BEGIN CERTIFICATE-----\nroto\n-----END CERTIFICATE-----\n');
+    const s = await startServer({ port: 0, certDir: dir, inMemory: true });
+    try {
+      expect(readFileSync(path.join(dir, 'localhost-tls.pem'), 'utf8')).toContain(s.cert);
+      expect((await clientFor(s).get('/api/auth/me')).status).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('with one running server', () => {
+  let server: RunningServer;
+  let http: ReturnType<typeof clientFor>;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, certDir, inMemory: true, corsOrigins: ['https://app.example'] });
+    http = clientFor(server);
+  });
+  afterAll(() => server?.close());
+  afterEach(() => server.control.clearFaults());
+
+  describe('CORS', () => {
+    it.each([
+      ['the configured app origin', 'https://app.example'],
+      ["the server's own origin", 'OWN'],
+    ])('answers a preflight from %s with the methods and headers the app uses', async (_label, originKey) => {
+      const origin = originKey === 'OWN' ? server.url : originKey;
+      const r = await http.options('/api/sync/pull', {
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-database-schema' },
+      });
+      expect(r.status).toBe(204);
+      expect(r.headers['access-control-allow-origin']).toBe(origin);
+      expect(r.headers['access-control-allow-credentials']).toBeUndefined();
+      expect(r.headers['access-control-allow-methods']).toMatch(/GET.*POST.*PUT.*DELETE/);
+      expect(r.headers['access-control-allow-headers']?.toLowerCase()).toBe('authorization, content-type, x-database-schema');
+    });
+
+    it('refuses a preflight from any other origin and never answers with a wildcard', async () => {
+      const r = await http.options('/api/auth/login', { headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' } });
+      expect(r.status).toBe(403);
+      expect(r.headers['access-control-allow-origin']).toBeUndefined();
+      const plain = await http.get('/api/auth/me', { headers: { Origin: 'https://evil.example' } });
+      expect(plain.headers['access-control-allow-origin']).toBeUndefined();
+    });
+
+    it('marks the real reply for an allowed origin, refusals included', async () => {
+      const r = await http.get('/api/auth/me', { headers: { Origin: 'https://app.example' } });
+      expect(r.status).toBe(401);
+      expect(r.headers['access-control-allow-origin']).toBe('https://app.example');
+      expect(r.headers.vary).toMatch(/Origin/);
+    });
+
+    it('allows the Vite dev server only when no list is given', async () => {
+      const dev = await startServer({ port: 0, certDir, inMemory: true });
+      try {
+        const r = await clientFor(dev).options('/api/auth/login', { headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' } });
+        expect(r.status).toBe(204);
+      } finally {
+        await dev.close();
+      }
+      const r = await http.options('/api/auth/login', { headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' } });
+      expect(r.status).toBe(403);
+    });
+  });
+
+  describe('forced faults', () => {
+    it('answers the next N calls of a route with the status and JSON given, then serves normally', async () => {
+      server.control.failNext('POST /api/auth/login', { status: 503, body: { error: 'Mantenimiento' }, times: 2 });
+      const body = { email: 'nadie@example.com', password: 'x' };
+      for (let i = 0; i < 2; i++) {
+        const r = await http.post('/api/auth/login', { body, headers: { Origin: 'https://app.example' } });
+        expect(r.status).toBe(503);
+        expect(r.json).toEqual({ error: 'Mantenimiento' });
+        expect(r.headers['access-control-allow-origin']).toBe('https://app.example');
+      }
+      expect((await http.post('/api/auth/login', { body })).status).toBe(401);
+    });
+
+    it('sends a body that is not JSON', async () => {
+      server.control.failNext('/api/sync/pull', { raw: '<html>proxy</html>' });
+      const r = await http.post('/api/sync/pull', { body: {} });
+      expect(r.status).toBe(200);
+      expect(r.text).toBe('<html>proxy</html>');
+      expect(r.json).toBeUndefined();
+    });
+
+    it('matches a route pattern and only the method named', async () => {
+      server.control.failNext('DELETE /api/auth/sessions/:id', { status: 500 });
+      expect((await http.get('/api/auth/sessions')).status).toBe(401);
+      const r = await http.delete('/api/auth/sessions/cualquiera');
+      expect(r.status).toBe(500);
+      expect(r.json).toEqual({ error: 'Fallo forzado' });
+    });
+
+    it('delays a call past a client time-out, and the call after it is served at once', async () => {
+      server.control.failNext('GET /api/admin/broadcasts/pending', { delayMs: 400 });
+      const started = Date.now();
+      await expect(http.get('/api/admin/broadcasts/pending', { timeoutMs: 150 })).rejects.toThrow('timeout');
+      expect(Date.now() - started).toBeLessThan(400);
+      const next = Date.now();
+      expect((await http.get('/api/admin/broadcasts/pending')).status).toBe(401);
+      expect(Date.now() - next).toBeLessThan(300);
+    });
+
+    it('delays and then answers normally when only a delay is asked', async () => {
+      server.control.failNext('/api/auth/me', { delayMs: 200 });
+      const started = Date.now();
+      expect((await http.get('/api/auth/me')).status).toBe(401);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    });
+
+    it('can drop the connection without an answer', async () => {
+      server.control.failNext('/api/device/register', { drop: true });
+      await expect(http.post('/api/device/register', { body: {} })).rejects.toThrow();
+    });
+
+    it('closes promptly even while a delayed call is waiting', async () => {
+      const s = await startServer({ port: 0, certDir, inMemory: true });
+      s.control.failNext('/api/auth/me', { delayMs: 60_000 });
+      const pending = clientFor(s).get('/api/auth/me').catch(() => 'cerrada');
+      await new Promise((r) => setTimeout(r, 100));
+      const started = Date.now();
+      await s.close();
+      await pending;
+      expect(Date.now() - started).toBeLessThan(2000);
+    });
+  });
+
+  it('answers an unknown API path with a Spanish JSON 404', async () => {
+    const r = await http.get('/api/households');
+    expect(r.status).toBe(404);
+    expect(r.json).toEqual({ error: 'Ruta no encontrada' });
+  });
+});
+
+describe('logging', () => {
+  it('writes one line per request and never an e-mail, password or token', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    const s = await startServer({ port: 0, certDir, inMemory: true, logger: true });
+    try {
+      const c = clientFor(s);
+      const email = 'secreta.persona@example.com';
+      const password = 'contraseña-muy-secreta';
+      const reg = await c.post('/api/auth/register', { body: registerBody(email, password) });
+      const token: string = reg.json.token;
+      await c.post('/api/auth/login', { body: { email, password } });
+      await c.post('/api/auth/login', { body: { email, password: `${password}-mal` } });
+      const sessions = (await c.get('/api/auth/sessions', { token })).json.sessions;
+      await c.delete(`/api/auth/sessions/${sessions[0].id}?token=${token}`, { token });
+      const newPassword = 'otra-contraseña-secreta';
+      const changed = await c.put('/api/auth/password', { token, body: { current_password: password, new_password: newPassword } });
+      // A body the JSON reader refuses: its error message would quote it.
+      await c.post('/api/auth/login', { raw: `{"email":"${email}","password":"${password}`, headers: { 'Content-Type': 'application/json' } });
+      await c.get('/api/auth/me', { token: changed.json.token });
+
+      expect(lines.length).toBeGreaterThanOrEqual(8);
+      expect(lines.every((l) => /^\[Server\] [A-Z]+ \S+ \d{3} \d+ms$/.test(l))).toBe(true);
+      const all = lines.join('\n');
+      for (const secret of [email, 'secreta.persona', password, newPassword, token, changed.json.token, sessions[0].id]) {
+        expect(all).not.toContain(secret);
+      }
+    } finally {
+      setLogSink(previous);
+      await s.close();
+    }
+  });
+
+  it('is silent unless asked', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    const s = await startServer({ port: 0, certDir, inMemory: true });
+    try {
+      await clientFor(s).get('/api/auth/me');
+      expect(lines).toEqual([]);
+    } finally {
+      setLogSink(previous);
+      await s.close();
+    }
+  });
+});
+
+describe('persistence', () => {
+  it('keeps accounts, sessions and rows across a restart with a data directory, and no token in the file', async () => {
+    const dataDir = tempDir();
+    const first = await startServer({ port: 0, certDir, dataDir });
+    const c1 = clientFor(first);
+    const reg = (await c1.post('/api/auth/register', { body: registerBody('persiste@example.com') })).json;
+    const row = { id: 'p1', user_id: reg.id, name: 'Caja', type: 'cash', created_at: '2024-01-01T00:00:00.000', updated_at: '2024-01-01T00:00:00.000' };
+    await c1.post('/api/sync/push', { token: reg.token, body: { data: { accounts: [row] } } });
+    await first.close();
+
+    const file = readFileSync(path.join(dataDir, 'data.json'), 'utf8');
+    expect(file).not.toContain(reg.token);
+    expect(file).not.toContain('contraseña-segura');
+
+    const second = await startServer({ port: 0, certDir, dataDir });
+    try {
+      const c2 = clientFor(second);
+      expect((await c2.get('/api/auth/me', { token: reg.token })).status).toBe(200);
+      expect((await c2.post('/api/auth/login', { body: { email: 'persiste@example.com', password: 'contraseña-segura' } })).status).toBe(200);
+      const pulled = await c2.post('/api/sync/pull', { token: reg.token, body: { last_sync_timestamp: '2000-01-01T00:00:00.000Z' } });
+      expect(pulled.json.data.accounts).toEqual([row]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('refuses to start over a data file it cannot read, and leaves the file untouched', async () => {
+    const dataDir = tempDir();
+    writeFileSync(path.join(dataDir, 'data.json'), '{"version": 1, "users": [');
+    await expect(startServer({ port: 0, certDir, dataDir })).rejects.toThrow(/no se puede leer/);
+    expect(readFileSync(path.join(dataDir, 'data.json'), 'utf8')).toBe('{"version": 1, "users": [');
+  });
+
+  it('keeps everything in memory when told to, even with a data directory', async () => {
+    const dataDir = tempDir();
+    const s = await startServer({ port: 0, certDir, dataDir, inMemory: true });
+    await clientFor(s).post('/api/auth/register', { body: registerBody('memoria@example.com') });
+    await s.close();
+    expect(() => readFileSync(path.join(dataDir, 'data.json'))).toThrow();
+  });
+});
+
+describe('serving the built app', () => {
+  it('serves files, falls back to index.html for app routes, and keeps API 404s as JSON', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>ZarnFinance</title>');
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+    const s = await startServer({ port: 0, certDir, inMemory: true, staticDir: dir });
+    try {
+      const c = clientFor(s);
+      expect((await c.get('/assets/app.js')).text).toBe('console.log(1)');
+      for (const route of ['/', '/transactions/add', '/login?x=1']) {
+        const r = await c.get(route);
+        expect(r.status).toBe(200);
+        expect(r.text).toContain('<title>ZarnFinance</title>');
+      }
+      expect((await c.get('/assets/missing.js')).status).toBe(404);
+      expect((await c.get('/api/nada')).json).toEqual({ error: 'Ruta no encontrada' });
+      expect((await c.get('/../../etc/passwd')).text).not.toContain('root:');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses a static directory without index.html', async () => {
+    await expect(startServer({ port: 0, certDir, inMemory: true, staticDir: tempDir() })).rejects.toThrow(/index\.html/);
+  });
+});
+
+describe('service clock', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('never repeats or goes back, even when the wall clock does, and rolls over midnight', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const store = new Store(null);
+    vi.setSystemTime(new Date(2024, 4, 1, 23, 59, 59, 999));
+    const a = store.stamp();
+    const b = store.stamp();
+    vi.setSystemTime(new Date(2024, 4, 1, 23, 0, 0, 0));
+    const c = store.stamp();
+    expect([a, b, c]).toEqual(['2024-05-01T23:59:59.999', '2024-05-02T00:00:00.000', '2024-05-02T00:00:00.001']);
+    vi.setSystemTime(new Date(2024, 4, 3, 8, 0, 0, 0));
+    expect(store.stamp()).toBe('2024-05-03T08:00:00.000');
+  });
+});

@@ -1,0 +1,40 @@
+/**
+ * The page's door to the data layer. In the browser every call is one message
+ * to the database worker; under Node the same data layer runs in-process.
+ * Records come back as records (rebuilt from their map form), and errors keep
+ * their class, so callers cannot tell the two apart.
+ */
+import type { DataApi, DataTargetName, DataTargets, WireResult } from '../../data/api';
+import { fromWireError } from '../../data/errors';
+import '../../data/models';
+import { decodeWire, encodeWire } from '../../data/wire';
+
+type AsyncMethods<T> = {
+  [K in keyof T as K extends `_${string}` ? never : T[K] extends (...args: never[]) => unknown ? K : never]: T[K] extends (
+    ...args: infer A
+  ) => infer R
+    ? (...args: A) => Promise<Awaited<R>>
+    : never;
+};
+
+export type Remote<T> = AsyncMethods<T>;
+export type RemoteTarget<K extends DataTargetName> = Remote<InstanceType<DataTargets[K]>>;
+
+export class DataClient {
+  constructor(private readonly transport: DataApi) {}
+
+  /** A stand-in for the named repository (or job set) built for `userId`. */
+  target<K extends DataTargetName>(name: K, userId: string | null): RemoteTarget<K> {
+    const transport = this.transport;
+    return new Proxy({} as RemoteTarget<K>, {
+      get(_obj, method) {
+        if (typeof method !== 'string' || method === 'then') return undefined;
+        return async (...args: unknown[]) => {
+          const result: WireResult = await transport.invoke(name, userId, method, encodeWire(args) as unknown[]);
+          if (!result.ok) throw fromWireError(result.error);
+          return decodeWire(result.value);
+        };
+      },
+    });
+  }
+}
