@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import { StateError } from '../errors';
+import { QUERY_INDEXES } from './query_indexes';
 import { DatabaseHelper } from './database_helper';
 import v7 from './fixtures/v7.sql?raw';
 import {
@@ -141,9 +142,13 @@ describe('a new database file', () => {
     expect(await userVersion(raw)).toBe(13);
   });
 
-  it('gets the nine indexes and then the fifteen per-user indexes, in order', async () => {
+  it('gets the nine indexes and then the fifteen per-user indexes, in order, then the query indexes', async () => {
     const { raw } = await freshFile();
-    expect(await indexLines(raw)).toEqual(EXPECTED_INDEXES);
+    const lines = await indexLines(raw);
+    expect(lines.slice(0, EXPECTED_INDEXES.length)).toEqual(EXPECTED_INDEXES);
+    expect(lines.slice(EXPECTED_INDEXES.length).map((l) => l.split(' ')[0])).toEqual(
+      QUERY_INDEXES.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]),
+    );
   });
 
   it('is seeded with the four accounts of "default_user"', async () => {

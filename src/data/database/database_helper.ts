@@ -10,6 +10,7 @@ import {
   tableDef,
   userIndexSql,
 } from './schema';
+import { ensureQueryIndexes } from './query_indexes';
 import { SEED_ACCOUNTS, SEED_CATEGORIES, seedSettings } from './seed';
 
 export interface DatabaseHelperOptions {
@@ -222,6 +223,7 @@ export class DatabaseHelper {
   protected async _onOpen(db: SqlDatabase): Promise<void> {
     await this._repairSettingsSchema(db);
     await this._ensureInitialBalanceDateColumn(db);
+    await ensureQueryIndexes(db);
   }
 
   protected async _repairSettingsSchema(db: SqlDatabase): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { QUERY_INDEXES } from './query_indexes';
 import type { SqlDatabase } from '../../platform/database';
 import { StateError } from '../errors';
 import settingsKeyedOnKey from './fixtures/settings_keyed_on_key.sql?raw';
@@ -109,6 +110,7 @@ describe('upgrading an older file', () => {
     const indexes = (await indexLines(db)).map((l) => l.split(' ')[0]);
     expect(indexes).toEqual(expect.arrayContaining(USER_TABLES.map((t) => `idx_${t}_user`)));
     if (version < 9) expect(indexes).toContain('idx_savings_user');
+    expect(indexes).toEqual(expect.arrayContaining(QUERY_INDEXES.map((q) => /IF NOT EXISTS (\w+)/.exec(q)![1]!)));
 
     const after = await counts(db);
     for (const [table, n] of Object.entries(before)) {

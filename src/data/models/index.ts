@@ -1,20 +1,30 @@
 import { registerWireRecords } from '../wire';
 import { Account } from './account';
 import { AppNotification } from './app_notification';
+import { ApplyRulesResult, AutoRule } from './auto_rule';
 import { Budget } from './budget';
 import { Category } from './category';
 import { CustomAlert } from './custom_alert';
 import { Debt, DebtPayment } from './debt';
+import { Investment, InvestmentOperation } from './investment';
 import { RecurringTransaction } from './recurring_transaction';
 import { SavingsGoal } from './savings_goal';
 import { Transaction } from './transaction';
 
 export { Account, type AccountChanges, type AccountInit } from './account';
 export { AppNotification, type AppNotificationInit } from './app_notification';
+export {
+  ApplyRulesResult,
+  AutoRule,
+  type ApplyRulesResultInit,
+  type AutoRuleChanges,
+  type AutoRuleInit,
+} from './auto_rule';
 export { Budget, type BudgetInit } from './budget';
 export { Category, type CategoryChanges, type CategoryInit } from './category';
 export { CustomAlert, type CustomAlertInit } from './custom_alert';
 export { Debt, DebtPayment, type DebtInit, type DebtPaymentInit } from './debt';
+export { Investment, InvestmentOperation, type InvestmentInit, type InvestmentOperationInit } from './investment';
 export { RecurringTransaction, type RecurringTransactionInit } from './recurring_transaction';
 export { SavingsGoal, type SavingsGoalInit } from './savings_goal';
 export { Transaction, type TransactionChanges, type TransactionInit } from './transaction';
@@ -29,7 +39,11 @@ export const WIRE_RECORDS = [
   SavingsGoal,
   Debt,
   DebtPayment,
+  Investment,
+  InvestmentOperation,
   RecurringTransaction,
+  AutoRule,
+  ApplyRulesResult,
   CustomAlert,
   AppNotification,
 ] as const;

@@ -1,0 +1,28 @@
+import type { SqlDatabase } from '../../platform/database';
+
+/**
+ * Indexes that the repositories' reads and writes need to stay fast on a
+ * large movement table. They are not part of the version-13 table
+ * definitions: every open ensures them, so a fresh file and an upgraded one
+ * end up alike, and a file that already has them is left untouched.
+ *
+ * - user_date: a user's list, newest first, with or without a date window,
+ *   walked in index order (no sort), and search (newest first, stops at 50).
+ * - account_date: one account's list in the same order; it also carries
+ *   type and amount, so a balance recount reads the index only.
+ * - to_account: the incoming transfers of a recount.
+ * - user_import: deleting one import and the import history (covering).
+ * - user_source: the duplicate check's fingerprints of one import source.
+ */
+export const QUERY_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_transactions_user_date ON transactions(user_id, is_deleted, date, created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_transactions_account_date ON transactions(account_id, user_id, is_deleted, date, created_at, type, amount)',
+  'CREATE INDEX IF NOT EXISTS idx_transactions_to_account ON transactions(to_account_id, user_id)',
+  'CREATE INDEX IF NOT EXISTS idx_transactions_user_import ON transactions(user_id, import_id, created_at, account_id)',
+  'CREATE INDEX IF NOT EXISTS idx_transactions_user_source ON transactions(user_id, import_source)',
+];
+
+/** Creates the missing query indexes; safe to run on every open. */
+export async function ensureQueryIndexes(db: SqlDatabase): Promise<void> {
+  for (const sql of QUERY_INDEXES) await db.execute(sql);
+}

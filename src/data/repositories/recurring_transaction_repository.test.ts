@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase } from '../../platform/database';
+import type { DatabaseHelper } from '../database/database_helper';
+import { freshFile, helperFor } from '../database/test_support';
+import { IntegrityError } from '../errors';
+import { RecurringTransaction } from '../models/recurring_transaction';
+import { RecurringTransactionRepository } from './recurring_transaction_repository';
+import { FOREIGN_USER_MESSAGE } from './repository';
+
+const T0 = new Date(2024, 0, 1, 0, 0, 0, 0);
+const T0_ISO = '2024-01-01T00:00:00.000';
+const NOW = new Date(2024, 4, 6, 12, 0, 0, 0);
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+const at = (ms: number) => new Date(NOW.getTime() + ms);
+
+const recurring = (id: string, over: Partial<ConstructorParameters<typeof RecurringTransaction>[0]> = {}) =>
+  new RecurringTransaction({
+    id, type: 'expense', amount: 9.99, description: id, accountId: 'acc_bank_main', frequency: 'monthly', startDate: T0,
+    isActive: true, autoCreate: false, createdAt: T0, updatedAt: T0, ...over,
+  });
+
+let raw: SqlDatabase;
+let helper: DatabaseHelper;
+
+beforeEach(async () => {
+  const file = await freshFile();
+  raw = file.raw;
+  helper = helperFor(file);
+});
+
+describe('getUpcoming', () => {
+  it.each([
+    ['due in 29 days', { nextDate: at(29 * DAY) }, true],
+    ['due in 31 days', { nextDate: at(31 * DAY) }, false],
+    ['inactive, due in 5 days', { nextDate: at(5 * DAY), isActive: false }, false],
+    ['without a next date', { nextDate: null }, false],
+    ['due earlier today than now', { nextDate: at(-HOUR) }, false],
+    ['due exactly now', { nextDate: NOW }, true],
+    ['due exactly 30 × 24 h from now', { nextDate: at(30 * DAY) }, true],
+    ['due a millisecond after the window', { nextDate: at(30 * DAY + 1) }, false],
+  ])('an item %s is listed: %s', async (_label, over, listed) => {
+    const repo = new RecurringTransactionRepository(helper, 'ana');
+    await repo.insert(recurring('r1', over));
+    expect((await repo.getUpcoming(null, NOW)).map((r) => r.id)).toEqual(listed ? ['r1'] : []);
+  });
+
+  it('lists the soonest first', async () => {
+    const repo = new RecurringTransactionRepository(helper, 'ana');
+    await repo.insert(recurring('late', { nextDate: at(20 * DAY) }));
+    await repo.insert(recurring('soon', { nextDate: at(2 * DAY) }));
+    expect((await repo.getUpcoming(undefined, NOW)).map((r) => r.id)).toEqual(['soon', 'late']);
+  });
+});
+
+describe('the other operations', () => {
+  it('getAll lists active and inactive items by next date', async () => {
+    const repo = new RecurringTransactionRepository(helper, 'ana');
+    await repo.insert(recurring('b', { nextDate: at(2 * DAY), isActive: false }));
+    await repo.insert(recurring('a', { nextDate: at(DAY) }));
+    expect((await repo.getAll()).map((r) => [r.id, r.isActive])).toEqual([['a', true], ['b', false]]);
+  });
+
+  it('insert gives the item id and refuses a repeated one', async () => {
+    const repo = new RecurringTransactionRepository(helper, 'ana');
+    expect(await repo.insert(recurring('r1'))).toBe('r1');
+    await expect(repo.insert(recurring('r1'))).rejects.toThrow(/constraint/i);
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('setActive(%s) stores %s and stamps the row', async (active, stored) => {
+    const repo = new RecurringTransactionRepository(helper, 'ana');
+    await repo.insert(recurring('r1', { isActive: !active }));
+    await repo.setActive('r1', active);
+    const [row] = await raw.query('SELECT is_active, updated_at FROM recurring_transactions');
+    expect(row!.is_active).toBe(stored);
+    expect(row!.updated_at).not.toBe(T0_ISO);
+  });
+
+  it('delete removes the row', async () => {
+    const repo = new RecurringTransactionRepository(helper, 'ana');
+    await repo.insert(recurring('r1'));
+    await repo.delete('r1');
+    expect(await repo.getAll()).toEqual([]);
+  });
+});
+
+const USERS = ['ana', 'luis', null] as const;
+type User = (typeof USERS)[number];
+const scopeOf = (u: User) => u ?? 'default_user';
+const otherOf = (u: User): User => USERS[(USERS.indexOf(u) + 1) % USERS.length]!;
+
+describe('user scoping', () => {
+  beforeEach(async () => {
+    for (const u of USERS) {
+      await new RecurringTransactionRepository(helper, u).insert(recurring(`r_${scopeOf(u)}`, { nextDate: at(DAY) }));
+    }
+  });
+
+  const snapshot = () => raw.query('SELECT * FROM recurring_transactions ORDER BY id');
+  const repoOf = (u: User) => new RecurringTransactionRepository(helper, u);
+  const ownIds = (u: User) => [`r_${scopeOf(u)}`];
+  const refused = async (attempt: () => Promise<unknown>) => {
+    const before = await snapshot();
+    const pending = attempt();
+    await expect(pending).rejects.toBeInstanceOf(IntegrityError);
+    await expect(pending).rejects.toThrow(FOREIGN_USER_MESSAGE);
+    expect(await snapshot()).toEqual(before);
+  };
+  const untouched = async (attempt: () => Promise<unknown>) => {
+    const before = await snapshot();
+    await attempt();
+    expect(await snapshot()).toEqual(before);
+  };
+
+  const cases: [string, (u: User) => Promise<void>][] = [
+    ['getAll reads only own items', async (u) => {
+      expect((await repoOf(u).getAll()).map((r) => r.id)).toEqual(ownIds(u));
+      expect((await repoOf(u).getAll(scopeOf(u))).map((r) => r.id)).toEqual(ownIds(u));
+    }],
+    ['getAll refuses a foreign user id', async (u) => {
+      await refused(() => repoOf(u).getAll(scopeOf(otherOf(u))));
+    }],
+    ['getUpcoming reads only own items', async (u) => {
+      expect((await repoOf(u).getUpcoming(null, NOW)).map((r) => r.id)).toEqual(ownIds(u));
+    }],
+    ['getUpcoming refuses a foreign user id', async (u) => {
+      await refused(() => repoOf(u).getUpcoming(scopeOf(otherOf(u)), NOW));
+    }],
+    ["insert stores an item naming another user in the repository's space", async (u) => {
+      await repoOf(u).insert(recurring('r_new', { userId: scopeOf(otherOf(u)) }));
+      expect(await raw.query("SELECT user_id FROM recurring_transactions WHERE id = 'r_new'")).toEqual([{ user_id: scopeOf(u) }]);
+    }],
+    ["setActive cannot switch another user's item", async (u) => {
+      await untouched(() => repoOf(u).setActive(`r_${scopeOf(otherOf(u))}`, false));
+    }],
+    ["delete cannot remove another user's item", async (u) => {
+      await untouched(() => repoOf(u).delete(`r_${scopeOf(otherOf(u))}`));
+    }],
+  ];
+
+  const matrix = USERS.flatMap((u) => cases.map(([name, run]) => ({ user: scopeOf(u), name, u, run })));
+
+  it.each(matrix)('$user: $name', async ({ u, run }) => {
+    await run(u);
+  });
+});
