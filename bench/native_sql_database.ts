@@ -79,8 +79,12 @@ export class NativeSqlDatabase implements SqlDatabase {
   private readonly queue = new SerialQueue();
   private readonly engine: NativeEngine;
 
-  constructor() {
-    this.engine = new NativeEngine(new Database(':memory:'));
+  /** A database in memory, optionally started from a file's bytes. */
+  constructor(bytes?: Uint8Array) {
+    const raw = bytes ? new Database(Buffer.from(bytes)) : new Database(':memory:');
+    // The app's connection never turns reference checks on; better-sqlite3 does by default.
+    raw.pragma('foreign_keys = OFF');
+    this.engine = new NativeEngine(raw);
   }
 
   execute(sql: string, params?: readonly SqlValue[]) {

@@ -8,13 +8,37 @@ import type { DatabaseHelper } from './database/database_helper';
 import { DatabaseJobs } from './database_jobs';
 import { toWireError, type WireError } from './errors';
 import './models';
+import { AccountRepository } from './repositories/account_repository';
+import { BudgetRepository } from './repositories/budget_repository';
+import { CategoryRepository } from './repositories/category_repository';
+import { CustomAlertRepository } from './repositories/custom_alert_repository';
+import { DebtRepository } from './repositories/debt_repository';
+import { InvestmentRepository } from './repositories/investment_repository';
+import { NotificationRepository } from './repositories/notification_repository';
+import { RecurringTransactionRepository } from './repositories/recurring_transaction_repository';
+import { RuleRepository } from './repositories/rule_repository';
+import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
+import { TransactionRepository } from './repositories/transaction_repository';
+import { InvestmentLinkService } from './services/investment_link_service';
 import { decodeWire, encodeWire } from './wire';
 
 /** Every object the page may call, each built per call with the helper and a user id. */
 export const DATA_TARGETS = {
+  AccountRepository,
+  BudgetRepository,
+  CategoryRepository,
+  CustomAlertRepository,
   DatabaseJobs,
+  DebtRepository,
+  InvestmentLinkService,
+  InvestmentRepository,
+  NotificationRepository,
+  RecurringTransactionRepository,
+  RuleRepository,
+  SavingsRepository,
   SettingsRepository,
+  TransactionRepository,
 } as const;
 
 export type DataTargets = typeof DATA_TARGETS;

@@ -10,16 +10,26 @@ import type { SqlDatabase } from '../../platform/database';
  *   walked in index order (no sort), and search (newest first, stops at 50).
  * - account_date: one account's list in the same order; it also carries
  *   type and amount, so a balance recount reads the index only.
- * - to_account: the incoming transfers of a recount.
+ * - to_account: the incoming transfers of a recount (covering).
  * - user_import: deleting one import and the import history (covering).
  * - user_source: the duplicate check's fingerprints of one import source.
+ *
+ * Those serving an is_deleted condition carry it among their leading
+ * columns: without statistics the planner otherwise prefers the old
+ * one-column index on is_deleted, which matches nearly the whole table. The last three hold only the rows that have
+ * a destination, an import or a source, so a hand-entered movement costs
+ * them nothing; "column = ?" in a query implies "column IS NOT NULL", so the
+ * planner still picks them.
  */
 export const QUERY_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_transactions_user_date ON transactions(user_id, is_deleted, date, created_at)',
   'CREATE INDEX IF NOT EXISTS idx_transactions_account_date ON transactions(account_id, user_id, is_deleted, date, created_at, type, amount)',
-  'CREATE INDEX IF NOT EXISTS idx_transactions_to_account ON transactions(to_account_id, user_id)',
-  'CREATE INDEX IF NOT EXISTS idx_transactions_user_import ON transactions(user_id, import_id, created_at, account_id)',
-  'CREATE INDEX IF NOT EXISTS idx_transactions_user_source ON transactions(user_id, import_source)',
+  'CREATE INDEX IF NOT EXISTS idx_transactions_to_account ON transactions(to_account_id, type, user_id, is_deleted, amount, date)' +
+    ' WHERE to_account_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS idx_transactions_user_import ON transactions(user_id, import_id, created_at, account_id)' +
+    ' WHERE import_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS idx_transactions_user_source ON transactions(user_id, import_source, is_deleted)' +
+    ' WHERE import_source IS NOT NULL',
 ];
 
 /** Creates the missing query indexes; safe to run on every open. */
