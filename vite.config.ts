@@ -9,6 +9,8 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL),
+    // A stored session without an admin flag counts as administrator only for this address (empty: nobody).
+    __ADMIN_EMAIL__: JSON.stringify(process.env.ADMIN_EMAIL ?? ''),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,21 +1,8 @@
 import { TABLES } from '../src/data/database/schema.ts';
 
-/** The tables whose rows travel between the app and the service, in the order the app sends them. */
-export const SYNCED_TABLES = [
-  'accounts',
-  'categories',
-  'transactions',
-  'budgets',
-  'savings_goals',
-  'savings_contributions',
-  'investments',
-  'investment_operations',
-  'rules',
-  'recurring_transactions',
-  'debts',
-  'debt_payments',
-  'custom_alerts',
-] as const;
+import { SYNCED_TABLES } from '../src/data/sync_tables.ts';
+
+export { SYNCED_TABLES };
 
 export type SyncedTable = (typeof SYNCED_TABLES)[number];
 

@@ -21,6 +21,7 @@ import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
 import { InvestmentLinkService } from './services/investment_link_service';
+import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
 
 /** Every object the page may call, each built per call with the helper and a user id. */
@@ -38,6 +39,7 @@ export const DATA_TARGETS = {
   RuleRepository,
   SavingsRepository,
   SettingsRepository,
+  SyncStore,
   TransactionRepository,
 } as const;
 

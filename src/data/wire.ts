@@ -35,17 +35,26 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+/**
+ * Copies an object's own entries. Keys are defined, not assigned, so a key
+ * named "__proto__" in data from outside stays an ordinary key that the
+ * receiver's own checks see, instead of changing the copy's prototype.
+ */
+function mapEntries(value: object, map: (v: unknown) => unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    Object.defineProperty(out, k, { value: map(v), enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
 export function encodeWire(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(encodeWire);
   const name = recordName(value);
   if (name) return { $record: name, map: (value as WireRecordInstance).toMap() } satisfies EncodedRecord;
   if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, encodeWire(v)]));
-  if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v);
-    return out;
-  }
+  if (isPlainObject(value)) return mapEntries(value, encodeWire);
   return value; // Date, typed arrays and the like clone as they are
 }
 
@@ -60,9 +69,7 @@ export function decodeWire(value: unknown): unknown {
       if (!cls) throw new Error(`Registro desconocido: ${rec.$record}`);
       return cls.fromMap(rec.map);
     }
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = decodeWire(v);
-    return out;
+    return mapEntries(value, decodeWire);
   }
   return value;
 }

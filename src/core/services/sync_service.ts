@@ -1,0 +1,185 @@
+/**
+ * One sync run of the signed-in user: pull the rows changed on the service
+ * and merge them, push the rows changed here, remember where the run got to.
+ * Also the device registration and the broadcast polling that go with each
+ * run. The token and the sync times stay on this side (secure store); the
+ * database work runs where the database is, one call each for the merge and
+ * the collection of changes.
+ */
+import { StateError } from '../../data/errors';
+import { SYNCED_TABLES } from '../../data/sync_tables';
+import { toLocalIso } from '../../data/utils/local_iso';
+import { log } from '../../data/utils/log';
+import { stableHash31 } from '../utils/stable_hash';
+import {
+  ReplyShapeError,
+  callService,
+  decodeJsonObject,
+  isJsonObject,
+  networkErrorMessage,
+  optionalString,
+  type JsonObject,
+} from './api_client';
+import type { DataClient } from './data_client';
+import { DeviceRegistrationService } from './device_registration_service';
+import { LocalNotificationService } from './local_notification_service';
+import { StorageService } from './storage_service';
+import type { SyncRepository } from './sync_repository';
+
+export const SESSION_REQUIRED_MESSAGE = 'Se requiere una sesión autenticada para sincronizar';
+export const PULL_FAILED_MESSAGE = 'No se pudieron descargar los cambios de la nube.';
+export const PUSH_FAILED_MESSAGE = 'No se pudieron subir los cambios a la nube.';
+
+/** The start of time for a device that has never synced. */
+export const SYNC_EPOCH = '2000-01-01T00:00:00.000Z';
+export const BROADCAST_TIMEOUT_MS = 5_000;
+export const SYNC_PATH = '/api/sync';
+export const BROADCASTS_PATH = '/api/admin/broadcasts/pending';
+
+/** The service's own sync time, sent back with the next pull. */
+export const lastSyncTimestampKey = (userId: string) => `last_sync_timestamp_${userId}`;
+/** This device's clock when the last successful run started: what the push compares local rows with. */
+export const lastSyncLocalKey = (userId: string) => `last_sync_local_${userId}`;
+
+export const BROADCAST_DEFAULT_TITLE = 'Notificación';
+
+export interface SyncServiceOptions {
+  broadcastTimeoutMs?: number;
+  /** The device's clock. */
+  now?: () => Date;
+}
+
+/** A translated failure; the cause stays attached for debugging and is never shown. */
+function failure(error: unknown, fallback: string): Error {
+  return new Error(networkErrorMessage(error, fallback), { cause: error });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The scheme, host and port of the sync address; text that is no address goes on as it is and fails there. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+function optionalText(obj: JsonObject, key: string, fallback: string): string {
+  return optionalString(obj, key) ?? fallback;
+}
+
+/** The notification id of a broadcast id: the same text always gives the same number. */
+export function broadcastNotificationId(idText: string): number {
+  return stableHash31(idText);
+}
+
+export class SyncService {
+  /** The session token; none while nobody is signed in. */
+  token: string | null = null;
+  /** The signed-in user's id; none while nobody is signed in. */
+  userId: string | null = null;
+  readonly syncedTables: readonly string[] = SYNCED_TABLES;
+
+  private readonly broadcastTimeoutMs: number;
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly dataClient: DataClient,
+    readonly repository: SyncRepository,
+    options: SyncServiceOptions = {},
+  ) {
+    this.broadcastTimeoutMs = options.broadcastTimeoutMs ?? BROADCAST_TIMEOUT_MS;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Registers this device with the service at the sync address's origin; never throws. */
+  async registerDevice(syncUrl: string): Promise<boolean> {
+    if (!this.token) {
+      log('SyncService', 'Device registration skipped: no session');
+      return false;
+    }
+    return DeviceRegistrationService.register(this.token, { apiBaseUrl: originOf(syncUrl) });
+  }
+
+  /**
+   * Pulls and merges, then pushes. Throws the Spanish text of what failed;
+   * the sync times move on only when everything succeeded.
+   */
+  async syncAll(syncUrl: string): Promise<void> {
+    const { token, userId } = this;
+    if (!token || !userId) throw new StateError(SESSION_REQUIRED_MESSAGE);
+
+    const since = (await StorageService.read(lastSyncTimestampKey(userId))) || SYNC_EPOCH;
+    // Local rows carry this device's times, which need not agree with the
+    // service's clock; the push therefore compares them with this device's
+    // own time at the start of the last successful run.
+    const localSince = (await StorageService.read(lastSyncLocalKey(userId))) || SYNC_EPOCH;
+    const startedAt = toLocalIso(this.now());
+    await this.dataClient.target('DatabaseJobs', userId).open();
+    const store = this.dataClient.target('SyncStore', userId);
+
+    let timestamp: string | null;
+    try {
+      const reply = await this.repository.pullChanges(syncUrl, since, token);
+      const data = reply.data ?? {};
+      if (!isJsonObject(data)) throw new ReplyShapeError('"data" no es un objeto');
+      timestamp = optionalString(reply, 'timestamp');
+      await store.applyCloudChanges(userId, data);
+    } catch (error) {
+      throw failure(error, PULL_FAILED_MESSAGE);
+    }
+
+    try {
+      const changes = await store.getChangesSince(userId, localSince);
+      await this.repository.pushChanges(syncUrl, changes, token);
+      await StorageService.write(lastSyncTimestampKey(userId), timestamp ?? since);
+      await StorageService.write(lastSyncLocalKey(userId), startedAt);
+    } catch (error) {
+      throw failure(error, PUSH_FAILED_MESSAGE);
+    }
+  }
+
+  /**
+   * Stores every pending broadcast as an unread notice and shows it. Never
+   * throws: a failure is logged and the rest of that reply waits for the
+   * next poll.
+   */
+  async pollBroadcasts(syncUrl: string): Promise<void> {
+    try {
+      // Without a session the service would refuse the poll; there is nothing to ask.
+      if (!this.token) return;
+      const reply = await callService({
+        method: 'GET',
+        url: syncUrl.split(SYNC_PATH).join(BROADCASTS_PATH),
+        token: this.token,
+        timeoutMs: this.broadcastTimeoutMs,
+      });
+      if (reply.status !== 200) return;
+      const body = decodeJsonObject(reply.text);
+      const broadcasts = body.broadcasts ?? [];
+      if (!Array.isArray(broadcasts)) throw new ReplyShapeError('"broadcasts" no es una lista');
+      const notifications = this.dataClient.target('NotificationRepository', this.userId);
+      for (const item of broadcasts as unknown[]) {
+        if (!isJsonObject(item)) throw new ReplyShapeError('Un aviso no es un objeto');
+        const id = this.broadcastId(item.id);
+        const title = optionalText(item, 'title', BROADCAST_DEFAULT_TITLE);
+        const body = optionalText(item, 'body', '');
+        const payload = optionalString(item, 'payload');
+        await notifications.saveBroadcast({ id, title, body, payload });
+        await LocalNotificationService.showNotification({ id: broadcastNotificationId(id), title, body, payload });
+      }
+    } catch (error) {
+      log('SyncService', `pollBroadcasts error: ${errorText(error)}`);
+    }
+  }
+
+  private broadcastId(value: unknown): string {
+    if (value === undefined || value === null) return String(this.now().getTime());
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+    return JSON.stringify(value);
+  }
+}
