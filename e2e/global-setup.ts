@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
-import { startServer } from '../server/index.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    appUrl: string;
+    appPort: number;
+    appDir: string;
   }
 }
 
@@ -23,17 +23,17 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app for the stand-in's address, then serves both from one HTTPS origin. */
+/**
+ * Builds the app once for a fixed local address. Each test file then serves
+ * that build with its own stand-in of the service on the same address, so it
+ * can prepare and inspect the service directly.
+ */
 export default async function setup(project: TestProject) {
   const port = await freePort();
-  const origin = `https://localhost:${port}`;
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'zarn-e2e-'));
-  process.env.API_BASE_URL = origin;
+  process.env.API_BASE_URL = `https://localhost:${port}`;
   await build({ configFile: path.resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await startServer({ port, staticDir: outDir });
-  project.provide('appUrl', origin);
-  return async () => {
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  };
+  project.provide('appPort', port);
+  project.provide('appDir', outDir);
+  return () => rmSync(outDir, { recursive: true, force: true });
 }

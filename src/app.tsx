@@ -1,17 +1,35 @@
-import { useEffect, useState } from 'react';
-import { Alert, Box, CircularProgress, CssBaseline, MenuItem, TextField, ThemeProvider, Typography, createTheme } from '@mui/material';
+import { useEffect, useState, type FormEvent } from 'react';
+import { Provider, useAtomValue } from 'jotai';
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  CssBaseline,
+  MenuItem,
+  Stack,
+  TextField,
+  ThemeProvider,
+  Typography,
+  createTheme,
+} from '@mui/material';
+import { authProvider, useAuthNotifier } from './core/providers/auth_providers';
+import { executeSyncProvider } from './core/providers/sync_providers';
+import { appStore } from './core/providers/store';
 import { webDataClient } from './core/services/data_client_web';
 
 const theme = createTheme({ palette: { mode: 'dark' } });
 
-type Status =
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+type DbStatus =
   | { kind: 'loading' }
   | { kind: 'ready'; version: number; theme: string; saved: boolean }
   | { kind: 'error'; message: string };
 
-/** Start page: opens the local database and shows the stored preferences. */
-export function App() {
-  const [status, setStatus] = useState<Status>({ kind: 'loading' });
+/** Opens the local database and shows a stored preference. */
+function DatabaseSection() {
+  const [status, setStatus] = useState<DbStatus>({ kind: 'loading' });
 
   useEffect(() => {
     let live = true;
@@ -22,7 +40,7 @@ export function App() {
         const stored = (await data.target('SettingsRepository', null).getSetting('theme')) ?? 'dark';
         if (live) setStatus({ kind: 'ready', version, theme: stored, saved: false });
       } catch (error) {
-        if (live) setStatus({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+        if (live) setStatus({ kind: 'error', message: message(error) });
       }
     })();
     return () => {
@@ -37,43 +55,133 @@ export function App() {
       await webDataClient().target('SettingsRepository', null).saveSetting('theme', value);
       setStatus((s) => (s.kind === 'ready' ? { ...s, saved: true } : s));
     } catch (error) {
-      setStatus({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+      setStatus({ kind: 'error', message: message(error) });
     }
   };
 
+  if (status.kind === 'loading') return <CircularProgress aria-label="Cargando" />;
+  if (status.kind === 'error') return <Alert severity="error">{status.message}</Alert>;
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Box component="main" sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
-        <Typography variant="h4" component="h1" gutterBottom>
-          ZarnFinance
+    <>
+      <Typography data-testid="db-status" gutterBottom>
+        Base de datos lista (versión {status.version})
+      </Typography>
+      <TextField
+        select
+        fullWidth
+        label="Tema"
+        value={status.theme}
+        onChange={(e) => void changeTheme(e.target.value)}
+        slotProps={{ select: { inputProps: { 'data-testid': 'theme-select' } } }}
+      >
+        <MenuItem value="dark">Oscuro</MenuItem>
+        <MenuItem value="light">Claro</MenuItem>
+      </TextField>
+      {status.saved && (
+        <Typography role="status" sx={{ mt: 1 }}>
+          Guardado
         </Typography>
-        {status.kind === 'loading' && <CircularProgress aria-label="Cargando" />}
-        {status.kind === 'error' && <Alert severity="error">{status.message}</Alert>}
-        {status.kind === 'ready' && (
-          <>
-            <Typography data-testid="db-status" gutterBottom>
-              Base de datos lista (versión {status.version})
-            </Typography>
-            <TextField
-              select
-              fullWidth
-              label="Tema"
-              value={status.theme}
-              onChange={(e) => void changeTheme(e.target.value)}
-              slotProps={{ select: { inputProps: { 'data-testid': 'theme-select' } } }}
-            >
-              <MenuItem value="dark">Oscuro</MenuItem>
-              <MenuItem value="light">Claro</MenuItem>
-            </TextField>
-            {status.saved && (
-              <Typography role="status" sx={{ mt: 1 }}>
-                Guardado
-              </Typography>
-            )}
-          </>
-        )}
+      )}
+    </>
+  );
+}
+
+/** Signs in to the service, keeps the session on the device and syncs on demand. */
+function SessionSection() {
+  const auth = useAtomValue(authProvider);
+  const notifier = useAuthNotifier();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [feedback, setFeedback] = useState<{ ok: boolean; text: string } | null>(null);
+
+  const signIn = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setFeedback(null);
+    const failure = await notifier.login(email, password);
+    setBusy(false);
+    if (failure) setFeedback({ ok: false, text: failure });
+    else setPassword('');
+  };
+
+  const syncNow = async () => {
+    setBusy(true);
+    setFeedback(null);
+    try {
+      appStore.set(executeSyncProvider);
+      await appStore.get(executeSyncProvider);
+      setFeedback({ ok: true, text: 'Sincronización completada' });
+    } catch (error) {
+      setFeedback({ ok: false, text: message(error) });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (auth.isLoading) return <CircularProgress aria-label="Cargando sesión" />;
+
+  const note = feedback && (
+    <Alert severity={feedback.ok ? 'success' : 'error'} sx={{ mt: 2 }}>
+      {feedback.text}
+    </Alert>
+  );
+
+  if (auth.isAuthenticated && auth.user) {
+    return (
+      <Box>
+        <Typography data-testid="session-status">Sesión iniciada: {auth.user.displayName}</Typography>
+        {auth.error && <Typography color="warning.main">{auth.error}</Typography>}
+        <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+          <Button variant="contained" disabled={busy} onClick={() => void syncNow()}>
+            Sincronizar ahora
+          </Button>
+          <Button disabled={busy} onClick={() => void notifier.logout()}>
+            Cerrar sesión
+          </Button>
+        </Stack>
+        {note}
       </Box>
-    </ThemeProvider>
+    );
+  }
+
+  return (
+    <Box component="form" onSubmit={(e) => void signIn(e)} noValidate>
+      <Stack spacing={2}>
+        <TextField label="Email" type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} />
+        <TextField
+          label="Contraseña"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        <Button type="submit" variant="contained" disabled={busy}>
+          Iniciar sesión
+        </Button>
+      </Stack>
+      {note}
+    </Box>
+  );
+}
+
+/** Start page: the local database and the session with the service. */
+export function App() {
+  return (
+    <Provider store={appStore}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Box component="main" sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
+          <Typography variant="h4" component="h1" gutterBottom>
+            ZarnFinance
+          </Typography>
+          <Stack spacing={4}>
+            <DatabaseSection />
+            <SessionSection />
+          </Stack>
+        </Box>
+      </ThemeProvider>
+    </Provider>
   );
 }

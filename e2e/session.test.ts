@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startAppServer } from './app_server';
+import { launchBrowser, phoneContext } from './browser';
+
+const EMAIL = 'lucia@example.com';
+const PASSWORD = 'una-clave-larga-2026';
+
+/** Everything the page keeps in the browser's storage, as text, to look for secrets in it. */
+async function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const entries = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(storeName).objectStore(storeName).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const value of entries) {
+          const v = value as { data?: ArrayBuffer };
+          parts.push(v?.data instanceof ArrayBuffer ? new TextDecoder().decode(v.data) : JSON.stringify(value));
+        }
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+describe('session with the service in the browser', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startAppServer>>;
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('signs in, keeps the session sealed across a reload, syncs and signs out', async () => {
+    const user = await server.control.createUser({ email: EMAIL, password: PASSWORD, displayName: 'Lucía' });
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+
+    await page.getByLabel('Email').fill(`  ${EMAIL.toUpperCase()} `);
+    await page.getByLabel('Contraseña').fill('no-es-esta');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Email o contraseña incorrectos');
+
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    const [login] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.status() === 200),
+      page.getByRole('button', { name: 'Iniciar sesión' }).click(),
+    ]);
+    const token = ((await login.json()) as { token: string }).token;
+    await expect.poll(() => page.getByTestId('session-status').textContent()).toBe('Sesión iniciada: Lucía');
+
+    await page.reload();
+    await expect.poll(() => page.getByTestId('session-status').textContent(), { timeout: 20_000 }).toBe('Sesión iniciada: Lucía');
+    // The stand-in's own test session plus the page's.
+    expect(server.control.sessionCount(user.id)).toBe(2);
+
+    const stored = await storedText(page);
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(EMAIL);
+    expect(stored).not.toContain('Lucía');
+
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe('Sincronización completada');
+    expect(server.control.getDevices(user.id)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
+    expect(server.control.sessionCount(user.id)).toBe(1);
+    await context.close();
+  });
+});
