@@ -83,4 +83,26 @@ describe('session with the service in the browser', () => {
     expect(server.control.sessionCount(user.id)).toBe(1);
     await context.close();
   });
+
+  it('creates an account and refuses a second one with the same e-mail', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Crear una cuenta nueva' }).click();
+    await page.getByLabel('Nombre').fill('  Marta  ');
+    await page.getByLabel('Email').fill('marta@example.com');
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Crear cuenta' }).click();
+    await expect.poll(() => page.getByTestId('session-status').textContent()).toBe('Sesión iniciada: Marta');
+    expect(server.control.userIdByEmail('marta@example.com')).not.toBeNull();
+
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: 'Crear una cuenta nueva' }).click();
+    await page.getByLabel('Nombre').fill('Otra Marta');
+    await page.getByLabel('Email').fill('MARTA@example.com');
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Crear cuenta' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Ya existe una cuenta con ese email');
+    await context.close();
+  });
 });

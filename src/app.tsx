@@ -90,6 +90,8 @@ function DatabaseSection() {
 function SessionSection() {
   const auth = useAtomValue(authProvider);
   const notifier = useAuthNotifier();
+  const [registering, setRegistering] = useState(false);
+  const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -100,10 +102,13 @@ function SessionSection() {
     if (busy) return;
     setBusy(true);
     setFeedback(null);
-    const failure = await notifier.login(email, password);
+    const failure = registering ? await notifier.register(name, email, password) : await notifier.login(email, password);
     setBusy(false);
     if (failure) setFeedback({ ok: false, text: failure });
-    else setPassword('');
+    else {
+      setPassword('');
+      setRegistering(false);
+    }
   };
 
   const syncNow = async () => {
@@ -149,16 +154,20 @@ function SessionSection() {
   return (
     <Box component="form" onSubmit={(e) => void signIn(e)} noValidate>
       <Stack spacing={2}>
+        {registering && <TextField label="Nombre" autoComplete="name" value={name} onChange={(e) => setName(e.target.value)} />}
         <TextField label="Email" type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} />
         <TextField
           label="Contraseña"
           type="password"
-          autoComplete="current-password"
+          autoComplete={registering ? 'new-password' : 'current-password'}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />
         <Button type="submit" variant="contained" disabled={busy}>
-          Iniciar sesión
+          {registering ? 'Crear cuenta' : 'Iniciar sesión'}
+        </Button>
+        <Button onClick={() => setRegistering(!registering)} disabled={busy}>
+          {registering ? 'Ya tengo cuenta' : 'Crear una cuenta nueva'}
         </Button>
       </Stack>
       {note}
