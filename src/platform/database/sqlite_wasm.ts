@@ -6,10 +6,24 @@ import type { SqlDatabase, SqlRows, SqlValue, TransactionMode } from './sql_data
 
 let enginePromise: Promise<Sqlite3Static> | null = null;
 
+/**
+ * A failed statement already reaches its caller as an error; the engine's own
+ * extra warning line for it (which quotes the SQL) is dropped.
+ */
+function quietStepFailures(sqlite3: Sqlite3Static): Sqlite3Static {
+  const config = (sqlite3 as unknown as { config: { warn: (...args: unknown[]) => void } }).config;
+  const warn = config.warn;
+  config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+  return sqlite3;
+}
+
 /** The engine is loaded once per thread; a failed load is retried on the next call. */
 export function loadSqlite(): Promise<Sqlite3Static> {
   if (!enginePromise) {
-    enginePromise = sqlite3InitModule().catch((error: unknown) => {
+    enginePromise = sqlite3InitModule().then(quietStepFailures, (error: unknown) => {
       enginePromise = null;
       throw error;
     });
