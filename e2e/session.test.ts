@@ -84,6 +84,41 @@ describe('session with the service in the browser', () => {
     await context.close();
   });
 
+  it('shows a broadcast that a sync brings as a notification, once', async () => {
+    const user = await server.control.createUser({ email: 'ines@example.com', password: PASSWORD, displayName: 'Inés' });
+    const context = await phoneContext(browser);
+    // The page's notifications go through this recorder instead of the desktop.
+    await context.addInitScript(() => {
+      const shown: { title: string; body?: string; tag?: string }[] = [];
+      (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+      class RecordingNotification {
+        static permission = 'granted';
+        static requestPermission = async () => 'granted';
+        onclick = null;
+        constructor(title: string, options: NotificationOptions = {}) {
+          shown.push({ title, body: options.body, tag: options.tag });
+        }
+        close() {}
+      }
+      Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByLabel('Email').fill('ines@example.com');
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.getByTestId('session-status').waitFor();
+
+    server.control.queueBroadcast({ userId: user.id }, { id: 'aviso-1', title: 'Mantenimiento', body: 'Esta noche a las 23:00' });
+    for (let run = 0; run < 2; run++) {
+      await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+      await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe('Sincronización completada');
+    }
+    const shown = await page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
+    expect(shown).toEqual([{ title: 'Mantenimiento', body: 'Esta noche a las 23:00', tag: expect.any(String) }]);
+    await context.close();
+  });
+
   it('creates an account and refuses a second one with the same e-mail', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
