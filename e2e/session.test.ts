@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startAppServer } from './app_server';
-import { launchBrowser, phoneContext } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appInBrowser } from './app_server';
+import { phoneContext } from './browser';
 
 const EMAIL = 'lucia@example.com';
 const PASSWORD = 'una-clave-larga-2026';
@@ -34,22 +34,13 @@ async function storedText(page: Page): Promise<string> {
 }
 
 describe('session with the service in the browser', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = appInBrowser();
 
   it('signs in, keeps the session sealed across a reload, syncs and signs out', async () => {
-    const user = await server.control.createUser({ email: EMAIL, password: PASSWORD, displayName: 'Lucía' });
-    const context = await phoneContext(browser);
+    const user = await app.server.control.createUser({ email: EMAIL, password: PASSWORD, displayName: 'Lucía' });
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
 
     await page.getByLabel('Email').fill(`  ${EMAIL.toUpperCase()} `);
     await page.getByLabel('Contraseña').fill('no-es-esta');
@@ -67,7 +58,7 @@ describe('session with the service in the browser', () => {
     await page.reload();
     await expect.poll(() => page.getByTestId('session-status').textContent(), { timeout: 20_000 }).toBe('Sesión iniciada: Lucía');
     // The stand-in's own test session plus the page's.
-    expect(server.control.sessionCount(user.id)).toBe(2);
+    expect(app.server.control.sessionCount(user.id)).toBe(2);
 
     const stored = await storedText(page);
     expect(stored).not.toContain(token);
@@ -76,17 +67,17 @@ describe('session with the service in the browser', () => {
 
     await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe('Sincronización completada');
-    expect(server.control.getDevices(user.id)).toHaveLength(1);
+    expect(app.server.control.getDevices(user.id)).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
-    expect(server.control.sessionCount(user.id)).toBe(1);
+    expect(app.server.control.sessionCount(user.id)).toBe(1);
     await context.close();
   });
 
   it('shows a broadcast that a sync brings as a notification, once', async () => {
-    const user = await server.control.createUser({ email: 'ines@example.com', password: PASSWORD, displayName: 'Inés' });
-    const context = await phoneContext(browser);
+    const user = await app.server.control.createUser({ email: 'ines@example.com', password: PASSWORD, displayName: 'Inés' });
+    const context = await phoneContext(app.browser);
     // The page's notifications go through this recorder instead of the desktop.
     await context.addInitScript(() => {
       const shown: { title: string; body?: string; tag?: string }[] = [];
@@ -103,13 +94,13 @@ describe('session with the service in the browser', () => {
       Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByLabel('Email').fill('ines@example.com');
     await page.getByLabel('Contraseña').fill(PASSWORD);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await page.getByTestId('session-status').waitFor();
 
-    server.control.queueBroadcast({ userId: user.id }, { id: 'aviso-1', title: 'Mantenimiento', body: 'Esta noche a las 23:00' });
+    app.server.control.queueBroadcast({ userId: user.id }, { id: 'aviso-1', title: 'Mantenimiento', body: 'Esta noche a las 23:00' });
     for (let run = 0; run < 2; run++) {
       await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
       await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe('Sincronización completada');
@@ -120,16 +111,16 @@ describe('session with the service in the browser', () => {
   });
 
   it('creates an account and refuses a second one with the same e-mail', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole('button', { name: 'Crear una cuenta nueva' }).click();
     await page.getByLabel('Nombre').fill('  Marta  ');
     await page.getByLabel('Email').fill('marta@example.com');
     await page.getByLabel('Contraseña').fill(PASSWORD);
     await page.getByRole('button', { name: 'Crear cuenta' }).click();
     await expect.poll(() => page.getByTestId('session-status').textContent()).toBe('Sesión iniciada: Marta');
-    expect(server.control.userIdByEmail('marta@example.com')).not.toBeNull();
+    expect(app.server.control.userIdByEmail('marta@example.com')).not.toBeNull();
 
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('button', { name: 'Crear una cuenta nueva' }).click();
