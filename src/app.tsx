@@ -16,7 +16,7 @@ import {
 import { authProvider, useAuthNotifier } from './core/providers/auth_providers';
 import { executeSyncProvider } from './core/providers/sync_providers';
 import { appStore } from './core/providers/store';
-import { webDataClient } from './core/services/data_client_web';
+import { dataClientAtom } from './core/providers/data_client_provider';
 
 const theme = createTheme({ palette: { mode: 'dark' } });
 
@@ -33,7 +33,7 @@ function DatabaseSection() {
 
   useEffect(() => {
     let live = true;
-    const data = webDataClient();
+    const data = appStore.get(dataClientAtom);
     (async () => {
       try {
         const version = await data.target('DatabaseJobs', null).open();
@@ -52,7 +52,7 @@ function DatabaseSection() {
     if (status.kind !== 'ready') return;
     setStatus({ ...status, theme: value, saved: false });
     try {
-      await webDataClient().target('SettingsRepository', null).saveSetting('theme', value);
+      await appStore.get(dataClientAtom).target('SettingsRepository', null).saveSetting('theme', value);
       setStatus((s) => (s.kind === 'ready' ? { ...s, saved: true } : s));
     } catch (error) {
       setStatus({ kind: 'error', message: message(error) });

@@ -11,6 +11,7 @@ import {
   type HttpMethod,
   type HttpResponse,
 } from '../../platform/http';
+import { isJsonObject } from '../../data/models/map_fields';
 
 export const NETWORK_MESSAGES = {
   timeout: 'El servidor está tardando demasiado. Comprueba tu conexión e inténtalo de nuevo.',
@@ -72,9 +73,7 @@ export function decodeJson(text: string): unknown {
 
 export type JsonObject = Record<string, unknown>;
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject };
 
 /** Decodes a reply that must be a JSON object. */
 export function decodeJsonObject(text: string): JsonObject {

@@ -166,7 +166,7 @@ export function textList(map: RecordMap, key: string): string[] {
   return decoded as string[];
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

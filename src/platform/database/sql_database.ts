@@ -29,13 +29,6 @@ export interface SqlDatabase {
   close(): Promise<void>;
 }
 
-/** Reads a query result with named columns from array rows without building objects per row. */
-export function columnIndex(result: SqlRows): Map<string, number> {
-  const map = new Map<string, number>();
-  result.columns.forEach((c, i) => map.set(c, i));
-  return map;
-}
-
 export function rowsToObjects<T = Record<string, SqlValue>>(result: SqlRows): T[] {
   const { columns, rows } = result;
   const out = new Array<T>(rows.length);
