@@ -20,6 +20,7 @@ import { RuleRepository } from './repositories/rule_repository';
 import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
+import { AssistantContextJob } from './services/assistant_context_job';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
@@ -27,6 +28,7 @@ import { decodeWire, encodeWire } from './wire';
 /** Every object the page may call, each built per call with the helper and a user id. */
 export const DATA_TARGETS = {
   AccountRepository,
+  AssistantContextJob,
   BudgetRepository,
   CategoryRepository,
   CustomAlertRepository,
