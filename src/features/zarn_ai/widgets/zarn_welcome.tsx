@@ -1,24 +1,19 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { unwrap } from 'jotai/utils';
 import { localContextProvider } from '../providers/zarn_providers';
 import { whole } from '../services/zarn_numbers';
+import { WELCOME_SUGGESTIONS } from '../services/zarn_suggestions';
 import { ZarnAvatar } from './zarn_avatar';
 import { ZARN_COLORS } from './zarn_palette';
 
-export const WELCOME_SUGGESTIONS = [
-  '¿En qué categoría gasto más?',
-  'Analiza mis gastos del mes',
-  '¿Cómo puedo ahorrar más?',
-  'Dame consejos sobre mis finanzas',
-] as const;
-
-const contextLoadable = loadable(localContextProvider);
+const LOADING: unique symbol = Symbol('loading');
+const contextOrLoading = unwrap(localContextProvider, (): typeof LOADING => LOADING);
 
 function ContextCard() {
-  const state = useAtomValue(contextLoadable);
-  if (state.state === 'loading') {
+  const context = useAtomValue(contextOrLoading);
+  if (context === LOADING) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ZARN_COLORS.secondary }}>
         <CircularProgress size={14} sx={{ color: ZARN_COLORS.accent }} />
@@ -26,8 +21,8 @@ function ContextCard() {
       </Box>
     );
   }
-  if (state.state === 'hasError' || state.data === null) return null;
-  const context = state.data;
+  // The figures never fail to load: a failed read is no figures.
+  if (context === null) return null;
   return (
     <Box
       sx={{
