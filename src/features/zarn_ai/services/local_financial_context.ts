@@ -4,16 +4,11 @@
  * Both are plain immutable values, safe to share.
  */
 
-export interface LocalFinancialContextFields {
-  patrimonio: number;
-  disponible: number;
-  ahorrado: number;
-  invertido: number;
-  ingresosMes: number;
-  gastosMes: number;
-  categoriaTop?: string | null;
-  gastoCategoriaTop?: number | null;
-}
+import type { AssistantFigures } from '../../../data/services/assistant_context_job';
+
+/** The figures as the data layer reads them; the top category may be left out. */
+export type LocalFinancialContextFields = Omit<AssistantFigures, 'categoriaTop' | 'gastoCategoriaTop'> &
+  Partial<Pick<AssistantFigures, 'categoriaTop' | 'gastoCategoriaTop'>>;
 
 export class LocalFinancialContext {
   readonly patrimonio: number;
