@@ -49,6 +49,12 @@ describe('intent detection: words count only whole', () => {
     ['jubilación', 'jubilacion'], // accents are folded
     ['jubilacion', 'jubilacion'],
     ['situacion financiera', 'estado'],
+    ['ETF', 'general'], // the index-fund answer of its own
+    ['bitcoin', 'general'], // the crypto answer of its own
+    ['ayuda con la app', 'ayuda_app'], // "ayuda" alone only asks for advice when no topic is named
+    ['ayuda', 'consejo'],
+    ['¿qué debería hacer?', 'consejo'],
+    ['¿cómo puedo pagar la hipoteca?', 'deuda'],
   ])('%j → %s', (message, intent) => {
     expect(intentOf(message)).toBe(intent);
   });
