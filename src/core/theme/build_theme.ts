@@ -4,6 +4,8 @@ import { VyroColors, withAlpha } from './colors';
 import { FONT_INTER, TEXT_ROLES, textRoleStyle, type TextRole } from './typography';
 import type { VyroThemeColors } from './vyro_theme_colors';
 
+// MUI's own way to add theme fields and text variants is to widen its interfaces.
+/* eslint-disable @typescript-eslint/no-empty-object-type */
 declare module '@mui/material/styles' {
   interface Theme {
     vyro: VyroThemeColors;
@@ -18,6 +20,7 @@ declare module '@mui/material/styles' {
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<TextRole, true> {}
 }
+/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 /** The MUI theme of one palette; the palette itself rides along as `theme.vyro`. */
 export function buildTheme(p: VyroThemeColors): Theme {
