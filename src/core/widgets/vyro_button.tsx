@@ -43,46 +43,33 @@ export function VyroButton({
     </span>
   );
   const base = { width: '100%', height, minHeight: height, borderRadius: '12px' };
-  if (isOutlined) {
-    return (
-      <Button
-        type={type}
-        variant="outlined"
-        disabled={!enabled}
-        onClick={enabled ? onPressed : undefined}
-        aria-label={isLoading ? label : undefined}
-        sx={{
-          ...base,
-          color,
-          border: `1.5px solid ${color}`,
-          '&.Mui-disabled': { color, borderColor: color, opacity: 0.5 },
-          '&:hover': { border: `1.5px solid ${color}`, backgroundColor: withAlpha(color, 0.06) },
-        }}
-      >
-        {content}
-      </Button>
-    );
-  }
+  const look = isOutlined
+    ? {
+        color,
+        border: `1.5px solid ${color}`,
+        '&.Mui-disabled': { color, borderColor: color, opacity: isLoading ? 1 : 0.5 },
+        '&:hover': { border: `1.5px solid ${color}`, backgroundColor: withAlpha(color, 0.06) },
+      }
+    : {
+        backgroundColor: color,
+        color: VyroColors.onAccent,
+        ...(onPressed ? { animation: `${glow} 2s ease-in-out infinite alternate` } : {}),
+        '&:hover': { backgroundColor: color },
+        '&.Mui-disabled': { backgroundColor: isLoading ? color : withAlpha(color, 0.35), color: VyroColors.onAccent },
+      };
   return (
     <div
       data-testid="vyro-button-glow"
-      data-glow={onPressed ? 'on' : 'off'}
+      data-glow={onPressed && !isOutlined ? 'on' : 'off'}
       style={{ borderRadius: 12, width: '100%' }}
     >
       <Button
         type={type}
-        variant="contained"
+        variant={isOutlined ? 'outlined' : 'contained'}
         disabled={!enabled}
         onClick={enabled ? onPressed : undefined}
         aria-label={isLoading ? label : undefined}
-        sx={{
-          ...base,
-          backgroundColor: color,
-          color: VyroColors.onAccent,
-          ...(onPressed ? { animation: `${glow} 2s ease-in-out infinite alternate` } : {}),
-          '&:hover': { backgroundColor: color },
-          '&.Mui-disabled': { backgroundColor: isLoading ? color : withAlpha(color, 0.35), color: VyroColors.onAccent },
-        }}
+        sx={{ ...base, ...look }}
       >
         {content}
       </Button>
