@@ -6,7 +6,8 @@ import { Box, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/materia
 import { Provider, createStore } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { hideAmountsProvider } from '../../src/core/providers/hide_amounts_provider';
+import { dataClientAtom } from '../../src/core/providers/data_client_provider';
+import { DataClient } from '../../src/core/services/data_client';
 import { APP_THEME_IDS, AppThemes, useVyroColors, type AppThemeId } from '../../src/core/theme/app_themes';
 import { registerFonts } from '../../src/core/theme/fonts';
 import { VyroTextStyles } from '../../src/core/theme/vyro_effects';
@@ -29,7 +30,9 @@ const params = new URLSearchParams(location.search);
 const themeId = (APP_THEME_IDS as readonly string[]).includes(params.get('theme') ?? '') ? (params.get('theme') as AppThemeId) : 'redVyroDevil';
 const view = params.get('view') ?? 'kit';
 const store = createStore();
-store.set(hideAmountsProvider, params.get('hide') === '1');
+// The gallery has no database: its settings say only whether amounts are hidden.
+const hide = params.get('hide') === '1' ? 'true' : 'false';
+store.set(dataClientAtom, new DataClient({ invoke: async () => ({ ok: true, value: { hide_amounts: hide } }) }));
 
 function Kit() {
   const palette = useVyroColors();

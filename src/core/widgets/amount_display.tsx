@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import type { CSSProperties } from 'react';
-import { hideAmountsProvider } from '../providers/hide_amounts_provider';
+import { hideAmountsProvider } from '../providers/database_providers';
 import { VyroColors } from '../theme/colors';
 import { FONT_MONO } from '../theme/typography';
 import { formatEuros, formatSignedEuros, isGain } from '../utils/money_text';

@@ -5,7 +5,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider, createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hideAmountsProvider } from '../providers/hide_amounts_provider';
+import { DataClient } from '../services/data_client';
+import { dataClientAtom } from '../providers/data_client_provider';
+import { settingsProvider } from '../providers/database_providers';
 import { AppThemes, type AppThemeId } from '../theme/app_themes';
 import { AmountDisplay } from './amount_display';
 import { BrandLogo, ZarnLogo } from './brand_logo';
@@ -47,9 +49,17 @@ describe('AmountDisplay', () => {
     expect(el.style.fontFamily).toContain('JetBrains Mono');
   });
 
-  it('prints four bullets in grey while amounts are hidden, and the amount again when shown', () => {
+  it('prints four bullets in grey while amounts are hidden, and the amount again when shown', async () => {
+    // The switch comes from the user's settings, read through the data client.
+    let hidden = 'true';
     const store = createStore();
-    store.set(hideAmountsProvider, true);
+    store.set(
+      dataClientAtom,
+      new DataClient({ invoke: async () => ({ ok: true, value: { hide_amounts: hidden } }) }),
+    );
+    await act(async () => {
+      await store.get(settingsProvider);
+    });
     mount(
       <>
         <AmountDisplay amount={-80.25} showSign />
@@ -57,12 +67,16 @@ describe('AmountDisplay', () => {
       </>,
       { store },
     );
-    const masked = screen.getAllByText('\u2022\u2022\u2022\u2022');
+    const masked = await screen.findAllByText('\u2022\u2022\u2022\u2022');
     expect(masked).toHaveLength(2);
     expect(masked[0]!.style.color).toBe(GREY);
     expect(screen.queryByText(/€/)).toBeNull();
-    act(() => store.set(hideAmountsProvider, false));
-    expect(screen.getByText('-80.25 €')).toBeTruthy();
+    hidden = 'false';
+    await act(async () => {
+      store.set(settingsProvider);
+      await store.get(settingsProvider);
+    });
+    expect(await screen.findByText('-80.25 €')).toBeTruthy();
     expect(screen.getByText('99.00 €')).toBeTruthy();
   });
 });
