@@ -19,6 +19,7 @@ import { RecurringTransactionRepository } from './repositories/recurring_transac
 import { RuleRepository } from './repositories/rule_repository';
 import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
+import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
 import { AssistantContextJob } from './services/assistant_context_job';
 import { InvestmentLinkService } from './services/investment_link_service';
@@ -41,6 +42,7 @@ export const DATA_TARGETS = {
   RuleRepository,
   SavingsRepository,
   SettingsRepository,
+  StatisticsRepository,
   SyncStore,
   TransactionRepository,
 } as const;
