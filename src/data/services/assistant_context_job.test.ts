@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import { localDataClient } from '../../core/services/data_client_local';
 import { ALICE, BOB, fixture, storeAccount, type Fixture } from '../repositories/transaction_test_support';
-import { AssistantContextJob, monthBounds } from './assistant_context_job';
+import { AssistantContextJob } from './assistant_context_job';
 
 const STAMP = '2024-03-01T00:00:00.000';
 let seq = 0;
@@ -22,26 +22,13 @@ async function category(raw: SqlDatabase, id: string, name: string, user = ALICE
   );
 }
 
-const figuresOf = (f: Fixture, user: string | null = ALICE) => new AssistantContextJob(f.helper, user).monthFigures(2024, 3);
+const MARCH = { start: '2024-03-01T00:00:00.000', end: '2024-04-01T00:00:00.000' };
+const figuresOf = (f: Fixture, user: string | null = ALICE) => new AssistantContextJob(f.helper, user).monthFigures(MARCH);
 
 let f: Fixture;
 beforeEach(async () => {
   f = await fixture();
   await storeAccount(f.raw, 'a1', ALICE, { currentBalance: 1200 });
-});
-
-describe('monthBounds', () => {
-  it.each([
-    [2024, 3, '2024-03-01', '2024-04-01'],
-    [2024, 12, '2024-12-01', '2025-01-01'],
-    [2025, 1, '2025-01-01', '2025-02-01'],
-  ])('%i-%i runs from its first day up to the next month', (year, month, start, end) => {
-    expect(monthBounds(year, month)).toEqual({ start, end });
-  });
-
-  it.each([[2024, 0], [2024, 13], [2024.5, 3], [Number.NaN, 3]])('refuses %s-%s', (year, month) => {
-    expect(() => monthBounds(year, month)).toThrow('Mes no válido');
-  });
 });
 
 describe('AssistantContextJob.monthFigures', () => {
@@ -117,8 +104,10 @@ describe('AssistantContextJob.monthFigures', () => {
   it('answers through the data client in one call', async () => {
     await move(f.raw, 'income', 1500, '2024-03-02T00:00:00.000');
     const client = localDataClient(f.helper);
-    const figures = await client.target('AssistantContextJob', ALICE).monthFigures(2024, 3);
+    const figures = await client.target('AssistantContextJob', ALICE).monthFigures(MARCH);
     expect(figures).toMatchObject({ patrimonio: 1200, ingresosMes: 1500 });
-    await expect(client.target('AssistantContextJob', ALICE).monthFigures(2024, 13)).rejects.toThrow('Mes no válido');
+    await expect(client.target('AssistantContextJob', ALICE).monthFigures({ start: MARCH.end, end: MARCH.start })).rejects.toThrow(
+      'Periodo no válido',
+    );
   });
 });

@@ -1,13 +1,13 @@
 /**
  * The figures the offline assistant answers from, in one call: net worth and
  * its parts, the month's income and expenses, and the month's largest
- * expense category. Totals are computed in SQL over the whole month, from its
- * first instant up to the first instant of the next month, as the dashboard
- * counts them.
+ * expense category. Totals are computed in SQL over the month window the
+ * page passes, the dashboard's: the month's first instant included, the next
+ * month's first instant excluded.
  */
-import { toLocalIso } from '../utils/local_iso';
 import { AccountRepository } from '../repositories/account_repository';
 import { Repository } from '../repositories/repository';
+import type { DateWindow } from '../repositories/statistics_repository';
 import { PatrimonioResult } from './finance_engine';
 
 export const UNCATEGORISED_LABEL = 'Sin categoría';
@@ -24,14 +24,10 @@ export interface AssistantFigures {
   gastoCategoriaTop: number | null;
 }
 
-/** Local-date text bounds of a month: its first day, and the first day of the next. */
-export function monthBounds(year: number, month: number): { start: string; end: string } {
-  if (!Number.isInteger(year) || !Number.isInteger(month) || month < 1 || month > 12) {
-    throw new RangeError('Mes no válido');
-  }
-  // Date-only bounds: every stored date of the month, with or without a time, sorts inside them.
-  const day = (y: number, m: number) => toLocalIso(new Date(y, m - 1, 1)).split('T')[0]!;
-  return { start: day(year, month), end: month === 12 ? day(year + 1, 1) : day(year, month + 1) };
+/** Refuses a window that is not two local date texts in order. */
+function checkWindow(window: DateWindow): void {
+  const ok = typeof window?.start === 'string' && typeof window?.end === 'string' && window.start < window.end;
+  if (!ok) throw new RangeError('Periodo no válido');
 }
 
 const INCOME_TYPES = ['income', 'deposit', 'dividend'] as const;
@@ -56,11 +52,12 @@ const INVESTMENTS_VALUE_SQL =
 
 export class AssistantContextJob extends Repository {
   /**
-   * The figures for the given month (1 to 12) of the user, or null when the
+   * The user's figures with the month totals of `window`, or null when the
    * user has no active account (there is nothing to advise on yet).
    */
-  async monthFigures(year: number, month: number): Promise<AssistantFigures | null> {
-    const { start, end } = monthBounds(year, month);
+  async monthFigures(window: DateWindow): Promise<AssistantFigures | null> {
+    checkWindow(window);
+    const { start, end } = window;
     const user = this.scopeUserId;
     const accounts = await new AccountRepository(this.databaseHelper, this.userId).getAllAccounts();
     if (accounts.length === 0) return null;

@@ -5,8 +5,8 @@
  */
 import { atom, type Atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
-import { authProvider } from '../../../core/providers/auth_providers';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
+import { clockProvider, monthWindow, userIdProvider } from '../../../core/providers/database_providers';
 import { errorText } from '../../../data/utils/error_text';
 import { log } from '../../../data/utils/log';
 import { LocalAiResponse, LocalFinancialContext } from '../services/local_financial_context';
@@ -25,7 +25,7 @@ userSourceAtom.debugPrivate = true;
 export const zarnUserIdAtom = atom(
   (get): string | null => {
     const source = get(userSourceAtom);
-    return source ? get(source) : (get(authProvider).user?.id ?? null);
+    return source ? get(source) : get(userIdProvider);
   },
   (_get, set, source: Atom<string | null>) => set(userSourceAtom, source),
 );
@@ -36,9 +36,6 @@ export const zarnUserIdAtom = atom(
 /** The clock the answers read (hour and millisecond). */
 export const zarnClockAtom = atom<ZarnClock>(systemClock);
 
-/** Where the month of the figures comes from; read each time they are computed. */
-export const zarnCalendarAtom = atom<{ now(): Date }>({ now: () => new Date() });
-
 /**
  * The user's figures for the current month, or null when they cannot be had
  * (no account yet, or the read failed). Never fails: the chat then answers
@@ -47,9 +44,9 @@ export const zarnCalendarAtom = atom<{ now(): Date }>({ now: () => new Date() })
 export const localContextProvider = atomWithRefresh(async (get): Promise<LocalFinancialContext | null> => {
   const userId = get(zarnUserIdAtom);
   const client = get(dataClientAtom);
-  const today = get(zarnCalendarAtom).now();
+  const window = monthWindow(get(clockProvider).now());
   try {
-    const figures = await client.target('AssistantContextJob', userId).monthFigures(today.getFullYear(), today.getMonth() + 1);
+    const figures = await client.target('AssistantContextJob', userId).monthFigures(window);
     return figures ? new LocalFinancialContext(figures) : null;
   } catch (error) {
     log('Zarn', `No se pudieron leer las cifras: ${errorText(error)}`);

@@ -7,8 +7,8 @@ import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { ALICE, BOB, fixture, storeAccount } from '../../../data/repositories/transaction_test_support';
 import { setLogSink } from '../../../data/utils/log';
+import { clockProvider } from '../../../core/providers/database_providers';
 import {
-  zarnCalendarAtom,
   zarnClockAtom,
   zarnPinGateAtom,
   zarnUserIdAtom,
@@ -48,7 +48,7 @@ async function seededStore() {
   s.set(zarnUserIdAtom, userAtom);
   s.set(userAtom, ALICE);
   s.set(zarnClockAtom, fixedClock(9, 1));
-  s.set(zarnCalendarAtom, { now: () => new Date(2024, 2, 20, 10) });
+  s.set(clockProvider, { now: () => new Date(2024, 2, 20, 10) });
   return s;
 }
 
