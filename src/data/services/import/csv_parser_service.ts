@@ -37,6 +37,46 @@ export interface CsvMappingResult {
   readonly warnings: string[];
 }
 
+/**
+ * The same movements column by column, the form in which they cross from
+ * the worker to the page: arrays of plain values travel far faster than as
+ * many small objects. `notes` holds null where a row has no notes cell.
+ */
+export interface CsvMappedColumns {
+  readonly date: string[];
+  readonly description: string[];
+  readonly amount: number[];
+  readonly type: Array<'income' | 'expense'>;
+  readonly notes: Array<string | null>;
+  readonly needsReview: boolean[];
+  readonly warnings: string[];
+}
+
+export function columnsOfMapping(result: CsvMappingResult): CsvMappedColumns {
+  const t = result.transactions;
+  return {
+    date: t.map((m) => m.date),
+    description: t.map((m) => m.description),
+    amount: t.map((m) => m.amount),
+    type: t.map((m) => m.type),
+    notes: t.map((m) => m.notes ?? null),
+    needsReview: t.map((m) => m.needsReview === true),
+    warnings: result.warnings,
+  };
+}
+
+/** The movement maps back from their columns. */
+export function mappingOfColumns(columns: CsvMappedColumns): CsvMappingResult {
+  const transactions = columns.date.map((date, k) => {
+    const movement: CsvMovementMap = { date, description: columns.description[k]!, amount: columns.amount[k]!, type: columns.type[k]! };
+    const notes = columns.notes[k];
+    if (notes !== null && notes !== undefined) movement.notes = notes;
+    if (columns.needsReview[k]) movement.needsReview = true;
+    return movement;
+  });
+  return { transactions, warnings: columns.warnings };
+}
+
 const QUOTE = 0x22;
 const LINE_FEED = 0x0a;
 
@@ -161,6 +201,16 @@ export class CsvParserService {
     const transactions: CsvMovementMap[] = [];
     const warnings: string[] = [];
     const headerCount = parsed.headers.length;
+    // A statement repeats few dates many times; each distinct text is read once.
+    const dates = new Map<string, string | null>();
+    const readDate = (text: string) => {
+      let iso = dates.get(text);
+      if (iso === undefined) {
+        iso = CsvParserService._readDate(text);
+        dates.set(text, iso);
+      }
+      return iso;
+    };
     const cell = (row: readonly string[], column: number | null | undefined): string | null =>
       column !== null && column !== undefined && column >= 0 && column < row.length ? row[column]! : null;
 
@@ -179,7 +229,7 @@ export class CsvParserService {
           amount: Math.abs(amount ?? 0),
           type: (amount ?? 0) >= 0 ? 'income' : 'expense',
         };
-        const date = CsvParserService._readDate(dateText);
+        const date = readDate(dateText);
         movement.date = date ?? toLocalIso(now());
         const notes = cell(row, mapping.notesColumn);
         if (notes !== null) movement.notes = notes;

@@ -8,6 +8,7 @@ import { freshFile, helperFor } from '../../database/test_support';
 import { AutoRule, Category } from '../../models';
 import { CategoryRepository } from '../../repositories/category_repository';
 import { RuleRepository } from '../../repositories/rule_repository';
+import { CsvParserService, mappingOfColumns } from './csv_parser_service';
 import { runStatementRead } from './statement_reader_jobs';
 
 const USER = 'u1';
@@ -33,7 +34,7 @@ describe('statement readers through the data client', () => {
     const read = await jobs.readCsv(fixture('bank_windows1252.csv'));
     expect(read.isTradeRepublic).toBe(false);
     expect(read.parsed.rows[0]).toEqual(['31/12/2024', 'Nómina diciembre', '1.250,00']);
-    const mapped = await jobs.mapCsv(read.parsed, { dateColumn: 0, descriptionColumn: 1, amountColumn: 2 });
+    const mapped = mappingOfColumns(await jobs.mapCsv(read.parsed, { dateColumn: 0, descriptionColumn: 1, amountColumn: 2 }));
     expect(mapped).toEqual({
       transactions: [
         { date: '2024-12-31T00:00:00.000', description: 'Nómina diciembre', amount: 1250, type: 'income' },
@@ -41,6 +42,14 @@ describe('statement readers through the data client', () => {
       ],
       warnings: [],
     });
+  });
+
+  it('brings rows marked for review and notes across intact', async () => {
+    const parsed = await client.target('StatementReaderJobs', USER).readCsv(new TextEncoder().encode('f;c;i\n01/01/2024;a;abc;nota\n02/01/2024;b;1,00\n'));
+    const mapping = { dateColumn: 0, descriptionColumn: 1, amountColumn: 2, notesColumn: 3 };
+    const crossed = mappingOfColumns(await client.target('StatementReaderJobs', USER).mapCsv(parsed.parsed, mapping));
+    expect(crossed).toEqual(CsvParserService.mapWithWarnings(parsed.parsed, mapping));
+    expect(crossed.transactions.map((t) => [t.notes, t.needsReview])).toEqual([['nota', true], [undefined, undefined]]);
   });
 
   it('classifies a broker export with the stored categories and rules when the page passes none', async () => {

@@ -11,7 +11,14 @@ import { CategoryRepository } from '../../repositories/category_repository';
 import { RuleRepository } from '../../repositories/rule_repository';
 import { StateError } from '../../errors';
 import type { LearnedCorrection } from '../categorization_service';
-import { CsvParserService, CsvTokenizer, type ColumnMapping, type CsvMappingResult, type CsvParseResult } from './csv_parser_service';
+import {
+  columnsOfMapping,
+  CsvParserService,
+  CsvTokenizer,
+  type ColumnMapping,
+  type CsvMappedColumns,
+  type CsvParseResult,
+} from './csv_parser_service';
 import { learnedCorrectionsFrom } from './learned_corrections';
 import { decodeStatementBytes } from './text_decoding';
 import { TradeRepublicCsvImportService, type TradeRepublicCsvImportResult } from './trade_republic_csv_import_service';
@@ -74,9 +81,13 @@ export class StatementReaderJobs {
     return csvRead(CsvParserService.parse(decodeStatementBytes(bytes)));
   }
 
-  /** Plain bank rows as movement maps, with a warning for every row kept with an unreadable date or amount. */
-  async mapCsv(parsed: CsvParseResult, mapping: ColumnMapping): Promise<CsvMappingResult> {
-    return CsvParserService.mapWithWarnings(parsed, mapping);
+  /**
+   * Plain bank rows as movements, with a warning for every row kept with an
+   * unreadable date or amount; column by column (`mappingOfColumns` gives the
+   * movement maps back on the page).
+   */
+  async mapCsv(parsed: CsvParseResult, mapping: ColumnMapping): Promise<CsvMappedColumns> {
+    return columnsOfMapping(CsvParserService.mapWithWarnings(parsed, mapping));
   }
 
   /** A broker CSV export, checked and classified. */
