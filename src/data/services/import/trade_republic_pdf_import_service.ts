@@ -73,8 +73,8 @@ const QUANTITY = /quantity:\s*([0-9.]+)/i;
 const INCOMING_WORDS = /incoming|ingreso|top up|top-up|recibid|abono/;
 const BALANCE_TOLERANCE = 0.011;
 
-/** Titles that end the movement table: the summary and the other sections that follow it. */
-const SECTION_ENDS = ['RESUMEN DEL BALANCE', 'CUENTAS COLECTIVAS', 'RESUMEN DE', 'NOTAS SOBRE', 'AVISO'];
+/** Titles that end the movement table: the summary and the other section that follow it. */
+const SECTION_TITLES: ReadonlySet<string> = new Set(['RESUMEN DEL BALANCE', 'CUENTAS COLECTIVAS']);
 const TABLE_TITLE = 'TRANSACCIONES DE CUENTA';
 
 interface DateStart {
@@ -195,7 +195,7 @@ export class TradeRepublicPdfImportService {
         i++;
         continue;
       }
-      if (SECTION_ENDS.some((title) => upper.startsWith(title))) {
+      if (SECTION_TITLES.has(upper)) {
         inTable = false;
         i++;
         continue;
@@ -244,7 +244,7 @@ export async function* statementLinesOf(doc: PdfTextDocument): AsyncGenerator<nu
 
 /** The balance the statement starts from, when its summary block gives it. */
 function openingBalance(lines: readonly StatementLine[]): number | null {
-  const title = lines.findIndex((l) => l.text.toUpperCase().startsWith('RESUMEN DEL BALANCE'));
+  const title = lines.findIndex((l) => l.text.toUpperCase() === 'RESUMEN DEL BALANCE');
   if (title < 0) return null;
   const values: number[] = [];
   for (let k = title + 1; k < lines.length && k <= title + 20 && values.length < 4; k++) {
@@ -269,8 +269,8 @@ function dateAt(lines: readonly StatementLine[], i: number): DateStart | null {
   return null;
 }
 
-const NOT_DATA_PREFIXES = ['TRADE REPUBLIC BANK', 'C/ VELAZQUEZ', 'C/ VELÁZQUEZ', 'CREADO EN', 'ENTRADA DE', 'SALIDA DE', TABLE_TITLE, ...SECTION_ENDS];
-const NOT_DATA_LINES = new Set(['PÁGINA', 'FECHA', 'TIPO', 'DESCRIPCIÓN', 'BALANCE']);
+const NOT_DATA_PREFIXES = ['TRADE REPUBLIC BANK', 'C/ VELAZQUEZ', 'C/ VELÁZQUEZ', 'CREADO EN', 'ENTRADA DE', 'SALIDA DE', TABLE_TITLE];
+const NOT_DATA_LINES: ReadonlySet<string> = new Set(['PÁGINA', 'FECHA', 'TIPO', 'DESCRIPCIÓN', 'BALANCE', ...SECTION_TITLES]);
 const PAGE_FOOTER = /^PÁGINA\s+\d+/;
 
 /** Page footers, column titles and section titles end a movement's block. */
