@@ -27,6 +27,14 @@ function loadPdfJs(): Promise<PdfJs> {
   return loading;
 }
 
+/** pdf.js's own failures in the words the user reads; any other error as it is. */
+function readableError(error: unknown): unknown {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'PasswordException') return new Error('el PDF está protegido con contraseña.');
+  if (name === 'InvalidPDFException') return new Error('el archivo no es un PDF válido o está dañado.');
+  return error;
+}
+
 interface RawItem {
   str?: string;
   transform?: number[];
@@ -50,7 +58,7 @@ export class PdfJsTextExtractor implements PdfTextExtractor {
       doc = await task.promise;
     } catch (error) {
       await task.destroy().catch(() => undefined);
-      throw error;
+      throw readableError(error);
     }
     let closed = false;
     return {

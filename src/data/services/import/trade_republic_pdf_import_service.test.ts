@@ -225,7 +225,6 @@ describe('statements as the broker prints them, read through pdf.js', () => {
     const result = await TradeRepublicPdfImportService.parseBytes(new TextEncoder().encode('fecha;importe\n'), [], []);
     expect(result.importedTransactions).toEqual([]);
     expect(result.rowCount).toBe(0);
-    expect(result.warnings).toHaveLength(1);
-    expect(result.warnings[0]).toMatch(/^No se pudo leer el PDF: \S/);
+    expect(result.warnings).toEqual(['No se pudo leer el PDF: el archivo no es un PDF válido o está dañado.']);
   });
 });

@@ -280,7 +280,7 @@ function isDataLine(text: string): boolean {
   return !NOT_DATA_PREFIXES.some((prefix) => upper.startsWith(prefix));
 }
 
-export function normalizePdfText(text: string): string {
+function normalizePdfText(text: string): string {
   return text
     .toLowerCase()
     .replace(/[áàä]/g, 'a')
@@ -292,7 +292,7 @@ export function normalizePdfText(text: string): string {
     .trim();
 }
 
-export function parseEuro(text: string): number {
+function parseEuro(text: string): number {
   return Number(text.replace(/€/g, '').replace(/\./g, '').replace(',', '.').trim());
 }
 
