@@ -167,7 +167,7 @@ export class TradeRepublicPdfImportService {
     }
     const { rows, warnings } = await TradeRepublicPdfImportService._extractRows(lines);
     if (rows.length === 0) {
-      return { importedTransactions: [], warnings: warnings.length > 0 ? [NO_MOVEMENTS, ...warnings] : [NO_MOVEMENTS], rowCount: 0 };
+      return { importedTransactions: [], warnings: [NO_MOVEMENTS, ...warnings], rowCount: 0 };
     }
     const parsed: CsvParseResult = { headers: [...PDF_CSV_HEADERS], rows: rows.map(toCsvRow) };
     const result = TradeRepublicCsvImportService.parseResult(parsed, categories, learned);
