@@ -291,7 +291,7 @@ export class CsvParserService {
     const dayFirst = DAY_FIRST.exec(text);
     if (dayFirst) return localMidnight(Number(dayFirst[4]), Number(dayFirst[3]), Number(dayFirst[1]));
     const yearFirst = YEAR_FIRST.exec(text);
-    if (yearFirst) return localMidnight(Number(yearFirst[1]), Number(yearFirst[2]), Number(yearFirst[3]));
+    if (yearFirst) return localMidnight(Number(yearFirst[1]), Number(yearFirst[3]), Number(yearFirst[4]));
     const moment = tryParseLocalIso(text);
     if (moment === null) return null;
     return ZONE_SUFFIX.test(text.trim()) ? moment.toISOString() : toLocalIso(moment);
@@ -300,7 +300,8 @@ export class CsvParserService {
 
 // Day (1), separator (2), month (3), year (4): one separator used twice; one- and two-digit days and months.
 const DAY_FIRST = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{4})$/;
-const YEAR_FIRST = /^(\d{4})-(\d{2})-(\d{2})$/;
+// Year (1), separator (2), month (3), day (4).
+const YEAR_FIRST = /^(\d{4})([/.-])(\d{1,2})\2(\d{1,2})$/;
 const ZONE_SUFFIX = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
 
 /** Local midnight by calendar arithmetic: a day or month past its range rolls over. */
