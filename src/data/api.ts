@@ -22,6 +22,7 @@ import { SettingsRepository } from './repositories/settings_repository';
 import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
 import { AssistantContextJob } from './services/assistant_context_job';
+import { StatementReaderJobs } from './services/import/statement_reader_jobs';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
@@ -42,6 +43,7 @@ export const DATA_TARGETS = {
   RuleRepository,
   SavingsRepository,
   SettingsRepository,
+  StatementReaderJobs,
   StatisticsRepository,
   SyncStore,
   TransactionRepository,
