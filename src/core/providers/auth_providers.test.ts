@@ -2,12 +2,12 @@ import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freshFile, helperFor, rowCount, type MemoryFile } from '../../data/database/test_support';
 import { FormatError, StateError } from '../../data/errors';
-import { HttpTimeoutError } from '../../platform/http';
+import { HttpTimeoutError } from '../../platform/http/errors';
 import { NETWORK_MESSAGES, ReplyShapeError } from '../services/api_client';
 import { DataClient } from '../services/data_client';
 import { localDataClient } from '../services/data_client_local';
 import { DeviceRegistrationService } from '../services/device_registration_service';
-import { closedAddress, sentBody, withStandIn } from '../services/service_test_support';
+import { closedAddress, sentBody, withStandIn } from '../services/service_stand_in.testing';
 import {
   AUTH_MESSAGES,
   AuthSession,

@@ -4,7 +4,6 @@ import { Provider, createStore, useAtomValue } from 'jotai';
 import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setLogSink } from '../../data/utils/log';
-import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
 import { authNotifierFor, authProvider, useAuthNotifier, type AuthNotifier } from './auth_providers';
 
 let lines: string[] = [];
@@ -12,11 +11,7 @@ const undo: Array<() => void> = [];
 beforeEach(() => {
   lines = [];
   const previousSink = setLogSink((line) => lines.push(line));
-  const previousStore: SecureStore | null = setSecureStore(new MemorySecureStore());
-  undo.push(() => {
-    setLogSink(previousSink);
-    if (previousStore) setSecureStore(previousStore);
-  });
+  undo.push(() => setLogSink(previousSink));
 });
 afterEach(() => {
   cleanup();

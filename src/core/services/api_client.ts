@@ -3,14 +3,9 @@
  * headers, a time-out per call, JSON reading, and the table that turns a
  * transport failure into the Spanish text the user sees.
  */
-import {
-  HttpConnectionError,
-  HttpTimeoutError,
-  HttpTlsError,
-  httpTransport,
-  type HttpMethod,
-  type HttpResponse,
-} from '../../platform/http';
+import { httpTransport } from '@platform/http';
+import { HttpConnectionError, HttpTimeoutError, HttpTlsError } from '../../platform/http/errors';
+import type { HttpMethod, HttpResponse } from '../../platform/http/types';
 import { isJsonObject } from '../../data/models/map_fields';
 
 export const NETWORK_MESSAGES = {

@@ -1,6 +1,8 @@
 /**
- * A local-notifications facility that only records what it is asked to do,
- * for tests. Like a phone it keeps one notification per id on screen.
+ * The local-notifications facility for tests: it only records what it is
+ * asked to do. Like a phone it keeps one notification per id on screen. Tests
+ * reach the facility the code under test uses through `testNotifications`;
+ * a fresh one is in place before every test.
  */
 import type {
   InitializeSettings,
@@ -8,7 +10,8 @@ import type {
   NotificationChannel,
   NotificationRequest,
   NotificationTap,
-} from './local_notifications';
+  NotificationsFacility,
+} from './types';
 
 export interface FakeNotificationOptions {
   capabilities?: { channels: boolean; permission: boolean };
@@ -70,3 +73,21 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.settings.onTap(tap);
   }
 }
+
+let current: LocalNotifications = new FakeLocalNotifications();
+
+export const testNotifications = {
+  get current(): LocalNotifications {
+    return current;
+  },
+  /** Makes `facility` the platform's facility for the rest of the test. */
+  use<T extends LocalNotifications>(facility: T): T {
+    current = facility;
+    return facility;
+  },
+  reset(): FakeLocalNotifications {
+    return testNotifications.use(new FakeLocalNotifications());
+  },
+};
+
+export const localNotifications: NotificationsFacility['localNotifications'] = () => current;
