@@ -126,6 +126,8 @@ function SessionSection() {
   };
 
   if (auth.isLoading) return <CircularProgress aria-label="Cargando sesión" />;
+  // Another tab has the app open: the database section says so, and this tab offers nothing else.
+  if (auth.openElsewhere) return null;
 
   const note = feedback && (
     <Alert severity={feedback.ok ? 'success' : 'error'} sx={{ mt: 2 }}>
@@ -154,6 +156,7 @@ function SessionSection() {
   return (
     <Box component="form" onSubmit={(e) => void signIn(e)} noValidate>
       <Stack spacing={2}>
+        {auth.error && !feedback && <Alert severity="warning" data-testid="session-error">{auth.error}</Alert>}
         {registering && <TextField label="Nombre" autoComplete="name" value={name} onChange={(e) => setName(e.target.value)} />}
         <TextField label="Email" type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} />
         <TextField

@@ -13,11 +13,14 @@ import {
   AuthSession,
   AuthState,
   AuthUser,
+  setAdminEmailForTesting,
+  type AuthUserFields,
+} from '../models/auth_models';
+import {
   authNotifierFor,
   authProvider,
-  setAdminEmailForTesting,
+  startSessionRestore,
   type AuthNotifier,
-  type AuthUserFields,
   type AuthNotifierOptions,
 } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
@@ -42,7 +45,9 @@ function notifierFor({ dataClient, ...options }: AuthNotifierOptions & { dataCli
   const store = createStore();
   if (dataClient) store.set(dataClientAtom, dataClient);
   const states: AuthState[] = [];
-  const notifier = authNotifierFor(store, {
+  const notifier = startSessionRestore(store, {
+    // The database checks of these tests run on their own, below.
+    claimDatabase: async () => undefined,
     registerDevice: (token) => {
       registeredTokens.push(token);
       const p = DeviceRegistrationService.register(token);
@@ -165,44 +170,27 @@ describe('AuthUser and AuthSession', () => {
 
 describe('restore trigger', () => {
   const restores = () => standIn.lines.filter((l) => l === '[Auth] Iniciando autenticación...').length;
+  const quiet = { claimDatabase: async () => undefined };
 
-  /** Resolves once the store's session state has left the restoring state, without touching the notifier. */
-  const settled = (store: ReturnType<typeof createStore>) =>
-    new Promise<AuthState>((resolve) => {
-      const unsubscribe = store.sub(authProvider, () => {
-        const state = store.get(authProvider);
-        if (!state.isLoading) {
-          unsubscribe();
-          resolve(state);
-        }
-      });
-    });
-
-  it('starts the restore on the first read alone, once however often it is read', async () => {
+  it('restores nothing on reading the state alone, and once however often it is started', async () => {
     const store = createStore();
     expect(store.get(authProvider)).toBe(AuthState.restoring);
-    store.get(authProvider);
-    expect(await settled(store)).toBe(AuthState.signedOut);
-    await authNotifierFor(store).whenRestored();
-    expect(authNotifierFor(store)).toBe(authNotifierFor(store));
-    expect(restores()).toBe(1);
-  });
-
-  it('starts it on a first subscription too', async () => {
-    const store = createStore();
-    expect(await settled(store)).toBe(AuthState.signedOut);
-    expect(restores()).toBe(1);
-  });
-
-  it('shares the notifier built by a direct call with later readers, and keeps stores apart', async () => {
-    const a = createStore();
-    const b = createStore();
-    const notifier = authNotifierFor(a);
-    a.get(authProvider);
-    b.sub(authProvider, () => undefined);
+    store.sub(authProvider, () => undefined);
+    await Promise.resolve();
+    expect(restores()).toBe(0);
+    const notifier = startSessionRestore(store, quiet);
+    expect(startSessionRestore(store)).toBe(notifier);
+    expect(authNotifierFor(store)).toBe(notifier);
     await notifier.whenRestored();
-    await authNotifierFor(b).whenRestored();
-    expect(authNotifierFor(b)).not.toBe(notifier);
+    expect(store.get(authProvider)).toBe(AuthState.signedOut);
+    expect(restores()).toBe(1);
+  });
+
+  it('keeps stores apart', async () => {
+    const a = startSessionRestore(createStore(), quiet);
+    const b = startSessionRestore(createStore(), quiet);
+    await Promise.all([a.whenRestored(), b.whenRestored()]);
+    expect(a).not.toBe(b);
     expect(restores()).toBe(2);
   });
 });
