@@ -1,9 +1,10 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freshFile, helperFor, rowCount, type MemoryFile } from '../../data/database/test_support';
-import { FormatError, StateError } from '../../data/errors';
+import { FormatError, StateError, toWireError } from '../../data/errors';
+import { DatabaseInUseError } from '../../platform/database/errors';
 import { HttpTimeoutError } from '../../platform/http/errors';
-import { NETWORK_MESSAGES, ReplyShapeError } from '../services/api_client';
+import { NETWORK_MESSAGES, ReplyShapeError, callService } from '../services/api_client';
 import { DataClient } from '../services/data_client';
 import { localDataClient } from '../services/data_client_local';
 import { DeviceRegistrationService } from '../services/device_registration_service';
@@ -743,6 +744,89 @@ describe('account deletion', () => {
     expect(notifier.state).toEqual(AuthState.signedIn(user));
     expect(stored('user_data')).toBe(JSON.stringify(user.toJson()));
     expect(standIn.lines).toContain('[Auth] Delete account exception: Error: disco lleno');
+  });
+});
+
+describe('a session closed elsewhere', () => {
+  const SYNC_TIME_KEY = 'zarn_finance_last_sync_timestamp_u';
+  const INVALID = { error: 'Sesión no válida o caducada. Inicia sesión de nuevo.' };
+
+  it.each([
+    ['an account call', (a: AuthNotifier) => a.updateProfile({ displayName: 'Eva' }), 'PUT /api/auth/profile'],
+    ['a call of another module', (_a: AuthNotifier, token: string) => DeviceRegistrationService.register(token), 'POST /api/device/register'],
+  ])('signs out locally on a 401 to %s, keeping the local data', async (_label, call, route) => {
+    const file = await freshFile();
+    const client = localDataClient(helperFor(file));
+    const { notifier, store, user } = await signedIn({ dataClient: client });
+    await Promise.allSettled(registrations);
+    await client.target('SettingsRepository', null).saveSetting('theme', 'light');
+    standIn.secure.values.set(SYNC_TIME_KEY, '2024-01-01T00:00:00.000');
+    standIn.server.control.failNext(route, { status: 401, body: INVALID });
+    await call(notifier, user.token);
+    await expect.poll(() => store.get(authProvider)).toBe(AuthState.sessionExpired);
+    await expect.poll(() => stored('user_data')).toBeUndefined();
+    expect(store.get(authProvider).error).toBe('Tu sesión ha caducado. Inicia sesión de nuevo.');
+    expect(stored('token')).toBeUndefined();
+    expect(standIn.secure.values.get(SYNC_TIME_KEY)).toBe('2024-01-01T00:00:00.000');
+    expect(await client.target('SettingsRepository', null).getSetting('theme')).toBe('light');
+    expect(standIn.lines.join('\n')).not.toContain(user.token);
+  });
+
+  it('signs out when the session was really closed from another device', async () => {
+    const created = await standIn.server.control.createUser({ email: freshEmail(), password: PASSWORD });
+    const { notifier, store } = notifierFor();
+    await notifier.whenRestored();
+    expect(await notifier.login(created.email, PASSWORD)).toBeNull();
+    // The account's other session (the stand-in's own) closes every other one, the app's included.
+    const closed = await callService({ method: 'POST', url: `${standIn.server.url}/api/auth/sessions/revoke-others`, token: created.token, json: false });
+    expect(closed.status).toBe(200);
+    expect(await notifier.updateProfile({ displayName: 'Eva' })).toBe(INVALID.error);
+    expect(store.get(authProvider)).toBe(AuthState.sessionExpired);
+  });
+
+  it('ignores a 401 to a token that is no longer the session, and to the sign-out itself', async () => {
+    const { notifier, store, user } = await signedIn();
+    await Promise.allSettled(registrations);
+    standIn.server.control.failNext('POST /api/device/register', { status: 401, body: INVALID });
+    await DeviceRegistrationService.register('una-sesion-anterior');
+    expect(store.get(authProvider)).toEqual(AuthState.signedIn(user));
+    standIn.server.control.failNext('POST /api/auth/logout', { status: 401, body: INVALID });
+    await notifier.logout();
+    expect(store.get(authProvider)).toBe(AuthState.signedOut);
+  });
+});
+
+describe('a second tab of the app', () => {
+  /** A data client whose database is held by another tab, the error crossing as it does from the worker. */
+  const heldElsewhere = () =>
+    new DataClient({ invoke: async () => ({ ok: false, error: toWireError(new DatabaseInUseError()) }) });
+
+  it('stays idle: touches no stored session, calls nothing and cannot sign the other tab out', async () => {
+    const created = await standIn.server.control.createUser({ email: freshEmail(), password: PASSWORD });
+    const user = userFor(created);
+    storeSession(user);
+    const { notifier, store } = notifierFor({ dataClient: heldElsewhere(), claimDatabase: undefined });
+    await notifier.whenRestored();
+    expect(store.get(authProvider)).toBe(AuthState.openInAnotherTab);
+    expect(store.get(authProvider).error).toBe('La aplicación ya está abierta en otra pestaña. Ciérrala y recarga esta página.');
+    await notifier.logout();
+    await notifier.restoreSession();
+    expect(await notifier.login(created.email, PASSWORD)).toBe(store.get(authProvider).error);
+    expect(await notifier.register('Ana', freshEmail(), PASSWORD)).toBe(store.get(authProvider).error);
+    expect(store.get(authProvider)).toBe(AuthState.openInAnotherTab);
+    expect(standIn.requests).toEqual([]);
+    expect(registeredTokens).toEqual([]);
+    expect(stored('user_data')).toBe(JSON.stringify(user.toJson()));
+    expect(stored('token')).toBe(created.token);
+    expect(standIn.server.control.sessionCount(created.id)).toBe(1);
+  });
+
+  it('goes on with the restore when the database fails otherwise (the database view reports it)', async () => {
+    const broken = new DataClient({ invoke: async () => ({ ok: false, error: toWireError(new Error('disco lleno')) }) });
+    const { notifier, store } = notifierFor({ dataClient: broken, claimDatabase: undefined });
+    await notifier.whenRestored();
+    expect(store.get(authProvider)).toBe(AuthState.signedOut);
+    expect(standIn.lines).toContain('[Auth] Base de datos no disponible: Error');
   });
 });
 
