@@ -14,7 +14,7 @@ export default defineConfig((env) =>
             extends: true,
             test: {
               name: 'unit',
-              include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+              include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
               environment: 'node',
               setupFiles: ['./src/platform/reset.testing.ts'],
               testTimeout: 20_000,
