@@ -72,10 +72,15 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('stops its server on %s and frees the port', async (signal) => {
+  it.each([
+    // npm ends itself with the signal it was sent once its script is done.
+    ['SIGTERM', 'npm start', 'npm', ['start'], { code: null, signal: 'SIGTERM' }],
+    ['SIGTERM', 'the script', process.execPath, ['scripts/start.mjs'], { code: 0, signal: null }],
+    ['SIGINT', 'the script', process.execPath, ['scripts/start.mjs'], { code: 0, signal: null }],
+  ] as const)('stops its server on %s sent to %s and frees the port', async (signal, _label, command, args, ending) => {
     const port = await freePort();
     const work = mkdtempSync(path.join(os.tmpdir(), 'zarn-start-'));
-    const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    const child = spawn(command, args, {
       cwd: projectRoot,
       env: { ...process.env, PORT: String(port), STATIC_DIR: path.join(work, 'dist'), DATA_DIR: path.join(work, 'data') },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -83,11 +88,13 @@ describe('npm start', () => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+      child.on('exit', (code, sig) => resolve({ code, signal: sig })),
+    );
     await expect.poll(() => output, { timeout: 60_000, interval: 200 }).toContain(`Servicio local en https://localhost:${port}`);
     expect(await portIsFree(port)).toBe(false);
     child.kill(signal);
-    expect(await exited).toBe(0);
+    expect(await exited).toEqual(ending);
     await expect.poll(() => portIsFree(port), { timeout: 5_000 }).toBe(true);
   }, 90_000);
 });

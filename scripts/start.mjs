@@ -12,13 +12,18 @@ const env = { ...process.env, API_BASE_URL: process.env.API_BASE_URL ?? origin, 
 
 let child = null;
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    stopping = true;
-    if (child && child.exitCode === null) child.kill(signal);
-    else process.exit(0);
-  });
+function stop(signal) {
+  stopping = true;
+  if (child && child.exitCode === null) child.kill(signal);
+  else process.exit(0);
 }
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+// `npm start` passes a SIGTERM to the shell it runs this script in, and that
+// shell dies without passing it on: losing the parent counts as a SIGTERM.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && !stopping) stop('SIGTERM');
+}, 250).unref();
 
 /** Runs one step as a direct child of this process, so a signal reaches it. */
 function run(args) {
