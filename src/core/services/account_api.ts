@@ -13,7 +13,7 @@ import {
   callService,
   decodeJsonObject,
   decodeJsonObjectOrNull,
-  errorKind,
+  describeError,
   isJsonObject,
   optionalString,
   type JsonObject,
@@ -39,11 +39,6 @@ export class AccountServiceError extends Error {
 }
 
 export type SessionCheck = 'valid' | 'invalid' | 'unavailable';
-
-/** How a failure is named in a log line (the log helper masks the secrets in it). */
-export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : errorKind(error);
-}
 
 /** The service's own message, when it sent a non-empty one. */
 function serviceError(body: JsonObject | null): string | null {

@@ -126,3 +126,8 @@ export function errorKind(error: unknown): string {
   if (error instanceof Error) return error.name;
   return typeof error;
 }
+
+/** How a failure is told in a log line: kind and text (the log helper masks the secrets in it). */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : errorKind(error);
+}
