@@ -3,6 +3,7 @@
  * request fails as a missing connection would, so no test reaches a network
  * by accident.
  */
+import { testDouble } from '../test_double.testing';
 import { HttpConnectionError } from './errors';
 import type { HttpFacility, HttpRequest, HttpTransport } from './types';
 
@@ -12,20 +13,6 @@ export const noNetwork: HttpTransport = {
   },
 };
 
-let current: HttpTransport = noNetwork;
+export const testHttp = testDouble<HttpTransport, HttpTransport>(() => noNetwork);
 
-export const testHttp = {
-  get current(): HttpTransport {
-    return current;
-  },
-  /** Makes `transport` the platform's client for the rest of the test. */
-  use(transport: HttpTransport): HttpTransport {
-    current = transport;
-    return transport;
-  },
-  reset(): void {
-    current = noNetwork;
-  },
-};
-
-export const httpTransport: HttpFacility['httpTransport'] = () => current;
+export const httpTransport: HttpFacility['httpTransport'] = () => testHttp.current;

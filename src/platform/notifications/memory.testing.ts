@@ -4,6 +4,7 @@
  * reach the facility the code under test uses through `testNotifications`;
  * a fresh one is in place before every test.
  */
+import { testDouble } from '../test_double.testing';
 import type {
   InitializeSettings,
   LocalNotifications,
@@ -74,20 +75,6 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 }
 
-let current: LocalNotifications = new FakeLocalNotifications();
+export const testNotifications = testDouble<LocalNotifications, FakeLocalNotifications>(() => new FakeLocalNotifications());
 
-export const testNotifications = {
-  get current(): LocalNotifications {
-    return current;
-  },
-  /** Makes `facility` the platform's facility for the rest of the test. */
-  use<T extends LocalNotifications>(facility: T): T {
-    current = facility;
-    return facility;
-  },
-  reset(): FakeLocalNotifications {
-    return testNotifications.use(new FakeLocalNotifications());
-  },
-};
-
-export const localNotifications: NotificationsFacility['localNotifications'] = () => current;
+export const localNotifications: NotificationsFacility['localNotifications'] = () => testNotifications.current;

@@ -3,6 +3,7 @@
  * the code under test uses through `testSecureStore`; it starts empty before
  * every test.
  */
+import { testDouble } from '../test_double.testing';
 import type { SecureStore, SecureStoreFacility } from './types';
 
 export class MemorySecureStore implements SecureStore {
@@ -19,22 +20,6 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
-let current: SecureStore = new MemorySecureStore();
+export const testSecureStore = testDouble<SecureStore, MemorySecureStore>(() => new MemorySecureStore());
 
-export const testSecureStore = {
-  /** The store the code under test sees now. */
-  get current(): SecureStore {
-    return current;
-  },
-  /** Makes `store` the platform's store for the rest of the test. */
-  use<T extends SecureStore>(store: T): T {
-    current = store;
-    return store;
-  },
-  /** A fresh, empty store for the next test. */
-  reset(): MemorySecureStore {
-    return testSecureStore.use(new MemorySecureStore());
-  },
-};
-
-export const secureStore: SecureStoreFacility['secureStore'] = () => current;
+export const secureStore: SecureStoreFacility['secureStore'] = () => testSecureStore.current;
