@@ -19,7 +19,9 @@ import { RecurringTransactionRepository } from './repositories/recurring_transac
 import { RuleRepository } from './repositories/rule_repository';
 import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
+import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
+import { StatementReaderJobs } from './services/import/statement_reader_jobs';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
@@ -39,6 +41,8 @@ export const DATA_TARGETS = {
   RuleRepository,
   SavingsRepository,
   SettingsRepository,
+  StatementReaderJobs,
+  StatisticsRepository,
   SyncStore,
   TransactionRepository,
 } as const;
