@@ -9,9 +9,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/index.ts';
 import { setLogSink } from '../../data/utils/log';
-import { setHttpTransport, type HttpRequest, type HttpTransport } from '../../platform/http';
-import { nodeHttpsTransport } from '../../platform/http/node_https_transport';
-import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
+import { testHttp } from '../../platform/http/memory.testing';
+import { nodeHttpsTransport } from '../../platform/http/node_https.testing';
+import type { HttpRequest, HttpTransport } from '../../platform/http/types';
+import { testSecureStore, type MemorySecureStore } from '../../platform/secure_store/memory.testing';
+import type { SecureStore } from '../../platform/secure_store/types';
 import { setApiBaseUrlForTesting } from '../config/app_config';
 
 const certDir = path.join(os.tmpdir(), 'zarn-server-tests-tls');
@@ -57,7 +59,7 @@ export interface StandIn {
  * a log sink; everything is put back after each test.
  */
 export function withStandIn(): StandIn {
-  const ctx = { requests: [], lines: [], secure: new MemorySecureStore() } as unknown as StandIn;
+  const ctx = { requests: [], lines: [] } as unknown as StandIn;
   const restore: Array<() => void> = [];
 
   beforeAll(async () => {
@@ -70,21 +72,19 @@ export function withStandIn(): StandIn {
   beforeEach(() => {
     ctx.requests = [];
     ctx.lines = [];
-    ctx.secure = new MemorySecureStore();
+    // The platform's doubles start fresh before every test (src/platform/reset.testing.ts).
+    ctx.secure = testSecureStore.reset();
     ctx.server.control.clearFaults();
     const transport = (inner: HttpTransport) => recordingTransport(inner, ctx.requests);
-    const previousTransport = setHttpTransport(transport(nodeHttpsTransport({ ca: ctx.server.cert })));
+    testHttp.use(transport(nodeHttpsTransport({ ca: ctx.server.cert })));
     const previousBase = setApiBaseUrlForTesting(ctx.server.url);
     const previousSink = setLogSink((line) => ctx.lines.push(line));
-    const previousStore = setSecureStore(ctx.secure);
-    ctx.distrustServer = () => void setHttpTransport(transport(nodeHttpsTransport()));
+    ctx.distrustServer = () => void testHttp.use(transport(nodeHttpsTransport()));
     ctx.useBaseUrl = (url) => void setApiBaseUrlForTesting(url);
-    ctx.useSecureStore = (store) => void setSecureStore(store);
+    ctx.useSecureStore = (store) => void testSecureStore.use(store);
     restore.push(() => {
-      setHttpTransport(previousTransport);
       setApiBaseUrlForTesting(previousBase);
       setLogSink(previousSink);
-      setSecureStore(previousStore ?? new MemorySecureStore());
     });
   });
   afterEach(() => {

@@ -1,14 +1,18 @@
 /**
- * A local-notifications facility that only records what it is asked to do,
- * for tests. Like a phone it keeps one notification per id on screen.
+ * The local-notifications facility for tests: it only records what it is
+ * asked to do. Like a phone it keeps one notification per id on screen. Tests
+ * reach the facility the code under test uses through `testNotifications`;
+ * a fresh one is in place before every test.
  */
+import { testDouble } from '../test_double.testing';
 import type {
   InitializeSettings,
   LocalNotifications,
   NotificationChannel,
   NotificationRequest,
   NotificationTap,
-} from './local_notifications';
+  NotificationsFacility,
+} from './types';
 
 export interface FakeNotificationOptions {
   capabilities?: { channels: boolean; permission: boolean };
@@ -70,3 +74,7 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.settings.onTap(tap);
   }
 }
+
+export const testNotifications = testDouble<LocalNotifications, FakeLocalNotifications>(() => new FakeLocalNotifications());
+
+export const localNotifications: NotificationsFacility['localNotifications'] = () => testNotifications.current;

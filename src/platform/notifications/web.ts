@@ -17,7 +17,8 @@ import type {
   NotificationChannel,
   NotificationRequest,
   NotificationTap,
-} from './local_notifications';
+  NotificationsFacility,
+} from './types';
 
 export const NOTIFICATION_TAP_MESSAGE = 'zarn-notification-tap';
 
@@ -158,3 +159,10 @@ export class WebLocalNotifications implements LocalNotifications {
     };
   }
 }
+
+let facility: LocalNotifications | null = null;
+
+export const localNotifications: NotificationsFacility['localNotifications'] = () => {
+  facility ??= new WebLocalNotifications();
+  return facility;
+};

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { NotificationChannel, NotificationRequest, NotificationTap } from './local_notifications';
+import type { NotificationChannel, NotificationRequest, NotificationTap } from './types';
 import {
   NOTIFICATION_TAP_MESSAGE,
   WebLocalNotifications,
   type NotificationApi,
   type ServiceWorkerApi,
-} from './web_local_notifications';
+} from './web';
 
 /** A stand-in for the browser's Notification class, recording what it is built with. */
 function notificationApi(permission: NotificationPermission, answer: NotificationPermission = permission) {

@@ -5,7 +5,8 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { HttpConnectionError, HttpTimeoutError, HttpTlsError, type HttpTransport } from './http';
+import { HttpConnectionError, HttpTimeoutError, HttpTlsError } from './errors';
+import type { HttpTransport } from './types';
 
 const TLS_CODES = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|ERR_CERT)/;
 

@@ -63,3 +63,9 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean | null>;
   show(request: NotificationRequest): Promise<void>;
 }
+
+/** What every variant of this facility exports (web.ts, memory.testing.ts, later android.ts). */
+export interface NotificationsFacility {
+  /** The platform's one local-notifications facility. */
+  localNotifications(): LocalNotifications;
+}
