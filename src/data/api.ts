@@ -20,6 +20,7 @@ import { RuleRepository } from './repositories/rule_repository';
 import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
+import { UserDefaults } from './database/user_defaults';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
@@ -41,6 +42,7 @@ export const DATA_TARGETS = {
   SettingsRepository,
   SyncStore,
   TransactionRepository,
+  UserDefaults,
 } as const;
 
 export type DataTargets = typeof DATA_TARGETS;
