@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineApp } from './vite.offline.ts';
 
 // The service address is fixed when the app is built; `npm start` sets it to the
 // origin it serves, a build for the real service sets it to that service.
 export const DEFAULT_API_BASE_URL = 'https://localhost:8443';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineApp()],
   define: {
     __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL),
     // A stored session without an admin flag counts as administrator only for this address (empty: nobody).
