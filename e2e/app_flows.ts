@@ -1,0 +1,38 @@
+import type { Page } from 'playwright-core';
+
+/** Waits until the start-up splash has gone, so taps reach the page. */
+export async function pastSplash(page: Page): Promise<void> {
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname + url.search === path, { timeout: 20_000 });
+}
+
+/** Skips the onboarding pages shown for the current user id. */
+export async function skipOnboarding(page: Page): Promise<void> {
+  await waitForPath(page, '/onboarding');
+  await page.getByRole('button', { name: 'Saltar' }).click();
+}
+
+export async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.locator('form button[type=submit]').click();
+}
+
+/**
+ * From a fresh device to the dashboard: the device's onboarding, sign-in,
+ * then the user's own onboarding.
+ */
+export async function signInFromFirstStart(page: Page, url: string, email: string, password: string): Promise<void> {
+  await page.goto(url);
+  await pastSplash(page);
+  await skipOnboarding(page);
+  await waitForPath(page, '/login');
+  await fillSignIn(page, email, password);
+  await skipOnboarding(page);
+  await waitForPath(page, '/');
+}
+
+export const heading = (page: Page) => page.getByRole('heading', { level: 1 });
