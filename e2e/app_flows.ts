@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
-/** Waits until the start-up splash has gone, so taps reach the page. */
+/** Right after a load: waits for the start-up splash to show and then to go, so taps reach the page. */
 export async function pastSplash(page: Page): Promise<void> {
+  await page.getByTestId('splash').waitFor({ state: 'attached', timeout: 15_000 });
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
@@ -21,15 +22,20 @@ export async function fillSignIn(page: Page, email: string, password: string): P
   await page.locator('form button[type=submit]').click();
 }
 
+/** From a fresh device to the sign-in page, past the device's onboarding. */
+export async function toSignInPage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await pastSplash(page);
+  await skipOnboarding(page);
+  await waitForPath(page, '/login');
+}
+
 /**
  * From a fresh device to the dashboard: the device's onboarding, sign-in,
  * then the user's own onboarding.
  */
 export async function signInFromFirstStart(page: Page, url: string, email: string, password: string): Promise<void> {
-  await page.goto(url);
-  await pastSplash(page);
-  await skipOnboarding(page);
-  await waitForPath(page, '/login');
+  await toSignInPage(page, url);
   await fillSignIn(page, email, password);
   await skipOnboarding(page);
   await waitForPath(page, '/');

@@ -36,6 +36,7 @@ describe('the app frame in the browser', () => {
     await page.goto(app.server.url);
     await pastSplash(page);
     await waitForPath(page, '/onboarding');
+    await page.getByRole('heading', { name: 'Bienvenido a ZarnFinance' }).waitFor();
     await page.screenshot({ path: '/tmp/frame-e2e-onboarding.png' });
     for (const n of [2, 3, 4]) {
       await page.getByRole('button', { name: 'Siguiente' }).click();
@@ -45,6 +46,7 @@ describe('the app frame in the browser', () => {
     await page.getByRole('button', { name: 'Empezar' }).click();
 
     await waitForPath(page, '/login');
+    await page.getByLabel('Email').waitFor();
     await page.screenshot({ path: '/tmp/frame-e2e-login.png' });
     await fillSignIn(page, 'nora@example.com', 'no-es-esta');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Email o contraseña incorrectos');

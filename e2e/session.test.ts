@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { fillSignIn, heading, pastSplash, signInFromFirstStart, skipOnboarding, waitForPath } from './app_flows';
+import { fillSignIn, heading, pastSplash, signInFromFirstStart, skipOnboarding, toSignInPage, waitForPath } from './app_flows';
 
 const EMAIL = 'lucia@example.com';
 const PASSWORD = 'una-clave-larga-2026';
@@ -41,10 +41,7 @@ describe('session with the service in the browser', () => {
     const user = await app.server.control.createUser({ email: EMAIL, password: PASSWORD, displayName: 'Lucía' });
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(app.server.url);
-    await pastSplash(page);
-    await skipOnboarding(page);
-    await waitForPath(page, '/login');
+    await toSignInPage(page, app.server.url);
 
     await fillSignIn(page, `  ${EMAIL.toUpperCase()} `, 'no-es-esta');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Email o contraseña incorrectos');
@@ -114,10 +111,7 @@ describe('session with the service in the browser', () => {
   it('creates an account and refuses a second one with the same e-mail', async () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(app.server.url);
-    await pastSplash(page);
-    await skipOnboarding(page);
-    await waitForPath(page, '/login');
+    await toSignInPage(page, app.server.url);
     await page.getByRole('button', { name: 'Crear cuenta' }).first().click();
     await page.getByLabel('Nombre').fill('  Marta  ');
     await page.getByLabel('Email').fill('marta@example.com');
@@ -157,10 +151,7 @@ describe('session with the service in the browser', () => {
   it('lets a signed-out user read the legal pages from the registration form', async () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(app.server.url);
-    await pastSplash(page);
-    await skipOnboarding(page);
-    await waitForPath(page, '/login');
+    await toSignInPage(page, app.server.url);
     await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate gratis' }).click();
     await page.getByRole('button', { name: 'Términos de uso' }).click();
     await waitForPath(page, '/terms');
