@@ -42,3 +42,37 @@ export async function signInFromFirstStart(page: Page, url: string, email: strin
 }
 
 export const heading = (page: Page) => page.getByRole('heading', { level: 1 });
+
+/**
+ * Writes a value into the page's sealed secure store the way the app does
+ * (AES-GCM under the store's own key, bound to the value's name), as a value
+ * left by an earlier version would be. `name` is without the app's prefix.
+ */
+export async function writeSecureValue(page: Page, name: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ([key, text]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('zarn_secure_store');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const get = <T>(store: string, id: string) =>
+        new Promise<T>((resolve, reject) => {
+          const req = db.transaction(store).objectStore(store).get(id);
+          req.onsuccess = () => resolve(req.result as T);
+          req.onerror = () => reject(req.error);
+        });
+      const master = await get<CryptoKey>('keys', 'master');
+      const enc = new TextEncoder();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(key) }, master, enc.encode(text));
+      await new Promise<void>((resolve, reject) => {
+        const req = db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, key);
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+    },
+    [`zarn_finance_${name}`, value] as const,
+  );
+}

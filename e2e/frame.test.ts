@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { appInBrowser } from './app_server';
 import { findChromium, phoneContext } from './browser';
-import { fillSignIn, heading, pastSplash, signInFromFirstStart, skipOnboarding, waitForPath } from './app_flows';
+import { fillSignIn, heading, pastSplash, signInFromFirstStart, skipOnboarding, waitForPath, writeSecureValue } from './app_flows';
 
 const PASSWORD = 'una-clave-larga-2026';
 
@@ -163,5 +163,35 @@ describe('the app frame in the browser', () => {
     } finally {
       await browser.close();
     }
+  });
+});
+
+describe('the lock in the browser', () => {
+  const app = appInBrowser();
+
+  it('sends a signed-in user with a PIN to "/pin" after a reload, where a PIN left in plain form by an older version unlocks it', async () => {
+    const user = await app.server.control.createUser({ email: 'pau@example.com', password: PASSWORD });
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    await signInFromFirstStart(page, app.server.url, 'pau@example.com', PASSWORD);
+    await writeSecureValue(page, `app_pin_${user.id}`, '2468');
+
+    await page.reload();
+    await pastSplash(page);
+    await waitForPath(page, '/pin');
+    // No other page opens while locked.
+    await page.goto(`${app.server.url}/budgets`);
+    await waitForPath(page, '/pin');
+    const field = page.getByLabel('Introduce tu código PIN');
+    await field.fill('1357');
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByText('Código incorrecto').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/pin');
+
+    await field.fill('2468');
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await waitForPath(page, '/');
+    await expect.poll(() => heading(page).textContent()).toBe('Inicio');
+    await context.close();
   });
 });
