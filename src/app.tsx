@@ -18,8 +18,8 @@ function ZarnFinanceRoot() {
           minHeight: '100dvh',
           bgcolor: 'background.default',
           color: 'text.primary',
-          // A change of theme fades its colours over 200 ms.
-          '& *': { transitionProperty: 'background-color, color, border-color', transitionDuration: '200ms' },
+          // A change of theme fades the app's own background and text colour over 200 ms.
+          transition: 'background-color 200ms, color 200ms',
         }}
       >
         <RouterProvider router={router} />

@@ -153,7 +153,12 @@ export function appRoutes(store: AppStore): RouteObject[] {
         },
         ...topLevelPages.map(([path, element, transition]) => ({
           path,
-          element: <TopLevelPage transition={transition}>{element}</TopLevelPage>,
+          // Keyed by path: "/login" and "/register" build their own page, each starting in its own mode.
+          element: (
+            <TopLevelPage key={path} transition={transition}>
+              {element}
+            </TopLevelPage>
+          ),
         })),
       ],
     },
