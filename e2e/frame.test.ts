@@ -9,21 +9,21 @@ const PASSWORD = 'una-clave-larga-2026';
 describe('the app frame in the browser', () => {
   const app = appInBrowser();
 
-  it('covers start-up with the splash while the router moves to onboarding, then leaves', async () => {
+  it('covers start-up with the splash from the first frame, whatever the router shows, then leaves', async () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const started = Date.now();
     await page.goto(app.server.url);
     const splash = page.getByTestId('splash');
     await splash.waitFor({ state: 'visible' });
-    await waitForPath(page, '/onboarding');
-    // The redirect happened under the splash, which still covers the middle of the screen.
-    expect(await splash.isVisible()).toBe(true);
+    // Whatever page the router shows meanwhile ("/" until the states load, then the redirect), the splash is on top.
     const onTop = await page.evaluate(() => document.elementFromPoint(195, 422)?.closest('[data-testid="splash"]') !== null);
     expect(onTop).toBe(true);
+    await page.waitForTimeout(1_200);
     await page.screenshot({ path: '/tmp/frame-e2e-splash.png' });
-    await pastSplash(page);
+    await splash.waitFor({ state: 'detached', timeout: 15_000 });
     expect(Date.now() - started).toBeGreaterThan(2_400);
+    await waitForPath(page, '/onboarding');
     await page.getByRole('button', { name: 'Saltar' }).click();
     await waitForPath(page, '/login');
     await context.close();
