@@ -87,6 +87,7 @@ describe('the app frame in the browser', () => {
     await nav('Más').click();
     const drawer = page.locator('.MuiDrawer-paper');
     await drawer.waitFor();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/frame-e2e-drawer.png' });
     await drawer.getByText('Presupuestos', { exact: true }).click();
     await waitForPath(page, '/budgets');

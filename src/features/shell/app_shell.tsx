@@ -4,6 +4,7 @@ import { Box, Button, Fab, Snackbar, ThemeProvider, createTheme, useTheme } from
 import AddIcon from '@mui/icons-material/Add';
 import { useLocation, useNavigate } from 'react-router';
 import { updateNotifierFor, updateNotifierProvider, UpdateStatus, type UpdateState } from '../../core/providers/update_providers';
+import { newVersionText } from './new_version';
 import { useVyroColors } from '../../core/theme/app_themes';
 import { VyroBottomNav } from '../../core/widgets/vyro_bottom_nav';
 import { VyroDrawer } from '../../core/widgets/vyro_drawer';
@@ -18,10 +19,8 @@ function useNewVersionMessage(): { text: string; id: number } | null {
     let previous: UpdateState | null = store.get(updateNotifierProvider);
     let live = true;
     const show = (state: UpdateState) => {
-      if (state.status === UpdateStatus.available && previous?.status !== UpdateStatus.available) {
-        const text = `Nueva versión ${state.info?.versionName ?? ''} disponible`;
-        requestAnimationFrame(() => live && setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 })));
-      }
+      const text = newVersionText(previous, state);
+      if (text !== null) requestAnimationFrame(() => live && setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 })));
       previous = state;
     };
     if (previous.status === UpdateStatus.available) {
