@@ -20,6 +20,7 @@ import { RuleRepository } from './repositories/rule_repository';
 import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
+import { DataExportService } from './services/data_export_service';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
@@ -31,6 +32,7 @@ export const DATA_TARGETS = {
   CategoryRepository,
   CustomAlertRepository,
   DatabaseJobs,
+  DataExportService,
   DebtRepository,
   InvestmentLinkService,
   InvestmentRepository,
