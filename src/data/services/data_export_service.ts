@@ -141,10 +141,14 @@ export class DataExportService {
     if (includeTransactions) tables.push('transactions');
     for (const table of tables) {
       const where = table === 'transactions' ? 'is_deleted = 0 AND user_id = ?' : 'user_id = ?';
-      const reals = await realColumns(db, table);
-      const { columns, rows } = await db.queryRows(`SELECT * FROM ${table} WHERE ${where}`, [user]);
-      out.push(`,\n  ${JSON.stringify(table)}: `);
-      writeRows(out, columns, rows, reals);
+      // The engine writes the rows itself: in the table's column order, reals with their decimal point and
+      // every digit they need, text as stored. Its two-space layout is moved one level in.
+      const members = (await tableColumns(db, table)).map((c) => `'${c}', "${c}"`).join(', ');
+      const [row] = await db.query<{ rows: string }>(
+        `SELECT json_pretty(json_group_array(json_object(${members})), '  ') AS rows FROM ${table} WHERE ${where}`,
+        [user],
+      );
+      out.push(`,\n  ${JSON.stringify(table)}: ${row!.rows.replaceAll('\n', '\n  ')}`);
     }
     out.push('\n}');
     return out.join('');
@@ -187,40 +191,12 @@ export class DataExportService {
 
 // ------------------------------------------------------------------ export
 
-async function realColumns(db: SqlDatabase, table: string): Promise<Set<string>> {
-  const info = await db.query<{ name: string; type: string }>(`PRAGMA table_info(${table})`);
-  return new Set(info.filter((c) => /REAL|FLOA|DOUB/i.test(c.type)).map((c) => c.name));
-}
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-function writeRows(out: string[], columns: string[], rows: SqlValue[][], reals: Set<string>): void {
-  if (rows.length === 0) {
-    out.push('[]');
-    return;
-  }
-  const keys = columns.map((c) => `      ${JSON.stringify(c)}: `);
-  const isReal = columns.map((c) => reals.has(c));
-  out.push('[\n');
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    let line = r === 0 ? '    {\n' : ',\n    {\n';
-    for (let c = 0; c < columns.length; c++) {
-      line += keys[c]! + jsonValue(row[c]!, isReal[c]!) + (c < columns.length - 1 ? ',\n' : '\n');
-    }
-    out.push(line + '    }');
-  }
-  out.push('\n  ]');
-}
-
-function jsonValue(value: SqlValue, real: boolean): string {
-  if (value === null) return 'null';
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return 'null';
-    const text = String(value);
-    // A real column keeps its decimal point (100 is written 100.0); exponent forms are already real numbers in JSON.
-    return real && Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
-  }
-  return 'null'; // no table of the backup holds blobs
+/** The table's columns in the file's own order. */
+async function tableColumns(db: SqlDatabase, table: string): Promise<string[]> {
+  const info = await db.query<{ name: string }>(`PRAGMA table_info(${table})`);
+  return info.map((c) => c.name).filter((name) => IDENTIFIER.test(name));
 }
 
 // ----------------------------------------------------------------- restore
@@ -251,17 +227,20 @@ async function restore(tx: SqlDatabase, document: RecordMap, user: string, merge
     if (!present(document, table)) continue;
     const rows = document[table];
     if (!Array.isArray(rows)) throw new FormatError(`${table} no es una lista`);
-    let written = 0;
+    const kept: RecordMap[] = [];
     for (const row of rows) {
       if (!isJsonObject(row)) throw new FormatError(`Fila no válida en ${table}: no es un objeto`);
       if (table === 'settings' && DEVICE_ONLY_SETTINGS.includes(row.key as string)) continue;
-      await restoreRow(tx, table, row, user);
-      written++;
+      checkRow(table, row);
+      kept.push(row);
       if (table === 'accounts' && typeof row.id === 'string') touchedAccounts.add(row.id);
       if (table === 'transactions') {
         for (const key of ['account_id', 'to_account_id']) if (typeof row[key] === 'string') touchedAccounts.add(row[key]);
       }
     }
+    await checkOwnership(tx, table, kept, user);
+    await insertRows(tx, table, kept, user);
+    const written = kept.length;
     counts[table] = written;
   }
 
@@ -280,30 +259,49 @@ async function restore(tx: SqlDatabase, document: RecordMap, user: string, merge
   return counts;
 }
 
-async function restoreRow(tx: SqlDatabase, table: string, row: RecordMap, user: string): Promise<void> {
-  const columns = Object.keys(row);
-  for (const column of columns) {
+/** Every member must be a column of the table as the schema defines it, and every value a plain JSON value. */
+function checkRow(table: string, row: RecordMap): void {
+  for (const column of Object.keys(row)) {
     if (!isKnownColumn(table, column)) {
       throw new FormatError(`Columna desconocida en ${table}: ${JSON.stringify(column.slice(0, 60))}`);
     }
+    bindable(table, column, row[column]);
   }
-  const values = columns.map((column) => bindable(table, column, row[column]));
+}
 
-  const id = row.id;
-  if (id !== undefined && id !== null) {
-    const [owner] = await tx.query<{ user_id: unknown }>(`SELECT user_id FROM ${table} WHERE id = ? LIMIT 1`, [values[columns.indexOf('id')]!]);
-    if (owner && owner.user_id !== user) {
-      throw new FormatError(`El identificador ${String(id)} de ${table} pertenece a otra cuenta`);
-    }
-  }
+/** A row may not take over an id that another user's row holds here; the first such id, in file order, ends the restore. */
+async function checkOwnership(tx: SqlDatabase, table: string, rows: RecordMap[], user: string): Promise<void> {
+  if (!isKnownColumn(table, 'id')) return;
+  const ids = rows.filter((r) => r.id !== undefined && r.id !== null).map((r) => r.id);
+  if (ids.length === 0) return;
+  const [foreign] = await tx.query<{ id: SqlValue }>(
+    `SELECT j.value AS id FROM jsonb_each(?1) AS j JOIN ${table} AS t ON t.id = j.value WHERE t.user_id IS NOT ?2 ORDER BY j.key LIMIT 1`,
+    [JSON.stringify(ids), user],
+  );
+  if (foreign) throw new FormatError(`El identificador ${String(foreign.id)} de ${table} pertenece a otra cuenta`);
+}
 
-  const userAt = columns.indexOf('user_id');
-  if (userAt >= 0) values[userAt] = user;
-  else {
-    columns.push('user_id');
-    values.push(user);
+/**
+ * Writes the rows in file order, replacing rows with the same key, with the
+ * user id forced. Consecutive rows with the same members go in one statement
+ * that reads them from their JSON text; only checked column names reach SQL,
+ * and a member a row lacks takes the column's default.
+ */
+async function insertRows(tx: SqlDatabase, table: string, rows: RecordMap[], user: string): Promise<void> {
+  let start = 0;
+  while (start < rows.length) {
+    const keys = Object.keys(rows[start]!);
+    const signature = keys.join(',');
+    let end = start + 1;
+    while (end < rows.length && Object.keys(rows[end]!).join(',') === signature) end++;
+    const columns = keys.filter((k) => k !== 'user_id');
+    const picks = columns.map((c) => `j.value ->> '${c}'`);
+    await tx.execute(
+      `INSERT OR REPLACE INTO ${table} (${[...columns, 'user_id'].join(', ')}) SELECT ${[...picks, '?1'].join(', ')} FROM jsonb_each(?2) AS j`,
+      [user, JSON.stringify(rows.slice(start, end))],
+    );
+    start = end;
   }
-  await tx.execute(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, values);
 }
 
 function bindable(table: string, column: string, value: unknown): SqlValue {
