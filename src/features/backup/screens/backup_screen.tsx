@@ -292,7 +292,7 @@ export function BackupScreen() {
               startIcon={<ShareIcon />}
               disabled={isBusy}
               onClick={() => void exportAndShare()}
-              sx={{ color: GREEN, borderColor: GREEN }}
+              sx={{ color: GREEN, borderColor: GREEN, textTransform: 'none' }}
             >
               Compartir JSON
             </Button>
@@ -302,7 +302,7 @@ export function BackupScreen() {
               startIcon={<ContentCopyIcon />}
               disabled={isBusy}
               onClick={() => void exportAndCopy()}
-              sx={{ color: BLUE, borderColor: BLUE }}
+              sx={{ color: BLUE, borderColor: BLUE, textTransform: 'none' }}
             >
               Copiar JSON
             </Button>
@@ -345,7 +345,7 @@ export function BackupScreen() {
               startIcon={<FolderOpenIcon />}
               disabled={isBusy}
               onClick={() => void importFromFile()}
-              sx={{ bgcolor: ORANGE, color: '#000' }}
+              sx={{ bgcolor: ORANGE, color: '#000', textTransform: 'none' }}
             >
               Seleccionar archivo
             </Button>
@@ -355,7 +355,7 @@ export function BackupScreen() {
               startIcon={<ContentPasteIcon />}
               disabled={isBusy}
               onClick={() => void importFromClipboard()}
-              sx={{ bgcolor: PURPLE, color: '#fff' }}
+              sx={{ bgcolor: PURPLE, color: '#fff', textTransform: 'none' }}
             >
               Pegar JSON
             </Button>
