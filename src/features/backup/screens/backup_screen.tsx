@@ -122,6 +122,23 @@ function ToggleRow(props: { label: string; subtitle: string; color: string; valu
   );
 }
 
+function ActionButton(props: { label: string; icon: ReactNode; color: string; filled?: boolean; disabled: boolean; onClick: () => void }) {
+  const { label, icon, color, filled = false, disabled, onClick } = props;
+  const look = filled ? { bgcolor: color, color: color === ORANGE ? '#000' : '#fff' } : { color, borderColor: color };
+  return (
+    <Button
+      fullWidth
+      variant={filled ? 'contained' : 'outlined'}
+      startIcon={icon}
+      disabled={disabled}
+      onClick={onClick}
+      sx={{ ...look, textTransform: 'none' }}
+    >
+      {label}
+    </Button>
+  );
+}
+
 /** Decodes a picked file as UTF-8; malformed sequences become replacement characters. */
 function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
@@ -286,26 +303,8 @@ export function BackupScreen() {
             onChange={setIncludeTransactions}
           />
           <Stack direction="row" spacing={1.5}>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<ShareIcon />}
-              disabled={isBusy}
-              onClick={() => void exportAndShare()}
-              sx={{ color: GREEN, borderColor: GREEN, textTransform: 'none' }}
-            >
-              Compartir JSON
-            </Button>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<ContentCopyIcon />}
-              disabled={isBusy}
-              onClick={() => void exportAndCopy()}
-              sx={{ color: BLUE, borderColor: BLUE, textTransform: 'none' }}
-            >
-              Copiar JSON
-            </Button>
+            <ActionButton label="Compartir JSON" icon={<ShareIcon />} color={GREEN} disabled={isBusy} onClick={() => void exportAndShare()} />
+            <ActionButton label="Copiar JSON" icon={<ContentCopyIcon />} color={BLUE} disabled={isBusy} onClick={() => void exportAndCopy()} />
           </Stack>
         </Card>
 
@@ -339,26 +338,8 @@ export function BackupScreen() {
             </Box>
           )}
           <Stack direction="row" spacing={1.5}>
-            <Button
-              fullWidth
-              variant="contained"
-              startIcon={<FolderOpenIcon />}
-              disabled={isBusy}
-              onClick={() => void importFromFile()}
-              sx={{ bgcolor: ORANGE, color: '#000', textTransform: 'none' }}
-            >
-              Seleccionar archivo
-            </Button>
-            <Button
-              fullWidth
-              variant="contained"
-              startIcon={<ContentPasteIcon />}
-              disabled={isBusy}
-              onClick={() => void importFromClipboard()}
-              sx={{ bgcolor: PURPLE, color: '#fff', textTransform: 'none' }}
-            >
-              Pegar JSON
-            </Button>
+            <ActionButton label="Seleccionar archivo" icon={<FolderOpenIcon />} color={ORANGE} filled disabled={isBusy} onClick={() => void importFromFile()} />
+            <ActionButton label="Pegar JSON" icon={<ContentPasteIcon />} color={PURPLE} filled disabled={isBusy} onClick={() => void importFromClipboard()} />
           </Stack>
         </Card>
 
