@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { localDataClient } from '../../core/services/data_client_local';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, type MemoryFile } from '../database/test_support';
+import { freshFile, helperFor, indexLines, type MemoryFile } from '../database/test_support';
 import { movement, putRow, seedUser, userRows, userTables, wholeFile } from './backup_fixture.testing';
 import {
   DataExportService,
@@ -291,6 +291,24 @@ describe('balances after a restore', () => {
     const accounts = userRows(ALICE, 'r').accounts!.map((a) => ({ ...a, current_balance: 999 }));
     await service().importAll(doc({ accounts }), true);
     expect(await balance('r_acc1')).toBe(999);
+  });
+});
+
+describe('a large restore', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => movement(ALICE, `big_${i}`, { account_id: 'a_acc1', amount: 1 }));
+
+  it('rebuilds the indexes it set aside, whether it succeeds or fails', async () => {
+    const indexes = await indexLines(raw);
+    const ok = await service().importAll(doc({ transactions: many(6000) }), false);
+    expect(ok.counts.transactions).toBe(6000);
+    expect((await indexLines(raw)).sort()).toEqual([...indexes].sort());
+    expect(await balance('a_acc1')).toBe(50 - 6000);
+
+    const before = await wholeFile(raw);
+    const failed = await service().importAll(doc({ transactions: [...many(6000), movement(ALICE, 'b_tx1')] }), false);
+    expect(failed.errorMessage).toBe('Error al importar: El identificador b_tx1 de transactions pertenece a otra cuenta');
+    expect((await indexLines(raw)).sort()).toEqual([...indexes].sort());
+    expect(await wholeFile(raw)).toEqual(before);
   });
 });
 

@@ -205,7 +205,42 @@ function present(document: RecordMap, table: string): boolean {
   return document[table] !== undefined && document[table] !== null;
 }
 
+/** A member this large is written with its table's secondary indexes set aside and rebuilt once at the end. */
+const BULK_ROWS = 5_000;
+
 async function restore(tx: SqlDatabase, document: RecordMap, user: string, mergeMode: boolean): Promise<Record<string, number>> {
+  const bulk = RESTORE_INSERT_ORDER.filter((t) => Array.isArray(document[t]) && (document[t] as unknown[]).length >= BULK_ROWS);
+  const setAside = await dropIndexes(tx, bulk);
+  const counts = await restoreTables(tx, document, user, mergeMode);
+  // Rebuilt inside the same transaction, so a failure rolls the indexes back in place too.
+  for (const sql of setAside) await tx.execute(sql);
+  await recountBalances(tx, document, user, counts.touchedAccounts);
+  return counts.written;
+}
+
+/** Drops the named tables' own indexes (the key's automatic ones stay) and gives the statements that rebuild them. */
+async function dropIndexes(tx: SqlDatabase, tables: readonly string[]): Promise<string[]> {
+  const rebuild: string[] = [];
+  for (const table of tables) {
+    const indexes = await tx.query<{ name: string; sql: string }>(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+      [table],
+    );
+    for (const index of indexes) {
+      if (!IDENTIFIER.test(index.name)) continue;
+      await tx.execute(`DROP INDEX "${index.name}"`);
+      rebuild.push(index.sql);
+    }
+  }
+  return rebuild;
+}
+
+async function restoreTables(
+  tx: SqlDatabase,
+  document: RecordMap,
+  user: string,
+  mergeMode: boolean,
+): Promise<{ written: Record<string, number>; touchedAccounts: Set<string> }> {
   if (!mergeMode) {
     // Only what the file carries is replaced: a backup taken without movements leaves the movements alone.
     for (const table of RESTORE_DELETE_ORDER) {
@@ -244,19 +279,21 @@ async function restore(tx: SqlDatabase, document: RecordMap, user: string, merge
     counts[table] = written;
   }
 
+  return { written: counts, touchedAccounts };
+}
+
+async function recountBalances(tx: SqlDatabase, document: RecordMap, user: string, touchedAccounts: Set<string>): Promise<void> {
   // Restored movements and restored balances must tell the same story.
-  if (present(document, 'transactions')) {
-    for (const accountId of touchedAccounts) {
-      const counted = await countedBalance(tx, accountId, user);
-      // An account whose balance already agrees keeps its row, stamp included, so an exact backup restores exactly.
-      if (counted && counted.balance !== counted.account.currentBalance) {
-        await tx.execute('UPDATE accounts SET current_balance = ?, updated_at = ? WHERE id = ? AND user_id = ?', [
-          counted.balance, nowLocalIso(), accountId, user,
-        ]);
-      }
+  if (!present(document, 'transactions')) return;
+  for (const accountId of touchedAccounts) {
+    const counted = await countedBalance(tx, accountId, user);
+    // An account whose balance already agrees keeps its row, stamp included, so an exact backup restores exactly.
+    if (counted && counted.balance !== counted.account.currentBalance) {
+      await tx.execute('UPDATE accounts SET current_balance = ?, updated_at = ? WHERE id = ? AND user_id = ?', [
+        counted.balance, nowLocalIso(), accountId, user,
+      ]);
     }
   }
-  return counts;
 }
 
 /** Every member must be a column of the table as the schema defines it, and every value a plain JSON value. */
@@ -295,10 +332,11 @@ async function insertRows(tx: SqlDatabase, table: string, rows: RecordMap[], use
     let end = start + 1;
     while (end < rows.length && Object.keys(rows[end]!).join(',') === signature) end++;
     const columns = keys.filter((k) => k !== 'user_id');
-    const picks = columns.map((c) => `j.value ->> '${c}'`);
+    const picks = columns.map((_c, i) => `j.value ->> ${i}`);
     await tx.execute(
       `INSERT OR REPLACE INTO ${table} (${[...columns, 'user_id'].join(', ')}) SELECT ${[...picks, '?1'].join(', ')} FROM jsonb_each(?2) AS j`,
-      [user, JSON.stringify(rows.slice(start, end))],
+      // Each row travels as the array of its values in column order: the engine reads an array element faster than a member.
+      [user, JSON.stringify(rows.slice(start, end).map((row) => columns.map((c) => row[c])))],
     );
     start = end;
   }
