@@ -189,7 +189,6 @@ export class DataExportService {
   }
 }
 
-// ------------------------------------------------------------------ export
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -199,7 +198,6 @@ async function tableColumns(db: SqlDatabase, table: string): Promise<string[]> {
   return info.map((c) => c.name).filter((name) => IDENTIFIER.test(name));
 }
 
-// ----------------------------------------------------------------- restore
 
 function present(document: RecordMap, table: string): boolean {
   return document[table] !== undefined && document[table] !== null;
