@@ -20,7 +20,6 @@ import {
   SESSION_REQUIRED_MESSAGE,
   SYNC_EPOCH,
   SyncService,
-  lastSyncLocalKey,
   lastSyncTimestampKey,
 } from './sync_service';
 
@@ -64,6 +63,7 @@ interface DeviceOptions {
   timeoutMs?: number;
   broadcastTimeoutMs?: number;
   now?: () => Date;
+  pushPageRows?: number;
   token?: string | null;
   userId?: string | null;
 }
@@ -75,6 +75,7 @@ async function device(user: User | null, options: DeviceOptions = {}): Promise<D
   const service = new SyncService(client, new SyncRepository({ timeoutMs: options.timeoutMs }), {
     broadcastTimeoutMs: options.broadcastTimeoutMs,
     now: options.now,
+    pushPageRows: options.pushPageRows,
   });
   service.token = options.token !== undefined ? options.token : (user?.token ?? null);
   service.userId = options.userId !== undefined ? options.userId : (user?.id ?? null);
@@ -341,38 +342,83 @@ describe('SyncService.syncAll failures', () => {
   });
 });
 
-describe('SyncService.syncAll: the push follows the device clock', () => {
-  it('a service whose times run hours ahead never hides local changes from the push', async () => {
+describe('SyncService.syncAll: no change is lost to the device clock', () => {
+  const pushedAccounts = (n: number) =>
+    ((sentBody(requestsTo('/push')[n]) as { data: Record<string, Array<{ id: string }>> }).data.accounts ?? []).map((r) => r.id);
+
+  it('pushes an edit made after the clock went back 1 h 10 min, and the service takes it as the later version', async () => {
     const ana = await newUser();
     let clock = Date.now();
     const phone = await device(ana, { now: () => new Date(clock) });
-    const ahead = toLocalIso(new Date(clock + 5 * 3600_000));
-    standIn.server.control.failNext(PULL, { status: 200, body: { data: {}, timestamp: ahead } });
-    await phone.sync();
-    expect(phone.stored(lastSyncTimestampKey(ana.id))).toBe(ahead);
-    expect(phone.stored(lastSyncLocalKey(ana.id))).toBe(toLocalIso(new Date(clock)));
-
-    // Made a second after that sync started, so hours before the service's time.
     const id = randomUUID();
-    const madeAt = toLocalIso(new Date(clock + 1_000));
-    expect(madeAt < ahead).toBe(true);
-    await phone.addAccount(ana.id, id, { updated_at: madeAt });
-    clock += 30_000;
+    await phone.addAccount(ana.id, id, { name: 'Antes', updated_at: toLocalIso(new Date(clock)) });
+    await phone.sync();
+    expect(serviceAccounts(ana)).toEqual([[id, 'Antes']]);
+
+    clock -= 70 * 60_000;
+    const fresh = randomUUID();
+    await phone.file.raw.execute('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?', ['Después', toLocalIso(new Date(clock)), id]);
+    await phone.addAccount(ana.id, fresh, { updated_at: toLocalIso(new Date(clock)) });
     await phone.sync();
 
-    expect(sentBody(requestsTo('/pull')[1])).toEqual({ last_sync_timestamp: ahead });
-    expect(serviceAccounts(ana)).toEqual([[id, `Cuenta ${id}`]]);
-    expect(phone.stored(lastSyncLocalKey(ana.id))).toBe(toLocalIso(new Date(clock)));
+    expect(pushedAccounts(1).sort()).toEqual([id, fresh].sort());
+    expect(serviceAccounts(ana)).toEqual([[id, 'Después'], [fresh, `Cuenta ${fresh}`]].sort());
+    // Nothing left over: the next run pushes nothing.
+    await phone.sync();
+    expect(pushedAccounts(2)).toEqual([]);
   });
 
-  it('a failed run leaves both times where they were', async () => {
+  it('pushes an edit made after a move to a western time zone', async () => {
+    const previous = process.env.TZ;
+    try {
+      process.env.TZ = 'Europe/Madrid';
+      const ana = await newUser();
+      const phone = await device(ana);
+      const id = randomUUID();
+      await phone.addAccount(ana.id, id, { name: 'En Madrid' });
+      await phone.sync();
+
+      process.env.TZ = 'America/New_York';
+      // The same instant now reads six hours earlier on the wall clock.
+      await phone.file.raw.execute('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?', ['En Nueva York', toLocalIso(new Date()), id]);
+      await phone.sync();
+      expect(pushedAccounts(1)).toEqual([id]);
+      expect(serviceAccounts(ana)).toEqual([[id, 'En Nueva York']]);
+    } finally {
+      if (previous === undefined) delete process.env.TZ;
+      else process.env.TZ = previous;
+    }
+  });
+
+  it('a failed push keeps every change for the next run', async () => {
     const ana = await newUser();
     const phone = await device(ana);
     await phone.sync();
-    const times = [phone.stored(lastSyncTimestampKey(ana.id)), phone.stored(lastSyncLocalKey(ana.id))];
+    const time = phone.stored(lastSyncTimestampKey(ana.id));
+    const id = randomUUID();
+    await phone.addAccount(ana.id, id);
     standIn.server.control.failNext(PUSH, { status: 500 });
     await expect(phone.sync()).rejects.toThrow(PUSH_FAILED_MESSAGE);
-    expect([phone.stored(lastSyncTimestampKey(ana.id)), phone.stored(lastSyncLocalKey(ana.id))]).toEqual(times);
+    expect(phone.stored(lastSyncTimestampKey(ana.id))).toBe(time);
+    await phone.sync();
+    expect(serviceAccounts(ana)).toEqual([[id, `Cuenta ${id}`]]);
+  });
+});
+
+describe('SyncService.syncAll: a large history', () => {
+  it('pushes in pages of at most the page size, every page naming all thirteen tables; a refused page keeps its rows for the next run', async () => {
+    const ana = await newUser();
+    const phone = await device(ana, { pushPageRows: 2 });
+    const made = [randomUUID(), randomUUID(), randomUUID(), randomUUID(), randomUUID()];
+    for (const id of made) await phone.addAccount(ana.id, id);
+    standIn.server.control.failNext(PUSH, { status: 500 });
+    // The first call is refused, so nothing was taken.
+    await expect(phone.sync()).rejects.toThrow(PUSH_FAILED_MESSAGE);
+    await phone.sync();
+    const pushes = requestsTo('/push').map((r) => (sentBody(r) as { data: Record<string, unknown[]> }).data);
+    expect(pushes.slice(1).map((d) => d.accounts!.length)).toEqual([2, 2, 1]);
+    for (const d of pushes) expect(Object.keys(d)).toEqual([...SYNCED_TABLES]);
+    expect(serviceAccounts(ana).map(([id]) => id).sort()).toEqual([...made].sort());
   });
 });
 
