@@ -368,26 +368,29 @@ describe('SyncService.syncAll: no change is lost to the device clock', () => {
     expect(pushedAccounts(2)).toEqual([]);
   });
 
-  it('pushes an edit made after a move to a western time zone', async () => {
-    const previous = process.env.TZ;
-    try {
-      process.env.TZ = 'Europe/Madrid';
-      const ana = await newUser();
-      const phone = await device(ana);
-      const id = randomUUID();
-      await phone.addAccount(ana.id, id, { name: 'En Madrid' });
-      await phone.sync();
+  it('pushes an edit made after the device moved to a western time zone', async () => {
+    const ana = await newUser();
+    const phone = await device(ana);
+    const id = randomUUID();
+    await phone.addAccount(ana.id, id, { name: 'Antes del viaje' });
+    await phone.sync();
+    const before = (await phone.account(id))!.updated_at as string;
 
-      process.env.TZ = 'America/New_York';
-      // The same instant now reads six hours earlier on the wall clock.
-      await phone.file.raw.execute('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?', ['En Nueva York', toLocalIso(new Date()), id]);
-      await phone.sync();
-      expect(pushedAccounts(1)).toEqual([id]);
-      expect(serviceAccounts(ana)).toEqual([[id, 'En Nueva York']]);
+    // Only the device travels: its clock reads the same instant hours earlier; the service stays where it is.
+    const previous = process.env.TZ;
+    process.env.TZ = 'Pacific/Pago_Pago';
+    let editedAt: string;
+    try {
+      editedAt = toLocalIso(new Date());
+      await phone.file.raw.execute('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?', ['Tras el viaje', editedAt, id]);
     } finally {
       if (previous === undefined) delete process.env.TZ;
       else process.env.TZ = previous;
     }
+    expect(editedAt < before).toBe(true);
+    await phone.sync();
+    expect(pushedAccounts(1)).toEqual([id]);
+    expect(serviceAccounts(ana)).toEqual([[id, 'Tras el viaje']]);
   });
 
   it('a failed push keeps every change for the next run', async () => {
@@ -402,6 +405,44 @@ describe('SyncService.syncAll: no change is lost to the device clock', () => {
     expect(phone.stored(lastSyncTimestampKey(ana.id))).toBe(time);
     await phone.sync();
     expect(serviceAccounts(ana)).toEqual([[id, `Cuenta ${id}`]]);
+  });
+});
+
+describe('SyncService.syncAll: the service copy stands when it wins', () => {
+  it('a device clock running fast cannot freeze a row: the device takes the service copy on the next pull', async () => {
+    const ana = await newUser();
+    const fast = await device(ana);
+    const tablet = await device(ana);
+    const id = randomUUID();
+    await fast.addAccount(ana.id, id, { name: 'Adelantado', updated_at: later(120) });
+    await fast.sync();
+    const [stored] = standIn.server.control.getRows(ana.id).accounts;
+    expect(stored!.updated_at! <= later(5)).toBe(true);
+    await fast.sync();
+    expect(await fast.account(id)).toMatchObject({ name: 'Adelantado', updated_at: stored!.updated_at });
+
+    // A later edit made elsewhere, at the right time, now reaches the fast device.
+    await tablet.sync();
+    await tablet.file.raw.execute('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?', ['Desde la tableta', later(1), id]);
+    await tablet.sync();
+    await fast.sync();
+    expect((await fast.account(id))?.name).toBe('Desde la tableta');
+  });
+
+  it('when the service keeps its own newer row, the device takes it on the next pull', async () => {
+    const ana = await newUser();
+    const phone = await device(ana);
+    const id = randomUUID();
+    await phone.addAccount(ana.id, id, { name: 'Del teléfono', updated_at: later(-10) });
+    standIn.server.control.putRows(ana.id, 'accounts', [serviceAccount(ana, id, { name: 'Más nueva', updated_at: later(-1) })]);
+    // This pull missed the newer row (it arrived just after), so the push meets it on the service.
+    const { timestamp } = await new SyncRepository().pullChanges(syncUrl(), SYNC_EPOCH, ana.token);
+    standIn.server.control.failNext(PULL, { status: 200, body: { data: {}, timestamp } });
+    await phone.sync();
+    expect(serviceAccounts(ana)).toEqual([[id, 'Más nueva']]);
+    await phone.sync();
+    expect(sentBody(requestsTo('/pull').at(-1))).toEqual({ last_sync_timestamp: timestamp });
+    expect((await phone.account(id))?.name).toBe('Más nueva');
   });
 });
 
