@@ -189,7 +189,7 @@ export class Store {
         cause: err,
       });
     }
-    const stored = this.db.prepare("SELECT value FROM meta WHERE key = 'last_stamp'").get() as { value: string } | undefined;
+    const stored = this.sql("SELECT value FROM meta WHERE key = 'last_stamp'").get() as { value: string } | undefined;
     this.lastStamp = stored?.value ?? '';
     if (dataDir && isNew) {
       try {
@@ -203,6 +203,15 @@ export class Store {
           : err;
       }
     }
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** The prepared statement for `sql`, prepared once per database. */
+  private sql(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) this.statements.set(sql, (stmt = this.db.prepare(sql)));
+    return stmt;
   }
 
   close(): void {
@@ -223,83 +232,80 @@ export class Store {
     let next = toLocalIso(new Date());
     if (next <= this.lastStamp) next = nextMillisecond(this.lastStamp);
     this.lastStamp = next;
-    this.db.prepare("INSERT INTO meta (key, value) VALUES ('last_stamp', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(next);
+    this.sql("INSERT INTO meta (key, value) VALUES ('last_stamp', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(next);
     return next;
   }
 
   // Users
 
   userByEmail(email: string): UserRecord | undefined {
-    const r = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const r = this.sql('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     return r && toUser(r);
   }
 
   userById(id: string): UserRecord | undefined {
-    const r = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const r = this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
     return r && toUser(r);
   }
 
   hasUser(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+    return this.sql('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
   }
 
   insertUser(u: UserRecord): void {
-    this.db
-      .prepare(
+    this.sql(
         'INSERT INTO users (id, email, display_name, avatar, password_hash, created_at, is_admin, legal_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
       .run(u.id, u.email, u.displayName, u.avatar, u.passwordHash, u.createdAt, u.isAdmin ? 1 : 0, u.legalVersion);
   }
 
   updateProfile(id: string, displayName: string, avatar: string | null): void {
-    this.db.prepare('UPDATE users SET display_name = ?, avatar = ? WHERE id = ?').run(displayName, avatar, id);
+    this.sql('UPDATE users SET display_name = ?, avatar = ? WHERE id = ?').run(displayName, avatar, id);
   }
 
   setPasswordHash(id: string, passwordHash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+    this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
   }
 
   /** Removes the account with its sessions, rows, devices and broadcasts. */
   removeUser(userId: string): void {
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    this.sql('DELETE FROM users WHERE id = ?').run(userId);
   }
 
   // Sessions
 
   addSession(s: SessionRecord): void {
-    this.db
-      .prepare(
+    this.sql(
         'INSERT INTO sessions (id, user_id, token_hash, device, ip_address, created_at, last_used_at, expires_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
       .run(s.id, s.userId, s.tokenHash, s.device, s.ipAddress, s.createdAt, s.lastUsedAt, s.expiresAtMs);
   }
 
   removeSession(id: string): boolean {
-    return this.db.prepare('DELETE FROM sessions WHERE id = ?').run(id).changes > 0;
+    return this.sql('DELETE FROM sessions WHERE id = ?').run(id).changes > 0;
   }
 
   sessionById(id: string): SessionRecord | undefined {
-    const r = this.db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
+    const r = this.sql('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
     return r && toSession(r);
   }
 
   sessionByTokenHash(hash: string): SessionRecord | undefined {
-    const r = this.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(hash) as SessionRow | undefined;
+    const r = this.sql('SELECT * FROM sessions WHERE token_hash = ?').get(hash) as SessionRow | undefined;
     return r && toSession(r);
   }
 
   touchSession(id: string, lastUsedAt: string): void {
-    this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(lastUsedAt, id);
+    this.sql('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(lastUsedAt, id);
   }
 
   sessionsOf(userId: string): SessionRecord[] {
-    return (this.db.prepare('SELECT * FROM sessions WHERE user_id = ? ORDER BY created_at, id').all(userId) as SessionRow[]).map(toSession);
+    return (this.sql('SELECT * FROM sessions WHERE user_id = ? ORDER BY created_at, id').all(userId) as SessionRow[]).map(toSession);
   }
 
   /** Ends the least recently used sessions of `userId` beyond `max`, never `keepId`; gives how many ended. */
   capSessions(userId: string, max: number, keepId: string): number {
-    return this.db
-      .prepare(
+    return this.sql(
         `DELETE FROM sessions WHERE id IN (
            SELECT id FROM sessions WHERE user_id = ? AND id <> ? ORDER BY last_used_at DESC, created_at DESC, id LIMIT -1 OFFSET ?)`,
       )
@@ -309,15 +315,14 @@ export class Store {
   // Synced rows, kept per user: the same id pushed by two users is two rows.
 
   getRow(owner: string, table: SyncedTable, id: string): StoredRow | undefined {
-    const r = this.db.prepare('SELECT changed_at, body FROM rows WHERE owner = ? AND table_name = ? AND id = ?').get(owner, table, id) as
+    const r = this.sql('SELECT changed_at, body FROM rows WHERE owner = ? AND table_name = ? AND id = ?').get(owner, table, id) as
       | { changed_at: string; body: string }
       | undefined;
     return r && { changedAt: r.changed_at, row: JSON.parse(r.body) as Row };
   }
 
   putRow(owner: string, table: SyncedTable, id: string, row: Row, changedAt: string): void {
-    this.db
-      .prepare(
+    this.sql(
         `INSERT INTO rows (owner, table_name, id, changed_at, body) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (owner, table_name, id) DO UPDATE SET changed_at = excluded.changed_at, body = excluded.body`,
       )
@@ -326,12 +331,12 @@ export class Store {
 
   /** Moves a row's change time on without changing it, so the next pull brings it again. */
   restampRow(owner: string, table: SyncedTable, id: string, changedAt: string): void {
-    this.db.prepare('UPDATE rows SET changed_at = ? WHERE owner = ? AND table_name = ? AND id = ?').run(changedAt, owner, table, id);
+    this.sql('UPDATE rows SET changed_at = ? WHERE owner = ? AND table_name = ? AND id = ?').run(changedAt, owner, table, id);
   }
 
   /** The rows of `owner` changed after `since` (service time, zone-less local text), per table, oldest change first. */
   changedRows(owner: string, since: string): Record<SyncedTable, Row[]> {
-    const select = this.db.prepare('SELECT body FROM rows WHERE owner = ? AND table_name = ? AND changed_at > ? ORDER BY changed_at, id');
+    const select = this.sql('SELECT body FROM rows WHERE owner = ? AND table_name = ? AND changed_at > ? ORDER BY changed_at, id');
     const out = {} as Record<SyncedTable, Row[]>;
     for (const table of SYNCED_TABLES) {
       out[table] = (select.all(owner, table, since) as Array<{ body: string }>).map((r) => JSON.parse(r.body) as Row);
@@ -342,13 +347,12 @@ export class Store {
   // Devices
 
   deviceOf(userId: string, token: string): DeviceRecord | undefined {
-    const r = this.db.prepare('SELECT * FROM devices WHERE user_id = ? AND token = ?').get(userId, token) as DeviceRow | undefined;
+    const r = this.sql('SELECT * FROM devices WHERE user_id = ? AND token = ?').get(userId, token) as DeviceRow | undefined;
     return r && toDevice(r);
   }
 
   putDevice(d: DeviceRecord): void {
-    this.db
-      .prepare(
+    this.sql(
         `INSERT INTO devices (user_id, token, platform, fcm_token, registered_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, fcm_token = excluded.fcm_token, last_seen = excluded.last_seen`,
       )
@@ -356,13 +360,12 @@ export class Store {
   }
 
   devicesOf(userId: string): DeviceRecord[] {
-    return (this.db.prepare('SELECT * FROM devices WHERE user_id = ? ORDER BY registered_at, token').all(userId) as DeviceRow[]).map(toDevice);
+    return (this.sql('SELECT * FROM devices WHERE user_id = ? ORDER BY registered_at, token').all(userId) as DeviceRow[]).map(toDevice);
   }
 
   /** Forgets the least recently seen devices of `userId` beyond `max`, never `keepToken`. */
   capDevices(userId: string, max: number, keepToken: string): number {
-    return this.db
-      .prepare(
+    return this.sql(
         `DELETE FROM devices WHERE user_id = ? AND token IN (
            SELECT token FROM devices WHERE user_id = ? AND token <> ? ORDER BY last_seen DESC, registered_at DESC, token LIMIT -1 OFFSET ?)`,
       )
@@ -372,8 +375,7 @@ export class Store {
   // Broadcasts
 
   queueBroadcast(b: BroadcastRecord): void {
-    this.db
-      .prepare('INSERT INTO broadcasts (key, user_id, message, created_at) VALUES (?, ?, ?, ?)')
+    this.sql('INSERT INTO broadcasts (key, user_id, message, created_at) VALUES (?, ?, ?, ?)')
       .run(b.key, b.userId, JSON.stringify(b.message), b.createdAt);
   }
 
@@ -384,8 +386,7 @@ export class Store {
    */
   takePendingBroadcasts(userId: string): Array<Record<string, unknown>> {
     return this.transaction(() => {
-      const pending = this.db
-        .prepare(
+      const pending = this.sql(
           `SELECT key, user_id, message FROM broadcasts b
            WHERE (user_id IS NULL OR user_id = ?)
              AND NOT EXISTS (SELECT 1 FROM broadcast_deliveries d WHERE d.broadcast_key = b.key AND d.user_id = ?)
@@ -393,8 +394,8 @@ export class Store {
         )
         .all(userId, userId) as Array<{ key: string; user_id: string | null; message: string }>;
       for (const b of pending) {
-        if (b.user_id === null) this.db.prepare('INSERT INTO broadcast_deliveries (broadcast_key, user_id) VALUES (?, ?)').run(b.key, userId);
-        else this.db.prepare('DELETE FROM broadcasts WHERE key = ?').run(b.key);
+        if (b.user_id === null) this.sql('INSERT INTO broadcast_deliveries (broadcast_key, user_id) VALUES (?, ?)').run(b.key, userId);
+        else this.sql('DELETE FROM broadcasts WHERE key = ?').run(b.key);
       }
       return pending.map((b) => JSON.parse(b.message) as Record<string, unknown>);
     });

@@ -36,6 +36,8 @@ interface CheckedRow {
   table: SyncedTable;
   id: string;
   row: Row;
+  /** The pushed update time as an instant. */
+  at: number;
 }
 
 /** Checks a whole push before anything is stored, so a refused push leaves nothing half-written. */
@@ -49,9 +51,10 @@ function checkPush(userId: string, data: unknown): CheckedRow[] {
     const columns = syncedTableColumns(table);
     for (const raw of rows) {
       if (!isPlainObject(raw)) throw new HttpError(400, `Fila no válida en ${table}`);
-      for (const [key, value] of Object.entries(raw)) {
+      for (const key in raw) {
+        if (!Object.hasOwn(raw, key)) continue;
         if (!columns.all.has(key)) throw new HttpError(400, `Columna desconocida en ${table}: ${shown(key)}`);
-        if (!isRowValue(value)) throw new HttpError(400, `Valor no válido en ${table}.${key}`);
+        if (!isRowValue(raw[key])) throw new HttpError(400, `Valor no válido en ${table}.${key}`);
       }
       for (const key of columns.required) {
         if (raw[key] === undefined || raw[key] === null) throw new HttpError(400, `Falta ${key} en una fila de ${table}`);
@@ -59,10 +62,10 @@ function checkPush(userId: string, data: unknown): CheckedRow[] {
       const { id, user_id: owner, updated_at: updatedAt } = raw;
       if (typeof id !== 'string' || !id || id.length > MAX_ID_LENGTH) throw new HttpError(400, `Identificador no válido en ${table}`);
       if (owner !== userId) throw new HttpError(403, SYNC_MESSAGES.foreignRow);
-      if (typeof updatedAt !== 'string' || !tryParseLocalIso(updatedAt)) {
-        throw new HttpError(400, `Fecha de actualización no válida en ${table}`);
-      }
-      checked.push({ table, id, row: Object.fromEntries(Object.entries(raw)) as Row });
+      const at = typeof updatedAt === 'string' ? tryParseLocalIso(updatedAt) : null;
+      if (!at) throw new HttpError(400, `Fecha de actualización no válida en ${table}`);
+      // Every key was checked to be a column, so the parsed object itself is the row.
+      checked.push({ table, id, row: raw as Row, at: at.getTime() });
     }
   }
   return checked;
@@ -112,16 +115,22 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const serviceWins = (table: SyncedTable, id: string) => (serverWins[table] ??= []).push(id);
       const changedAt = ctx.store.stamp();
       const latest = Date.now() + MAX_CLOCK_AHEAD_MS;
-      for (const { table, id, row } of checked) {
+      for (const { table, id, row, at } of checked) {
         let pushed = row;
+        let pushedAt = at;
         // A device clock running fast would otherwise give the row a time no later edit could beat.
-        const clamped = instant(row.updated_at) > latest;
-        if (clamped) pushed = { ...row, updated_at: toLocalIso(new Date()) };
+        const clamped = at > latest;
+        if (clamped) {
+          const now = new Date();
+          pushed = { ...row, updated_at: toLocalIso(now) };
+          pushedAt = now.getTime();
+        }
         const existing = ctx.store.getRow(user.id, table, id);
+        const storedAt = existing ? instant(existing.row.updated_at) : 0;
         // The newer update wins, as in the device's own merge; an equal time keeps what is stored.
-        if (existing && instant(pushed.updated_at) <= instant(existing.row.updated_at)) {
+        if (existing && pushedAt <= storedAt) {
           unchanged++;
-          if (!sameRow(existing.row, row) && (clamped || instant(row.updated_at) < instant(existing.row.updated_at))) {
+          if (!sameRow(existing.row, row) && (clamped || at < storedAt)) {
             // Handed out again with the next pull, which the device then takes over its own copy.
             ctx.store.restampRow(user.id, table, id, changedAt);
             serviceWins(table, id);

@@ -154,7 +154,7 @@ describe('SyncStore.applyCloudChanges', () => {
     const store = new SyncStore(helper, own);
     await expect(store.applyCloudChanges(asked, { accounts: [account('a9', asked)] })).rejects.toThrow(IntegrityError);
     await expect(store.collectChanges(asked)).rejects.toThrow(IntegrityError);
-    await expect(store.acknowledgePush(asked, { accounts: ['a9'] }, 1)).rejects.toThrow(IntegrityError);
+    await expect(store.acknowledgePush(asked, [['accounts', 0, 1]])).rejects.toThrow(IntegrityError);
     expect(await accountRow('a9')).toBeUndefined();
     expect(await schemaDump(raw)).toEqual(before);
   });
@@ -168,6 +168,17 @@ function withValidRowsFirst(faulty: Record<string, unknown>): Record<string, unk
 }
 
 const ids = (rows: Array<Record<string, unknown>>) => rows.map((r) => r.id);
+type Rows = Record<string, Array<Record<string, unknown>>>;
+/** The collected pages as the service receives them, and every row of all of them per table. */
+async function collect(store: SyncStore, pageRows?: number) {
+  const collected = await store.collectChanges('ana', pageRows);
+  const pages = collected.pages.map((p) => JSON.parse(p.data) as Rows);
+  const changes: Rows = {};
+  for (const page of pages) for (const [t, rows] of Object.entries(page)) changes[t] = [...(changes[t] ?? []), ...rows];
+  return { collected, pages, changes };
+}
+const acknowledgeAll = (store: SyncStore, { collected }: Awaited<ReturnType<typeof collect>>, kept = {}) =>
+  store.acknowledgePush('ana', collected.pages.flatMap((p) => p.acknowledges), kept);
 const logged = async () =>
   (await raw.query<{ table_name: string; row_id: string }>('SELECT table_name, row_id FROM sync_change_log ORDER BY seq')).map(
     (r) => `${r.table_name}/${r.row_id}`,
@@ -182,15 +193,18 @@ describe('SyncStore.collectChanges and acknowledgePush', () => {
       [LOCAL_TIME, LOCAL_TIME, LOCAL_TIME],
     );
     const store = new SyncStore(helper, 'ana');
-    const { changes, through } = await store.collectChanges('ana');
+    const first = await collect(store);
+    const { changes } = first;
+    expect(first.pages).toHaveLength(1);
     expect(Object.keys(changes)).toEqual([...SYNCED_TABLES]);
-    expect(ids(changes.accounts)).toEqual(['old']);
-    expect(changes.accounts[0]).toEqual(await accountRow('old'));
-    expect(ids(changes.debts)).toEqual(['d1']);
+    expect(ids(changes.accounts!)).toEqual(['old']);
+    expect(changes.accounts![0]).toEqual(await accountRow('old'));
+    expect(ids(changes.debts!)).toEqual(['d1']);
     expect(changes.categories).toEqual([]);
 
-    await store.acknowledgePush('ana', { accounts: ['old'], debts: ['d1'] }, through);
-    const after = await store.collectChanges('ana');
+    await acknowledgeAll(store, first);
+    const after = await collect(store);
+    expect(after.pages).toHaveLength(1);
     expect(Object.values(after.changes).flat()).toEqual([]);
     // Another user's notes stay for that user's own sync.
     expect(await logged()).toContain('accounts/luis');
@@ -199,11 +213,11 @@ describe('SyncStore.collectChanges and acknowledgePush', () => {
   it('keeps a row noted when it changed again after it was collected, even with an earlier update time', async () => {
     await insertAccount(account('a1', 'ana'));
     const store = new SyncStore(helper, 'ana');
-    const { through } = await store.collectChanges('ana');
+    const first = await collect(store);
     // Edited while the push is on its way, with the clock set back.
     await raw.execute("UPDATE accounts SET name = 'Durante', updated_at = '2024-05-01T08:50:00.000' WHERE id = 'a1'");
-    await store.acknowledgePush('ana', { accounts: ['a1'] }, through);
-    const again = await store.collectChanges('ana');
+    await acknowledgeAll(store, first);
+    const again = await collect(store);
     expect(again.changes.accounts).toMatchObject([{ id: 'a1', name: 'Durante' }]);
   });
 
@@ -217,7 +231,7 @@ describe('SyncStore.collectChanges and acknowledgePush', () => {
 
   it('does not note the rows a merge writes: they are the service\'s own', async () => {
     const store = new SyncStore(helper, 'ana');
-    await store.acknowledgePush('ana', {}, (await store.collectChanges('ana')).through);
+    await acknowledgeAll(store, await collect(store));
     const before = await logged();
     await store.applyCloudChanges('ana', { accounts: [account('pulled', 'ana')] });
     expect(await logged()).toEqual(before);
@@ -230,8 +244,7 @@ describe('SyncStore.collectChanges and acknowledgePush', () => {
     await insertAccount(account('k1', 'ana', { updated_at: fast, name: 'Reloj adelantado' }));
     await insertAccount(account('k2', 'ana', { updated_at: fast, name: 'Reloj adelantado' }));
     const store = new SyncStore(helper, 'ana');
-    const { through } = await store.collectChanges('ana');
-    await store.acknowledgePush('ana', { accounts: ['k1', 'k2'] }, through, { accounts: ['k1', 'k2'] });
+    await acknowledgeAll(store, await collect(store), { accounts: ['k1', 'k2'] });
     await raw.execute("UPDATE accounts SET name = 'Editada después', updated_at = '2024-05-01T12:00:01.000' WHERE id = 'k2'");
 
     const service = (id: string) => ({ id, user_id: 'ana', name: 'Servicio', updated_at: '2024-05-01T10:05:00.000' });
@@ -247,9 +260,9 @@ describe('SyncStore.collectChanges and acknowledgePush', () => {
   it('sends a table it cannot read as empty, logs it, and still sends the others', async () => {
     await insertAccount(account('a1', 'ana'));
     await raw.execute('DROP TABLE custom_alerts');
-    const { changes } = await new SyncStore(helper, 'ana').collectChanges('ana');
+    const { changes } = await collect(new SyncStore(helper, 'ana'));
     expect(changes.custom_alerts).toEqual([]);
-    expect(ids(changes.accounts)).toEqual(['a1']);
+    expect(ids(changes.accounts!)).toEqual(['a1']);
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toMatch(/^\[SyncService\] Skipping custom_alerts for sync: .*no such table: custom_alerts/);
   });
@@ -259,7 +272,26 @@ describe('SyncStore.collectChanges and acknowledgePush', () => {
     await raw.execute('DROP TABLE sync_change_log');
     const reopened = helperFor(file);
     await reopened.database;
-    const { changes } = await new SyncStore(reopened, 'ana').collectChanges('ana');
-    expect(ids(changes.accounts)).toEqual(['before']);
+    const { changes } = await collect(new SyncStore(reopened, 'ana'));
+    expect(ids(changes.accounts!)).toEqual(['before']);
+  });
+
+  it('cuts a large history into pages of at most the page size, tables in order, and clears each page on its own', async () => {
+    for (let i = 0; i < 5; i++) await insertAccount(account(`a${i}`, 'ana'));
+    await raw.execute(
+      "INSERT INTO debts (id, user_id, name, total_amount, remaining_amount, start_date, created_at, updated_at) VALUES ('d1', 'ana', 'Coche', 100, 50, ?, ?, ?)",
+      [LOCAL_TIME, LOCAL_TIME, LOCAL_TIME],
+    );
+    const store = new SyncStore(helper, 'ana');
+    const { collected, pages } = await collect(store, 2);
+    expect(pages.map((p) => [ids(p.accounts!), ids(p.debts!)])).toEqual([
+      [['a0', 'a1'], []],
+      [['a2', 'a3'], []],
+      [['a4'], ['d1']],
+    ]);
+    for (const p of pages) expect(Object.keys(p)).toEqual([...SYNCED_TABLES]);
+    // Only the second page was taken: the others are still to push.
+    await store.acknowledgePush('ana', collected.pages[1]!.acknowledges);
+    expect(ids((await collect(store)).changes.accounts!)).toEqual(['a0', 'a1', 'a4']);
   });
 });

@@ -15,7 +15,7 @@ import { FOREIGN_USER_MESSAGE } from './repositories/repository';
 import { errorText } from './utils/error_text';
 import { tryParseLocalIso } from './utils/local_iso';
 import { log } from './utils/log';
-import { SYNCED_TABLES, type SyncChanges, type SyncRow, type SyncedTableName } from './sync_tables';
+import { SYNCED_TABLES, type SyncedTableName } from './sync_tables';
 
 export { SYNCED_TABLES, type SyncChanges, type SyncRow, type SyncedTableName } from './sync_tables';
 
@@ -29,9 +29,22 @@ export interface MergeSummary {
   skipped: number;
 }
 
-/** The local changes to push, and the last change-log position they include. */
+/** Per table, the change-log positions one push page carried: after the second number, up to the third. */
+export type PageRange = [table: string, after: number, upTo: number];
+
+/** One push's worth of local changes. */
+export interface ChangePage {
+  /** The JSON text of the push's "data" object. */
+  data: string;
+  rows: number;
+  /** What to clear from the change log once the service took the page. */
+  acknowledges: PageRange[];
+}
+
+/** The local changes to push, in pages; at least one page, which may be empty. */
 export interface CollectedChanges {
-  changes: SyncChanges;
+  pages: ChangePage[];
+  /** The last change-log position they include. */
   through: number;
 }
 
@@ -39,6 +52,8 @@ export interface CollectedChanges {
 export type RowIdsByTable = Partial<Record<SyncedTableName, string[]>>;
 
 const SYNCED = new Set<string>(SYNCED_TABLES);
+/** Scratch table of one merge, in the connection's temporary schema. */
+const INCOMING = 'temp.sync_incoming';
 
 /** A time that does not read as a date counts as the start of 2000, local time. */
 const UNREADABLE_TIME = () => new Date(2000, 0, 1).getTime();
@@ -181,13 +196,18 @@ export class SyncStore {
         [json],
       ),
     );
-    await writeGrouped(updates, (columns, json) =>
-      tx.execute(
-        `UPDATE ${table} SET ${columns.map((c) => `${c} = j.value ->> '$.${c}'`).join(', ')}
-         FROM json_each(?) AS j WHERE ${table}.id = j.value ->> '$.id' AND ${table}.user_id = ?`,
-        [json, userId],
-      ),
-    );
+    // The newer copies go through a keyed scratch table, so each finds its local row by the key.
+    await writeGrouped(updates, async (columns, json) => {
+      await tx.execute(`CREATE TEMP TABLE IF NOT EXISTS ${INCOMING} (id TEXT PRIMARY KEY, body TEXT NOT NULL)`);
+      await tx.execute(`DELETE FROM ${INCOMING}`);
+      await tx.execute(`INSERT OR REPLACE INTO ${INCOMING} (id, body) SELECT j.value ->> '$.id', j.value FROM json_each(?) AS j`, [json]);
+      await tx.execute(
+        `UPDATE ${table} SET ${columns.map((c) => `${c} = s.body ->> '$.${c}'`).join(', ')}
+         FROM ${INCOMING} AS s WHERE ${table}.id = s.id AND ${table}.user_id = ?`,
+        [userId],
+      );
+      await tx.execute(`DELETE FROM ${INCOMING}`);
+    });
     summary.inserted += inserts.length;
     summary.updated += updates.length;
     // Whatever the service sent for a row settles it: its copy is here now, or a newer local edit will travel.
@@ -199,11 +219,15 @@ export class SyncStore {
 
   /**
    * Every local row of `userId` changed since the service last acknowledged
-   * it, per synced table in order, whatever update time it carries. A table
-   * that cannot be read is sent empty, so the others still travel.
+   * it, whatever update time it carries, cut into pages of at most
+   * `pageRows` rows. Each page is the JSON text of one push's "data": every
+   * synced table in order, each a list of rows as stored. The JSON is made by
+   * the database itself, so a large history costs no row-by-row work here. A
+   * table that cannot be read is sent empty, so the others still travel.
    */
-  async collectChanges(userId: string): Promise<CollectedChanges> {
+  async collectChanges(userId: string, pageRows = Number.MAX_SAFE_INTEGER): Promise<CollectedChanges> {
     this.checkUser(userId);
+    if (!Number.isSafeInteger(pageRows) || pageRows < 1) throw new FormatError('Tamaño de página no válido');
     const db = await this.databaseHelper.database;
     return db.transaction(async (tx) => {
       const [top] = await tx.query<{ through: number | null }>(
@@ -211,62 +235,106 @@ export class SyncStore {
         [userId],
       );
       const through = Number(top?.through ?? 0);
-      const changes = {} as SyncChanges;
+      const pages: OpenPage[] = [];
+      let page = newPage();
       for (const table of SYNCED_TABLES) {
+        let columns: string[];
         try {
-          const result = await tx.queryRows(
-            `SELECT t.* FROM ${CHANGE_LOG_TABLE} l JOIN ${table} t ON t.id = l.row_id
-             WHERE l.table_name = ? AND l.user_id = ? AND l.seq <= ? AND t.user_id = ? ORDER BY l.seq`,
-            [table, userId, through, userId],
-          );
-          changes[table] = rowsToObjects<SyncRow>(result);
+          columns = await storedColumns(tx, table);
         } catch (error) {
           log('SyncService', `Skipping ${table} for sync: ${errorText(error)}`);
-          changes[table] = [];
+          continue;
+        }
+        const rowJson = `json_object(${columns.map((c) => `'${c}', t.${c}`).join(', ')})`;
+        let after = 0;
+        for (;;) {
+          const room = pageRows - page.size;
+          // The seq of the last entry that still fits in this page, if the table has that many left.
+          const [bound] = await tx.query<{ seq: number }>(
+            `SELECT seq FROM ${CHANGE_LOG_TABLE} WHERE user_id = ? AND table_name = ? AND seq > ? AND seq <= ?
+             ORDER BY seq LIMIT 1 OFFSET ?`,
+            [userId, table, after, through, room - 1],
+          );
+          const upTo = bound ? Number(bound.seq) : through;
+          const [chunk] = await tx.query<{ rows: string; n: number }>(
+            `SELECT json_group_array(json(o)) AS rows, COUNT(*) AS n FROM (
+               SELECT ${rowJson} AS o FROM ${CHANGE_LOG_TABLE} l JOIN ${table} t ON t.id = l.row_id AND t.user_id = ?
+               WHERE l.user_id = ? AND l.table_name = ? AND l.seq > ? AND l.seq <= ? ORDER BY l.seq)`,
+            [userId, userId, table, after, upTo],
+          );
+          const n = Number(chunk?.n ?? 0);
+          if (n > 0) page.tables.set(table, chunk!.rows);
+          page.size += n;
+          page.acknowledges.push([table, after, upTo]);
+          if (!bound) break;
+          // This page is full: the table goes on in the next one.
+          pages.push(page);
+          page = newPage();
+          after = upTo;
         }
       }
-      return { changes, through };
+      pages.push(page);
+      return {
+        through,
+        pages: pages
+          .filter((p, index) => index === 0 || p.size > 0)
+          .map((p) => ({
+            data: `{${SYNCED_TABLES.map((t) => `${JSON.stringify(t)}:${p.tables.get(t) ?? '[]'}`).join(',')}}`,
+            rows: p.size,
+            acknowledges: p.acknowledges,
+          })),
+      };
     });
   }
 
   /**
-   * Clears the change log for rows the service acknowledged, up to the log
-   * position they were collected at: a row changed again meanwhile stays
-   * noted. `serviceKept` names the acknowledged rows whose pushed version the
-   * service did not take as it was; the next pull writes the service's copy
-   * over them.
+   * Clears the change-log entries of pushed rows the service acknowledged:
+   * per table, the log positions after `after` up to `upTo` that one page
+   * carried. A row changed again meanwhile has moved past them and stays
+   * noted. `serviceKept` names the rows whose pushed version the service did
+   * not keep as it was; the next pull writes the service's copy over them.
    */
-  async acknowledgePush(userId: string, acknowledged: RowIdsByTable, through: number, serviceKept: RowIdsByTable = {}): Promise<void> {
+  async acknowledgePush(userId: string, acknowledges: PageRange[], serviceKept: RowIdsByTable = {}): Promise<void> {
     this.checkUser(userId);
-    if (!Number.isSafeInteger(through)) throw new FormatError('Posición del registro de cambios no válida');
+    if (!Array.isArray(acknowledges)) throw new FormatError('Páginas confirmadas no válidas');
     const db = await this.databaseHelper.database;
     await db.transaction(async (tx) => {
-      for (const [table, ids] of Object.entries(acknowledged)) {
-        if (!SYNCED.has(table)) throw new FormatError(`Tabla no sincronizable: ${JSON.stringify(table.slice(0, 60))}`);
-        if (!ids?.length) continue;
+      for (const range of acknowledges) {
+        const [table, after, upTo] = (Array.isArray(range) ? range : []) as unknown[];
+        if (typeof table !== 'string' || !SYNCED.has(table)) throw new FormatError('Tabla no sincronizable');
+        if (!isPosition(after) || !isPosition(upTo)) throw new FormatError('Posición del registro de cambios no válida');
         await tx.execute(
-          `DELETE FROM ${CHANGE_LOG_TABLE} WHERE table_name = ? AND user_id = ? AND seq <= ? AND row_id IN (SELECT value FROM json_each(?))`,
-          [table, userId, through, JSON.stringify(ids.map(String))],
+          `DELETE FROM ${CHANGE_LOG_TABLE} WHERE user_id = ? AND table_name = ? AND seq > ? AND seq <= ?`,
+          [userId, table, after, upTo],
         );
       }
       for (const [table, ids] of Object.entries(serviceKept)) {
-        if (!SYNCED.has(table) || !ids?.length) continue;
+        if (!SYNCED.has(table) || !Array.isArray(ids) || ids.length === 0) continue;
         await tx.execute(
           `INSERT OR IGNORE INTO ${REMOTE_WINS_TABLE} (table_name, row_id, user_id)
            SELECT ?, value, ? FROM json_each(?) WHERE typeof(value) = 'text'`,
           [table, userId, JSON.stringify(ids)],
         );
       }
-      // Notes of rows removed outright since have nothing left to push.
-      for (const table of Object.keys(acknowledged)) {
-        await tx.execute(
-          `DELETE FROM ${CHANGE_LOG_TABLE} WHERE table_name = ? AND user_id = ? AND seq <= ?
-             AND NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.id = ${CHANGE_LOG_TABLE}.row_id)`,
-          [table, userId, through],
-        );
-      }
     });
   }
+}
+
+interface OpenPage {
+  tables: Map<string, string>;
+  size: number;
+  acknowledges: PageRange[];
+}
+
+const isPosition = (value: unknown): value is number => Number.isSafeInteger(value);
+
+const newPage = (): OpenPage => ({ tables: new Map(), size: 0, acknowledges: [] });
+
+/** The table's columns as the file has them, kept to those the schema knows (the names go into SQL). */
+async function storedColumns(tx: SqlDatabase, table: string): Promise<string[]> {
+  const info = await tx.query<{ name: string }>(`PRAGMA table_info(${table})`);
+  if (info.length === 0) throw new Error(`no such table: ${table}`);
+  return info.map((c) => c.name).filter((name) => isKnownColumn(table, name));
 }
 
 /** Every key of a pulled row must be a column of its table, and every value storable. */

@@ -73,40 +73,6 @@ function optionalText(obj: JsonObject, key: string, fallback: string): string {
   return optionalString(obj, key) ?? fallback;
 }
 
-/**
- * The changes cut into pages of at most `limit` rows, tables in their order;
- * each page names every synced table, as one push always does. Nothing to
- * push is still one (empty) page.
- */
-export function pushPages(changes: SyncChanges, limit: number): SyncChanges[] {
-  const empty = () => Object.fromEntries(SYNCED_TABLES.map((t) => [t, []])) as unknown as SyncChanges;
-  const pages: SyncChanges[] = [];
-  let page = empty();
-  let size = 0;
-  for (const table of SYNCED_TABLES) {
-    const rows = changes[table] ?? [];
-    for (let start = 0; start < rows.length; ) {
-      if (size === limit) {
-        pages.push(page);
-        page = empty();
-        size = 0;
-      }
-      const take = rows.slice(start, start + (limit - size));
-      page[table] = page[table].concat(take);
-      size += take.length;
-      start += take.length;
-    }
-  }
-  pages.push(page);
-  return pages;
-}
-
-function rowIds(page: SyncChanges): RowIdsByTable {
-  const out: RowIdsByTable = {};
-  for (const table of SYNCED_TABLES) if (page[table].length) out[table] = page[table].map((r) => String(r.id));
-  return out;
-}
-
 /** The rows whose pushed version the service did not keep as it was ("server_wins"); anything else there is ignored. */
 function serviceKept(reply: JsonObject): RowIdsByTable {
   const kept = reply.server_wins;
@@ -180,12 +146,12 @@ export class SyncService {
     try {
       // The change log, not the update times, says what to push: a change
       // made while the clock was behind travels all the same.
-      const { changes, through } = await store.collectChanges(userId);
-      for (const page of pushPages(changes, this.pushPageRows)) {
-        const reply = await this.repository.pushChanges(syncUrl, page, token);
+      const { pages } = await store.collectChanges(userId, this.pushPageRows);
+      for (const page of pages) {
+        const reply = await this.repository.pushChanges(syncUrl, JSON.parse(page.data) as SyncChanges, token);
         // Each page the service took is cleared from the log at once, so a
         // failure further on sends only the rest again.
-        await store.acknowledgePush(userId, rowIds(page), through, serviceKept(reply));
+        await store.acknowledgePush(userId, page.acknowledges, serviceKept(reply));
       }
       await StorageService.write(lastSyncTimestampKey(userId), timestamp ?? since);
     } catch (error) {

@@ -52,12 +52,12 @@ function triggerSql(table: string): string[] {
 }
 
 /**
- * One entry per row: a new change moves the entry to the end (a fresh seq),
- * so an acknowledgement for an earlier seq never removes a later change.
+ * One entry per row: a new change replaces the entry with one at the end (a
+ * fresh seq, never reused), so an acknowledgement for an earlier seq never
+ * removes a later change.
  */
 function noteSql(table: string): string {
-  return `DELETE FROM ${CHANGE_LOG_TABLE} WHERE table_name = '${table}' AND row_id = NEW.id;
-       INSERT INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) VALUES ('${table}', NEW.id, NEW.user_id)`;
+  return `INSERT OR REPLACE INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) VALUES ('${table}', NEW.id, NEW.user_id)`;
 }
 
 /** Creates the log, its triggers and the remote-wins list when missing; safe to run on every open. */
