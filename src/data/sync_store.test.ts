@@ -221,6 +221,12 @@ describe('SyncStore.collectChanges and acknowledgePush', () => {
     expect(again.changes.accounts).toMatchObject([{ id: 'a1', name: 'Durante' }]);
   });
 
+  it('notes a row handed from one user to another, and only for its new user', async () => {
+    await insertAccount(account('claimed', 'default_user'));
+    await raw.execute("UPDATE accounts SET user_id = 'ana' WHERE id = 'claimed'");
+    expect(ids((await collect(new SyncStore(helper, 'ana'))).changes.accounts!)).toEqual(['claimed']);
+  });
+
   it('never lets an edit move a row back in time, so the service still takes it as the later version', async () => {
     await insertAccount(account('a1', 'ana'));
     await raw.execute("UPDATE accounts SET name = 'Reloj atrasado', updated_at = '2024-05-01T08:50:00.000' WHERE id = 'a1'");

@@ -1,10 +1,10 @@
 /**
  * The record of local changes that the sync pushes. Triggers on each synced
- * table note every inserted row and every update that sets a new update time,
- * so the push takes what changed since the last acknowledged push whatever
- * the device clock said when the change was made (a clock set back, or a move
- * to a western time zone, gives a change an update time older than the last
- * sync). Entries are removed only once the service has acknowledged the row.
+ * table note every inserted row and every update that sets a new update time
+ * or hands the row to another user, so the push takes what changed since the
+ * last acknowledged push whatever the device clock said when the change was
+ * made (a clock set back, or a move to a western time zone, gives a change an
+ * update time older than the last sync). Entries are removed only once the service has acknowledged the row.
  *
  * The triggers also keep a row's update time from going back: an edit made
  * while the clock is behind gets the previous time plus one millisecond, so
@@ -39,8 +39,10 @@ function triggerSql(table: string): string[] {
   return [
     `CREATE TRIGGER IF NOT EXISTS sync_log_insert_${table} AFTER INSERT ON ${table}
      WHEN ${NOT_MERGING} BEGIN ${noteSql(table)}; END`,
-    `CREATE TRIGGER IF NOT EXISTS sync_log_update_${table} AFTER UPDATE OF updated_at ON ${table}
-     WHEN NEW.updated_at IS NOT OLD.updated_at AND ${NOT_MERGING} BEGIN ${noteSql(table)}; END`,
+    // A row handed to another user (the user_id changed) is a change for that user's sync too.
+    `CREATE TRIGGER IF NOT EXISTS sync_log_update_${table} AFTER UPDATE OF updated_at, user_id ON ${table}
+     WHEN (NEW.updated_at IS NOT OLD.updated_at OR NEW.user_id IS NOT OLD.user_id) AND ${NOT_MERGING}
+     BEGIN ${noteSql(table)}; END`,
     `CREATE TRIGGER IF NOT EXISTS sync_clock_guard_${table} AFTER UPDATE OF updated_at ON ${table}
      WHEN NEW.updated_at < OLD.updated_at AND OLD.updated_at GLOB ${LOCAL_FORM} AND NEW.updated_at GLOB ${LOCAL_FORM}
        AND ${NOT_MERGING}
