@@ -221,6 +221,17 @@ describe('SyncStore.collectChanges and acknowledgePush', () => {
     expect(again.changes.accounts).toMatchObject([{ id: 'a1', name: 'Durante' }]);
   });
 
+  it('never pushes a row removed outright, and drops its note with the acknowledgement', async () => {
+    await insertAccount(account('gone', 'ana'));
+    await insertAccount(account('kept', 'ana'));
+    await raw.execute("DELETE FROM accounts WHERE id = 'gone'");
+    const store = new SyncStore(helper, 'ana');
+    const first = await collect(store, 1);
+    expect(first.pages.map((p) => ids(p.accounts!))).toEqual([['kept']]);
+    await acknowledgeAll(store, first);
+    expect(await logged()).not.toContain('accounts/gone');
+  });
+
   it('notes a row handed from one user to another, and only for its new user', async () => {
     await insertAccount(account('claimed', 'default_user'));
     await raw.execute("UPDATE accounts SET user_id = 'ana' WHERE id = 'claimed'");

@@ -44,8 +44,6 @@ export interface ChangePage {
 /** The local changes to push, in pages; at least one page, which may be empty. */
 export interface CollectedChanges {
   pages: ChangePage[];
-  /** The last change-log position they include. */
-  through: number;
 }
 
 /** Row ids per synced table. */
@@ -274,15 +272,16 @@ export class SyncStore {
         }
       }
       pages.push(page);
+      // A page left with no rows (only notes of rows removed since) is not sent; its notes go with a page that is.
+      const sent = pages.filter((p) => p.size > 0);
+      if (sent.length === 0) sent.push(newPage());
+      for (const p of pages) if (p.size === 0) sent[0]!.acknowledges.push(...p.acknowledges);
       return {
-        through,
-        pages: pages
-          .filter((p, index) => index === 0 || p.size > 0)
-          .map((p) => ({
-            data: `{${SYNCED_TABLES.map((t) => `${JSON.stringify(t)}:${p.tables.get(t) ?? '[]'}`).join(',')}}`,
-            rows: p.size,
-            acknowledges: p.acknowledges,
-          })),
+        pages: sent.map((p) => ({
+          data: `{${SYNCED_TABLES.map((t) => `${JSON.stringify(t)}:${p.tables.get(t) ?? '[]'}`).join(',')}}`,
+          rows: p.size,
+          acknowledges: p.acknowledges,
+        })),
       };
     });
   }
