@@ -15,7 +15,6 @@ import { CategoryRepository } from '../src/data/repositories/category_repository
 import { TransactionRepository } from '../src/data/repositories/transaction_repository';
 import { runEngineBench } from './engine_bench';
 import { NativeSqlDatabase } from './native_sql_database';
-import { runSyncBench } from './sync_bench';
 
 const USER = 'bench_user';
 const MOVEMENTS = 50_000;
@@ -149,7 +148,9 @@ async function main() {
   const json = process.argv.includes('--json');
   const wasm = await measure((bytes) => openMemoryDatabase(bytes));
   const native = await measure(async (bytes) => new NativeSqlDatabase(bytes));
-  const engine = [...(await runEngineBench()), ...(await runSyncBench())];
+  const engine = await runEngineBench();
+  engine.push(...(await (await import('./import_bench')).runImportBench()));
+  engine.push(...(await (await import('./sync_bench')).runSyncBench()));
 
   const result: Record<string, { medianMs: number; nativeMs: number | null; ratio: number | null; target: string; met: boolean }> = {};
   for (const [op, ms] of Object.entries(wasm)) {

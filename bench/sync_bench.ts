@@ -5,6 +5,7 @@
  * half of them new, half newer copies of local rows. Both go through the data
  * client, so the page↔worker encoding is included.
  */
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,9 +16,8 @@ import { SyncService } from '../src/core/services/sync_service';
 import { DatabaseHelper } from '../src/data/database/database_helper';
 import { setLogSink } from '../src/data/utils/log';
 import { openMemoryDatabase, type SqlDatabase } from '../src/platform/database';
-import { setHttpTransport } from '../src/platform/http';
-import { nodeHttpsTransport } from '../src/platform/http/node_https_transport';
-import { MemorySecureStore, setSecureStore } from '../src/platform/secure_store';
+import { testHttp } from '../src/platform/http/memory.testing';
+import { nodeHttpsTransport } from '../src/platform/http/node_https.testing';
 
 export interface SyncBenchResult {
   operation: string;
@@ -84,10 +84,29 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1]!;
 }
 
+const CHILD_FLAG = '--sync-bench';
+
+/**
+ * Runs the measurement in a process of its own whose platform facilities are
+ * the Node ones (an HTTPS client that trusts the stand-in's certificate, a
+ * secure store in memory), as the service tests have them.
+ */
 export async function runSyncBench(): Promise<SyncBenchResult[]> {
+  const child = spawnSync(
+    'npx',
+    ['tsx', '--tsconfig', path.join(import.meta.dirname, 'tsconfig.sync_bench.json'), import.meta.filename, CHILD_FLAG],
+    { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+  );
+  const line = child.stdout.trim().split('\n').at(-1) ?? '';
+  if (child.status !== 0 || !line.startsWith('[')) {
+    throw new Error(`La medida de la sincronización falló: ${child.stderr.trim().slice(-2000) || line}`);
+  }
+  return JSON.parse(line) as SyncBenchResult[];
+}
+
+async function measureSync(): Promise<SyncBenchResult[]> {
   const server = await startServer({ port: 0, certDir: path.join(os.tmpdir(), 'zarn-bench-tls'), inMemory: true });
-  const previousTransport = setHttpTransport(nodeHttpsTransport({ ca: server.cert }));
-  const previousStore = setSecureStore(new MemorySecureStore());
+  testHttp.use(nodeHttpsTransport({ ca: server.cert }));
   const previousSink = setLogSink(() => undefined);
   const syncUrl = `${server.url}/api/sync`;
   try {
@@ -125,8 +144,16 @@ export async function runSyncBench(): Promise<SyncBenchResult[]> {
     ];
   } finally {
     setLogSink(previousSink);
-    if (previousStore) setSecureStore(previousStore);
-    setHttpTransport(previousTransport);
     await server.close();
   }
+}
+
+if (process.argv.includes(CHILD_FLAG)) {
+  measureSync().then(
+    (results) => process.stdout.write(`${JSON.stringify(results)}\n`),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

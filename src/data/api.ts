@@ -19,7 +19,10 @@ import { RecurringTransactionRepository } from './repositories/recurring_transac
 import { RuleRepository } from './repositories/rule_repository';
 import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
+import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
+import { AssistantContextJob } from './services/assistant_context_job';
+import { StatementReaderJobs } from './services/import/statement_reader_jobs';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
@@ -27,6 +30,7 @@ import { decodeWire, encodeWire } from './wire';
 /** Every object the page may call, each built per call with the helper and a user id. */
 export const DATA_TARGETS = {
   AccountRepository,
+  AssistantContextJob,
   BudgetRepository,
   CategoryRepository,
   CustomAlertRepository,
@@ -39,6 +43,8 @@ export const DATA_TARGETS = {
   RuleRepository,
   SavingsRepository,
   SettingsRepository,
+  StatementReaderJobs,
+  StatisticsRepository,
   SyncStore,
   TransactionRepository,
 } as const;
