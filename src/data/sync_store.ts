@@ -199,11 +199,15 @@ export class SyncStore {
       await tx.execute(`CREATE TEMP TABLE IF NOT EXISTS ${INCOMING} (id TEXT PRIMARY KEY, body TEXT NOT NULL)`);
       await tx.execute(`DELETE FROM ${INCOMING}`);
       await tx.execute(`INSERT OR REPLACE INTO ${INCOMING} (id, body) SELECT j.value ->> '$.id', j.value FROM json_each(?) AS j`, [json]);
-      await tx.execute(
-        `UPDATE ${table} SET ${columns.map((c) => `${c} = s.body ->> '$.${c}'`).join(', ')}
-         FROM ${INCOMING} AS s WHERE ${table}.id = s.id AND ${table}.user_id = ?`,
-        [userId],
-      );
+      // The key and the owner are equal by the join already; leaving them out spares their indexes.
+      const changed = columns.filter((c) => c !== 'id' && c !== 'user_id');
+      if (changed.length > 0) {
+        await tx.execute(
+          `UPDATE ${table} SET ${changed.map((c) => `${c} = s.body ->> '$.${c}'`).join(', ')}
+           FROM ${INCOMING} AS s WHERE ${table}.id = s.id AND ${table}.user_id = ?`,
+          [userId],
+        );
+      }
       await tx.execute(`DELETE FROM ${INCOMING}`);
     });
     summary.inserted += inserts.length;
