@@ -106,6 +106,10 @@ export async function userTables(db: SqlDatabase, user: string): Promise<Record<
 export async function wholeFile(db: SqlDatabase): Promise<Record<string, Row[]>> {
   const tables = await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   const out: Record<string, Row[]> = {};
-  for (const { name } of tables) out[name] = await db.query<Row>(`SELECT * FROM ${name} ORDER BY rowid`);
+  // Sorted by content: some bookkeeping tables have no rowid to order by.
+  for (const { name } of tables) {
+    const rows = await db.query<Row>(`SELECT * FROM ${name}`);
+    out[name] = rows.map((r) => [JSON.stringify(r), r] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, r]) => r);
+  }
   return out;
 }

@@ -323,20 +323,26 @@ describe('a restore holds the database for its whole run', () => {
     // Pulled while the restore runs: a newer copy of a restored account.
     const pulled = { accounts: [{ ...restoreRows.accounts![0], name: 'Desde la nube', updated_at: '2024-06-01T00:00:00.000' }] };
     const merge = data.target('SyncStore', ALICE).applyCloudChanges(ALICE, pulled);
-    const collect = data.target('SyncStore', ALICE).getChangesSince(ALICE, '2000-01-01T00:00:00.000');
+    const collect = data.target('SyncStore', ALICE).collectChanges(ALICE);
 
-    const [restored, merged, changes] = await Promise.all([restore, merge, collect]);
+    const [restored, merged, collected] = await Promise.all([restore, merge, collect]);
+    const changes = collected.pages
+      .map((p) => JSON.parse(p.data) as Record<string, { id: string; name?: string }[]>)
+      .reduce<Record<string, { id: string; name?: string }[]>>((all, page) => {
+        for (const [table, rows] of Object.entries(page)) all[table] = [...(all[table] ?? []), ...rows];
+        return all;
+      }, {});
     expect(restored.success).toBe(true);
     expect(merged.updated).toBe(1);
     // The collection saw the whole restore and the merge after it, never half of either.
-    expect(changes.transactions.map((t) => t.id).sort()).toEqual(['s_tx1', 's_tx2', 's_tx3', 's_tx4']);
-    expect(changes.accounts.find((a) => a.id === 's_acc1')!.name).toBe('Desde la nube');
+    expect(changes.transactions!.map((t) => t.id).sort()).toEqual(['s_tx1', 's_tx2', 's_tx3', 's_tx4']);
+    expect(changes.accounts!.find((a) => a.id === 's_acc1')!.name).toBe('Desde la nube');
     expect(await raw.query("SELECT name FROM accounts WHERE id = 's_acc1'")).toEqual([{ name: 'Desde la nube' }]);
 
     const log = file.statements;
     const lastRestore = log.findLastIndex((s) => s.startsWith('INSERT OR REPLACE INTO transactions') || s.includes('AS total_in'));
     expect(lastRestore).toBeGreaterThan(0);
-    const firstSync = log.findIndex((s) => s.startsWith('SELECT user_id, updated_at FROM'));
+    const firstSync = log.findIndex((s) => s.includes('sync_incoming') || s.includes('sync_change_log'));
     expect(firstSync).toBeGreaterThan(lastRestore);
   });
 });
