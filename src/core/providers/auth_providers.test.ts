@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freshFile, helperFor, rowCount, type MemoryFile } from '../../data/database/test_support';
+import { freshFile, helperFor, rowCount, type MemoryFile } from '../../data/database/test_support.testing';
 import { FormatError, StateError } from '../../data/errors';
 import { HttpTimeoutError } from '../../platform/http';
 import { NETWORK_MESSAGES, ReplyShapeError } from '../services/api_client';

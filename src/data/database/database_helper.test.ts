@@ -18,7 +18,7 @@ import {
   schemaDump,
   tableNames,
   userVersion,
-} from './test_support';
+} from './test_support.testing';
 
 const USER = "user_id TEXT nn ='default_user'";
 const CREATED = 'created_at TEXT nn';

@@ -21,7 +21,7 @@ import {
   schemaDump,
   tableNames,
   userVersion,
-} from './test_support';
+} from './test_support.testing';
 
 const OLD_ENDPOINT = 'https://old-service.example/api/sync';
 const USER_TABLES = [

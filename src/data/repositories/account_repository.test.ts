@@ -17,7 +17,7 @@ import {
   snapshot,
   storeAccount,
   type Fixture,
-} from './transaction_test_support';
+} from './transaction_test_support.testing';
 
 let fx: Fixture;
 let accounts: AccountRepository;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { Budget, type BudgetInit } from '../models/budget';
 import { BudgetRepository, INVALID_MONTH_MESSAGE, monthRange } from './budget_repository';

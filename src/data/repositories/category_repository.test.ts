@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
 import { SEED_CATEGORIES } from '../database/seed';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { Category } from '../models/category';
 import { nowLocalIso } from '../utils/local_iso';

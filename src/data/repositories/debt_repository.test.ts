@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { IntegrityError, StateError } from '../errors';
 import { Debt, DebtPayment, type DebtInit } from '../models/debt';
 import { DEBT_NOT_FOUND_MESSAGE, DebtRepository } from './debt_repository';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { AppNotification } from '../models/app_notification';
 import { setLogSink, type LogSink } from '../utils/log';
 import { NotificationRepository } from './notification_repository';

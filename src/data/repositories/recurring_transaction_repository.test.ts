@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor } from '../database/test_support';
+import { freshFile, helperFor } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { RecurringTransaction } from '../models/recurring_transaction';
 import { RecurringTransactionRepository } from './recurring_transaction_repository';

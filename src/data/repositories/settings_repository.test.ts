@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
 import { seedSettings } from '../database/seed';
-import { TEST_SYNC_ENDPOINT, freshFile, helperFor } from '../database/test_support';
+import { TEST_SYNC_ENDPOINT, freshFile, helperFor } from '../database/test_support.testing';
 import { SettingsRepository } from './settings_repository';
 
 let raw: SqlDatabase;
