@@ -6,8 +6,9 @@
  * through `Date.parse`, whose handling of zone-less text differs between
  * engines (date-only text would be read as UTC).
  *
- * A `Date` keeps milliseconds only; a stored text with microseconds is read to
- * the millisecond. `micros` lets a caller that tracks them write them back.
+ * A `Date` keeps milliseconds only. Text that also carries microseconds is
+ * read as a `MicroDate`, a `Date` that remembers the three extra digits, so a
+ * record read from such a row writes the very same text back.
  */
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -17,7 +18,26 @@ function formatYear(year: number): string {
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
 }
 
-export function toLocalIso(date: Date, micros = 0): string {
+/**
+ * A date read from text with microseconds. It is a `Date` in every other
+ * respect; `micros` (0–999) are the microseconds beyond its millisecond.
+ * A copy made by date arithmetic (a new instant) starts again at zero.
+ */
+export class MicroDate extends Date {
+  readonly micros: number;
+
+  constructor(time: number | string | Date, micros = 0) {
+    super(time instanceof Date ? time.getTime() : time);
+    this.micros = Math.trunc(micros) % 1000;
+  }
+}
+
+/** The microseconds beyond the millisecond that `date` carries (0 for a plain `Date`). */
+export function microsOf(date: Date): number {
+  return date instanceof MicroDate ? date.micros : 0;
+}
+
+export function toLocalIso(date: Date, micros = microsOf(date)): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('Fecha no válida');
   const text =
     `${formatYear(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
@@ -60,7 +80,10 @@ export function tryParseLocalIso(text: string | null | undefined): Date | null {
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000 + 1e-6);
+  // Digits beyond the sixth name less than a microsecond: the stored form has no room for them.
+  const fraction = m[7] === undefined ? 0 : Number(`${m[7]}000000`.slice(0, 6));
+  const ms = Math.floor(fraction / 1000);
+  const micros = fraction % 1000;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
@@ -68,7 +91,7 @@ export function tryParseLocalIso(text: string | null | undefined): Date | null {
   if (zone === undefined) {
     const d = new Date(2000, 0, 1, hour, minute, second, ms);
     d.setFullYear(year, month - 1, day); // setFullYear keeps years 0–99 as written
-    return d;
+    return micros === 0 ? d : new MicroDate(d, micros);
   }
   // A text carrying a zone names an exact instant; it is read as that instant.
   let offsetMinutes = 0;
@@ -80,7 +103,8 @@ export function tryParseLocalIso(text: string | null | undefined): Date | null {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, ms);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  const instant = utc.getTime() - offsetMinutes * 60_000;
+  return micros === 0 ? new Date(instant) : new MicroDate(instant, micros);
 }
 
 export function nowLocalIso(now: Date = new Date()): string {
