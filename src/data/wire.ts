@@ -1,8 +1,10 @@
 /**
  * What crosses between the page and the database worker. Structured clone
  * keeps plain data only, so a record travels as its map form with the name of
- * its class and is rebuilt with `fromMap` on the other side.
+ * its class and is rebuilt with `fromMap` on the other side. Any other class
+ * instance is refused, never sent as a bare object.
  */
+import { isPlainObject } from './utils/plain_object';
 
 export interface WireRecordClass {
   readonly wireName: string;
@@ -30,9 +32,17 @@ function recordName(value: object): string | null {
   return typeof name === 'string' && registry.get(name) === ctor ? name : null;
 }
 
-function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+/** The values that structured clone carries as they are; any other class instance must be a registered record. */
+function clonesAsIs(value: object): boolean {
+  return (
+    value instanceof Date || value instanceof Map || value instanceof Set || value instanceof RegExp ||
+    ArrayBuffer.isView(value) || value instanceof ArrayBuffer || value instanceof Blob
+  );
+}
+
+function unregistered(value: object): Error {
+  const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+  return new TypeError(`Objeto que no puede cruzar al trabajador de datos: ${typeof name === 'string' && name ? name : 'sin clase'}`);
 }
 
 /**
@@ -55,13 +65,17 @@ export function encodeWire(value: unknown): unknown {
   if (name) return { $record: name, map: (value as WireRecordInstance).toMap() } satisfies EncodedRecord;
   if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, encodeWire(v)]));
   if (isPlainObject(value)) return mapEntries(value, encodeWire);
-  return value; // Date, typed arrays and the like clone as they are
+  if (value instanceof Set) return new Set([...value].map(encodeWire));
+  if (clonesAsIs(value)) return value;
+  // A class the boundary does not know would arrive as a bare object without its methods.
+  throw unregistered(value);
 }
 
 export function decodeWire(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(decodeWire);
   if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, decodeWire(v)]));
+  if (value instanceof Set) return new Set([...value].map(decodeWire));
   if (isPlainObject(value)) {
     const rec = value as Partial<EncodedRecord>;
     if (typeof rec.$record === 'string' && rec.map && typeof rec.map === 'object') {
