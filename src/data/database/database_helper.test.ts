@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import { StateError } from '../errors';
+import { insertSql } from '../repositories/record_sql';
 import { QUERY_INDEXES } from './query_indexes';
 import { DatabaseHelper } from './database_helper';
 import v7 from './fixtures/v7.sql?raw';
@@ -336,7 +337,7 @@ describe('deleteUserData', () => {
         return info.find((i) => i.name === c)!.type === 'TEXT' ? 'x' : 1;
       });
       await db.execute(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        insertSql(table, columns),
         values,
       );
     }

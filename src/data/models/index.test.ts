@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMemoryDatabase, type SqlDatabase } from '../../platform/database';
 import { createTableSql, tableDef } from '../database/schema';
+import { insertStatement } from '../repositories/record_sql';
 import { decodeWire, encodeWire } from '../wire';
+import type { RowMap } from './map_fields';
 import { Account, Debt } from './index';
 import { RECORD_CASES as cases, RECORD_VARIANTS as variants, withMicroseconds, type RecordLike } from '../../../test/support/record_cases';
 
@@ -52,11 +54,8 @@ describe('stored in SQLite', () => {
 
   it.each(variants)('$name ($variant) reads back from its row unchanged', async ({ table, cls, record }) => {
     const map = record.toMap();
-    const keys = Object.keys(map);
-    await db.execute(
-      `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-      Object.values(map) as (string | number | null)[],
-    );
+    const { sql, params } = insertStatement(table, map as RowMap);
+    await db.execute(sql, params);
     const [row] = await db.query(`SELECT * FROM ${table} WHERE id = ?`, [map.id as string]);
     expect(row).toBeDefined();
     const back = cls.fromMap(row!) as RecordLike;
@@ -66,11 +65,8 @@ describe('stored in SQLite', () => {
 
   it.each(variants)('$name ($variant) keeps the microseconds of its row', async ({ table, cls, record }) => {
     const map = withMicroseconds({ ...record.toMap(), id: `${String(record.toMap().id)}_us` });
-    const keys = Object.keys(map);
-    await db.execute(
-      `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-      Object.values(map) as (string | number | null)[],
-    );
+    const { sql, params } = insertStatement(table, map as RowMap);
+    await db.execute(sql, params);
     const [row] = await db.query(`SELECT * FROM ${table} WHERE id = ?`, [map.id as string]);
     expect((cls.fromMap(row!) as RecordLike).toMap()).toEqual(map);
   });

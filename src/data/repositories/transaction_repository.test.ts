@@ -11,8 +11,8 @@ import {
   TRANSACTION_COLUMNS,
   TRANSFER_DESTINATION_MESSAGE,
   TransactionRepository,
-  newestFirst,
 } from './transaction_repository';
+import { newestFirst } from './packed_rows';
 import {
   ALICE,
   BOB,
