@@ -92,8 +92,8 @@ export class AccountRepository extends Repository {
     return db.transaction(async (tx) => {
       const account = await readAccount(tx, accountId, user);
       if (!account) return null;
-      await writeAccount(tx, account.copyWith({ initialBalance: amount, initialBalanceDate: startOfLocalDay(date) }), user);
-      await recount(tx, accountId, user);
+      await writeAccount(tx, account.copyWith({ initialBalance: amount, initialBalanceDate: startOfLocalDay(date) }, this.clock()), user);
+      await recount(tx, accountId, user, this.clock());
       return readAccount(tx, accountId, user);
     });
   }
@@ -106,7 +106,7 @@ export class AccountRepository extends Repository {
   async recalculateBalance(accountId: string, options: RecalculateOptions = {}): Promise<void> {
     const user = this.effectiveUserId(options.userId);
     const db = await this.db;
-    await db.transaction((tx) => recount(tx, accountId, user));
+    await db.transaction((tx) => recount(tx, accountId, user, this.clock()));
   }
 }
 
@@ -120,7 +120,7 @@ async function writeAccount(db: SqlDatabase, account: Account, userId: string): 
   await db.execute(sql, params);
 }
 
-async function recount(db: SqlDatabase, accountId: string, userId: string): Promise<void> {
+async function recount(db: SqlDatabase, accountId: string, userId: string, now: Date): Promise<void> {
   const account = await readAccount(db, accountId, userId);
   if (!account) return;
   const day = account.initialBalanceDate === null ? null : toLocalIso(account.initialBalanceDate);
@@ -136,5 +136,5 @@ async function recount(db: SqlDatabase, accountId: string, userId: string): Prom
     params,
   );
   const balance = account.initialBalance + Number(sums?.total_in ?? 0) + Number(sums?.transfers_in ?? 0) - Number(sums?.total_out ?? 0);
-  await writeAccount(db, account.copyWith({ currentBalance: balance }), userId);
+  await writeAccount(db, account.copyWith({ currentBalance: balance }, now), userId);
 }

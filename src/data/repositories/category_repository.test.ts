@@ -2,10 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
 import { SEED_CATEGORIES } from '../database/seed';
-import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
+import { TEST_NOW_ISO, freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { Category } from '../models/category';
-import { nowLocalIso } from '../utils/local_iso';
 import { CategoryRepository } from './category_repository';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
 
@@ -60,10 +59,9 @@ describe('insertCategory and updateCategory', () => {
     const repo = new CategoryRepository(helper, 'u_ana');
     const original = category('c1', { keywords: ['bar'] });
     await repo.insertCategory(original);
-    const before = nowLocalIso();
     expect(await repo.updateCategory(new Category({ ...original, name: 'Ocio', keywords: ['cine'] }))).toBe(1);
     const [row] = await raw.query<{ updated_at: string }>("SELECT updated_at FROM categories WHERE id = 'c1'");
-    expect(row!.updated_at >= before).toBe(true);
+    expect(row!.updated_at).toBe(TEST_NOW_ISO);
     expect((await repo.getAllCategories())[0]).toMatchObject({ name: 'Ocio', keywords: ['cine'] });
     expect(await repo.updateCategory(category('missing'))).toBe(0);
     expect(await rowCount(raw, 'categories', 'id = ?', ['missing'])).toBe(0);

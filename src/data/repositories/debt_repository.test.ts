@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
+import { TEST_NOW_ISO, freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { IntegrityError, StateError } from '../errors';
 import { Debt, DebtPayment, type DebtInit } from '../models/debt';
 import { DEBT_NOT_FOUND_MESSAGE, DebtRepository } from './debt_repository';
@@ -53,7 +53,7 @@ describe('getAllDebts, insertDebt and deleteDebt', () => {
     expect(await repo.getAllDebts()).toEqual([]);
     const [row] = await raw.query<{ is_active: number; updated_at: string }>("SELECT * FROM debts WHERE id = 'd1'");
     expect(row!.is_active).toBe(0);
-    expect(row!.updated_at > '2025-01-01T00:00:00.000').toBe(true);
+    expect(row!.updated_at).toBe(TEST_NOW_ISO);
     expect(await rowCount(raw, 'debt_payments', "debt_id = 'd1'")).toBe(1);
   });
 });
