@@ -67,8 +67,8 @@ export const DATA_TARGETS = {
   SettingsRepository: remote(SettingsRepository, ['getSetting', 'getAllSettings', 'saveSetting']),
   SyncStore: remote(SyncStore, ['applyCloudChanges', 'getChangesSince']),
   TransactionRepository: remote(TransactionRepository, [
-    'getAllTransactions', 'insertTransaction', 'updateTransaction', 'insertMultipleTransactions', 'getImportFingerprints',
-    'getImportHistory', 'deleteTransactionsByImportId', 'searchTransactions',
+    'getAllTransactions', 'insertTransaction', 'updateTransaction', 'insertMultipleTransactions', 'importTransactions',
+    'getImportProgress', 'getImportFingerprints', 'getImportHistory', 'deleteTransactionsByImportId', 'searchTransactions',
   ]),
 } as const satisfies Record<string, DataTarget>;
 

@@ -43,7 +43,8 @@ export interface BalanceMovement {
 // date(), the very reading a full recount of the account uses; a row marked
 // deleted (anything but 0) has no effect there, so it has none here either.
 export const STORED_MOVEMENT_COLUMNS = 'type, ABS(amount), date(date), account_id, to_account_id, is_deleted = 0';
-const ACCOUNT_FACTS_SQL = 'SELECT initial_balance_date, current_balance + 0 FROM accounts WHERE id = ? AND user_id = ? LIMIT 1';
+const ACCOUNT_FACTS_SQL =
+  'SELECT initial_balance_date, current_balance + 0, updated_at FROM accounts WHERE id = ? AND user_id = ? LIMIT 1';
 const STORE_BALANCE_SQL = 'UPDATE accounts SET current_balance = ?, updated_at = ? WHERE id = ? AND user_id = ?';
 
 /**
@@ -83,6 +84,9 @@ export interface AccountEntry {
   readonly userId: string;
   /** Undefined: no initial balance date, every movement counts. Null: a date on no day SQLite can read. */
   readonly initialDay: number | null | undefined;
+  /** The stored balance and stamp when this transaction first read the account. */
+  readonly storedBalance: number | null;
+  readonly storedUpdatedAt: SqlValue;
   balance: number | null;
   touched: boolean;
 }
@@ -122,6 +126,8 @@ export class BalanceLedger {
         userId,
         initialDay: initial === null ? undefined : calendarDay(initial),
         balance: typeof row[1] === 'number' ? row[1] : null,
+        storedBalance: typeof row[1] === 'number' ? row[1] : null,
+        storedUpdatedAt: row[2] ?? null,
         touched: false,
       };
     }
@@ -136,6 +142,13 @@ export class BalanceLedger {
     // NULL + change stays NULL in SQL; the same here.
     if (entry.balance !== null) entry.balance = entry.balance + change;
     entry.touched = true;
+  }
+
+  /** The accounts this transaction has moved and not yet written. */
+  moved(): AccountEntry[] {
+    const out: AccountEntry[] = [];
+    for (const accounts of this.byUser.values()) for (const entry of accounts.values()) if (entry?.touched) out.push(entry);
+    return out;
   }
 
   async flush(): Promise<void> {

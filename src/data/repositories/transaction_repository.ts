@@ -1,8 +1,8 @@
 import type { SqlValue } from '../../platform/database';
-import { IntegrityError } from '../errors';
+import { IntegrityError, StateError } from '../errors';
 import { Transaction } from '../models/transaction';
 import { toLocalIso } from '../utils/local_iso';
-import { BalanceLedger, STORED_MOVEMENT_COLUMNS, storedMovement, type BalanceMovement } from './balance_ledger';
+import { BalanceLedger, STORED_MOVEMENT_COLUMNS, storedMovement, type AccountEntry, type BalanceMovement } from './balance_ledger';
 import { newestFirst, packedRead, packedRows } from './packed_rows';
 import { insertSql, updateByIdStatement, withUser } from './record_sql';
 import { Repository } from './repository';
@@ -49,6 +49,36 @@ const INSERT_SQL = insertSql('transactions', TRANSACTION_COLUMNS, 'OR IGNORE');
 const STORED_BY_ID_SQL = `SELECT ${STORED_MOVEMENT_COLUMNS} FROM transactions WHERE id = ? AND user_id = ?`;
 const STORED_BY_IMPORT_SQL = `SELECT ${STORED_MOVEMENT_COLUMNS} FROM transactions WHERE import_id = ? AND user_id = ?`;
 const DELETE_BY_IMPORT_SQL = 'DELETE FROM transactions WHERE import_id = ? AND user_id = ?';
+const DELETE_BY_ID_SQL = 'DELETE FROM transactions WHERE id = ? AND user_id = ?';
+
+/** Rows per transaction of a long import: a read that arrives meanwhile waits for one chunk at most. */
+export const IMPORT_CHUNK_ROWS = 500;
+export const IMPORT_RUNNING_MESSAGE = 'Ya hay una importación en curso';
+
+export interface ImportProgress {
+  /** Movements handled so far (stored or skipped as already stored). */
+  done: number;
+  total: number;
+}
+
+// Repositories are built per call; a running import is known worker-wide by user and key.
+const importsRunning = new Map<string, ImportProgress>();
+const progressKey = (user: string, importKey: string) => JSON.stringify([user, importKey]);
+
+const RESTORE_ACCOUNT_SQL = 'UPDATE accounts SET current_balance = ?, updated_at = ? WHERE id = ? AND user_id = ?';
+
+/** An account as a long import found it, and the balance its last chunk left. */
+interface AccountBefore {
+  readonly id: string;
+  readonly userId: string;
+  readonly balance: number | null;
+  readonly updatedAt: SqlValue;
+  leftAt: number | null;
+  untouchedByOthers: boolean;
+}
+
+/** Lets the calls that queued up meanwhile run: a macrotask, so waiting messages are taken first. */
+const pauseForOtherCalls = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const SEARCH_SQL = packedRead(
   TRANSACTION_COLUMNS,
@@ -118,7 +148,9 @@ export class TransactionRepository extends Repository {
   }
 
   async insertTransaction(transaction: Transaction): Promise<void> {
-    await this.write((ledger) => this.insertOne(ledger, transaction));
+    await this.write(async (ledger) => {
+      await this.insertOne(ledger, transaction);
+    });
   }
 
   async updateTransaction(transaction: Transaction): Promise<void> {
@@ -141,6 +173,76 @@ export class TransactionRepository extends Repository {
     await this.write(async (ledger) => {
       for (const transaction of transactions) await this.insertOne(ledger, transaction);
     });
+  }
+
+  /**
+   * A long import: the same rows and effects as `insertMultipleTransactions`,
+   * all or none, but written in chunks of `IMPORT_CHUNK_ROWS`, each its own
+   * transaction, with a pause between them in which other calls (a dashboard
+   * reading, say) are answered; they may see the rows already written.
+   * `getImportProgress(importKey)` tells how far it is. Every movement is
+   * checked before the first chunk; should a chunk still fail, the rows of
+   * the chunks before it are taken back and the error reaches the caller.
+   */
+  async importTransactions(transactions: readonly Transaction[], importKey: string): Promise<void> {
+    const user = this.scopeUserId;
+    const key = progressKey(user, importKey);
+    if (importsRunning.has(key)) throw new StateError(IMPORT_RUNNING_MESSAGE);
+    const progress: ImportProgress = { done: 0, total: transactions.length };
+    importsRunning.set(key, progress);
+    const stored: string[] = [];
+    const accounts = new Map<string, AccountBefore>();
+    let pendingAccounts: { entry: AccountEntry; after: number | null }[] = [];
+    try {
+      const db = await this.db;
+      await db.transaction(async (tx) => {
+        const ledger = new BalanceLedger(tx, this.nowIso());
+        for (const transaction of transactions) {
+          this.checkAmount(transaction);
+          await this._validateTransactionAccounts(ledger, transaction, user);
+        }
+      });
+      for (let start = 0; start < transactions.length; start += IMPORT_CHUNK_ROWS) {
+        const chunk = transactions.slice(start, start + IMPORT_CHUNK_ROWS);
+        const storedNow: string[] = [];
+        await db.transaction(async (tx) => {
+          const ledger = new BalanceLedger(tx, this.nowIso());
+          for (const transaction of chunk) if (await this.insertOne(ledger, transaction)) storedNow.push(transaction.id);
+          const moved = ledger.moved().map((entry) => ({ entry, after: entry.balance }));
+          await ledger.flush();
+          // Only once the chunk is committed does it belong to what a failure must take back.
+          pendingAccounts = moved;
+        });
+        stored.push(...storedNow);
+        for (const { entry, after } of pendingAccounts) {
+          const key = JSON.stringify([entry.userId, entry.id]);
+          const known = accounts.get(key);
+          if (!known) {
+            accounts.set(key, {
+              id: entry.id, userId: entry.userId, balance: entry.storedBalance, updatedAt: entry.storedUpdatedAt, leftAt: after,
+              untouchedByOthers: true,
+            });
+          } else {
+            if (known.leftAt !== entry.storedBalance) known.untouchedByOthers = false;
+            known.leftAt = after;
+          }
+        }
+        pendingAccounts = [];
+        progress.done = start + chunk.length;
+        await pauseForOtherCalls();
+      }
+    } catch (error) {
+      await this.undoImport(stored, accounts);
+      throw error;
+    } finally {
+      importsRunning.delete(key);
+    }
+  }
+
+  /** How far the running import of that key is; none when no such import is running. */
+  async getImportProgress(importKey: string): Promise<ImportProgress | null> {
+    const progress = importsRunning.get(progressKey(this.scopeUserId, importKey));
+    return progress ? { ...progress } : null;
   }
 
   async getImportFingerprints(importSource: string, userId?: string | null): Promise<ImportFingerprint[]> {
@@ -198,13 +300,42 @@ export class TransactionRepository extends Repository {
     await ledger.validate(movement, userId);
   }
 
-  private async insertOne(ledger: BalanceLedger, transaction: Transaction): Promise<void> {
+  /** Whether the row was stored (an id already stored is skipped and moves nothing). */
+  private async insertOne(ledger: BalanceLedger, transaction: Transaction): Promise<boolean> {
     const user = this.scopeUserId;
     this.checkAmount(transaction);
     await this._validateTransactionAccounts(ledger, transaction, user);
     const { changes } = await ledger.tx.execute(INSERT_SQL, rowValues(transaction, user));
-    // An id already stored is skipped by the insert and must move nothing.
-    if (changes > 0) await this._applyBalanceEffects(ledger, transaction, 1);
+    if (changes === 0) return false;
+    await this._applyBalanceEffects(ledger, transaction, 1);
+    return true;
+  }
+
+  /**
+   * Takes back the rows a failed import stored, in one transaction. An
+   * account that nothing else has moved since gets back the very balance and
+   * stamp it had (adding and taking away the same amounts would leave
+   * rounding dust); one moved meanwhile has the rows' effects reversed.
+   */
+  private async undoImport(ids: readonly string[], accounts: ReadonlyMap<string, AccountBefore>): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.db;
+    const user = this.scopeUserId;
+    await db.transaction(async (tx) => {
+      const ledger = new BalanceLedger(tx, this.nowIso());
+      const exact: AccountBefore[] = [];
+      for (const before of accounts.values()) {
+        const entry = await ledger.account(before.id, before.userId);
+        if (before.untouchedByOthers && entry && entry.balance === before.leftAt) exact.push(before);
+      }
+      for (const id of ids) {
+        const { rows } = await tx.queryRows(STORED_BY_ID_SQL, [id, user]);
+        if (rows[0]) await this._applyBalanceEffects(ledger, storedMovement(rows[0]), -1);
+        await tx.execute(DELETE_BY_ID_SQL, [id, user]);
+      }
+      await ledger.flush();
+      for (const a of exact) await tx.execute(RESTORE_ACCOUNT_SQL, [a.balance, a.updatedAt, a.id, a.userId]);
+    });
   }
 
   // A NaN amount would be bound as NULL, and the insert's "ignore" rule would
