@@ -46,10 +46,15 @@ export function newestFirst(rows: unknown[][], positions: readonly number[]): un
   return rows;
 }
 
-/** The rows of a `packedRead`, each an array in its column order. */
-export async function packedRows(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Promise<unknown[][]> {
+/** The JSON text of a `packedRead` ("[]" for no rows). */
+export async function packedText(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Promise<string> {
   const { rows } = await db.queryRows(sql, params);
   const text = rows[0]?.[0];
-  return typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : [];
+  return typeof text === 'string' ? text : '[]';
+}
+
+/** The rows of a `packedRead`, each an array in its column order. */
+export async function packedRows(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Promise<unknown[][]> {
+  return JSON.parse(await packedText(db, sql, params)) as unknown[][];
 }
 

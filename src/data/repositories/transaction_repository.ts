@@ -3,7 +3,8 @@ import { IntegrityError, StateError } from '../errors';
 import { Transaction } from '../models/transaction';
 import { toLocalIso } from '../utils/local_iso';
 import { BalanceLedger, STORED_MOVEMENT_COLUMNS, storedMovement, type AccountEntry, type BalanceMovement } from './balance_ledger';
-import { newestFirst, packedRead, packedRows } from './packed_rows';
+import { newestFirst, packedRead, packedRows, packedText } from './packed_rows';
+import { rememberPackedSource } from '../wire';
 import { insertSql, updateByIdStatement, withUser } from './record_sql';
 import { Repository } from './repository';
 
@@ -35,12 +36,7 @@ export interface ImportHistoryEntry {
 }
 
 /** The columns of a movement row, in the order of its map form. */
-export const TRANSACTION_COLUMNS: readonly string[] = [
-  'id', 'type', 'amount', 'currency', 'description', 'notes', 'date', 'time', 'account_id', 'to_account_id',
-  'category_id', 'subcategory_id', 'tags', 'is_recurring', 'recurring_id', 'is_favorite', 'is_archived', 'is_deleted',
-  'deleted_at', 'import_id', 'import_source', 'attachments', 'split_parts', 'merchant', 'location', 'user_id',
-  'created_at', 'updated_at',
-];
+export const TRANSACTION_COLUMNS: readonly string[] = Transaction.columns;
 const USER_ID_POSITION = TRANSACTION_COLUMNS.indexOf('user_id');
 const DATE_POSITION = TRANSACTION_COLUMNS.indexOf('date');
 const CREATED_AT_POSITION = TRANSACTION_COLUMNS.indexOf('created_at');
@@ -94,17 +90,14 @@ const IMPORT_HISTORY_SQL =
   " FROM transactions t WHERE t.import_id IS NOT NULL AND t.import_id != '' AND t.user_id = ?" +
   ' GROUP BY t.import_id ORDER BY date DESC';
 
-/** The only place where movement rows become records. */
-function transactionsFromRows(rows: readonly unknown[][]): Transaction[] {
-  const out = new Array<Transaction>(rows.length);
-  const map: Record<string, unknown> = {};
-  const n = TRANSACTION_COLUMNS.length;
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    for (let c = 0; c < n; c++) map[TRANSACTION_COLUMNS[c]!] = row[c];
-    out[r] = Transaction.fromMap(map);
-  }
-  return out;
+/** The only place where movement rows become records: those of a packed text, newest first by `order`. */
+function transactionsFromText(text: string, order: readonly number[]): Transaction[] {
+  const rows = JSON.parse(text) as unknown[][];
+  const sorted = newestFirst(rows, order);
+  const records = sorted.map((row) => Transaction.fromRow(row));
+  // In the text's own order the list can cross to the page as the text.
+  if (sorted === rows) rememberPackedSource(records, Transaction.wireName, text);
+  return records;
 }
 
 /** The row values of a movement in column order, stored for `userId`. */
@@ -143,8 +136,7 @@ export class TransactionRepository extends Repository {
       params.push(Math.max(0, Math.trunc(filters.limit)));
     }
     const db = await this.db;
-    const rows = await packedRows(db, packedRead(TRANSACTION_COLUMNS, sql), params);
-    return transactionsFromRows(newestFirst(rows, [DATE_POSITION, CREATED_AT_POSITION]));
+    return transactionsFromText(await packedText(db, packedRead(TRANSACTION_COLUMNS, sql), params), [DATE_POSITION, CREATED_AT_POSITION]);
   }
 
   async insertTransaction(transaction: Transaction): Promise<void> {
@@ -281,8 +273,7 @@ export class TransactionRepository extends Repository {
   async searchTransactions(query: string): Promise<Transaction[]> {
     const pattern = `%${query.toLowerCase()}%`;
     const db = await this.db;
-    const rows = await packedRows(db, SEARCH_SQL, [this.scopeUserId, pattern, pattern, pattern, pattern]);
-    return transactionsFromRows(newestFirst(rows, [DATE_POSITION]));
+    return transactionsFromText(await packedText(db, SEARCH_SQL, [this.scopeUserId, pattern, pattern, pattern, pattern]), [DATE_POSITION]);
   }
 
   /** Applies (+1) or reverses (-1) the balance effect of one movement. */

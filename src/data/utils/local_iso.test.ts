@@ -38,3 +38,17 @@ describe('microseconds in stored dates', () => {
     expect(microsOf(new Date(2024, 0, 1))).toBe(0);
   });
 });
+
+describe('the stored form and the general reading agree', () => {
+  it.each([
+    '2024-03-13T09:05:07.123', '2024-03-13T09:05:07.123456', '2024-02-29T23:59:59.999', '2023-02-29T10:00:00.000',
+    '2024-03-31T00:00:00.000', '2024-04-31T00:00:00.000', '0099-01-01T00:00:00.000', '2024-13-01T00:00:00.000',
+    '2024-03-13T24:00:00.000', '2024-03-13T09:60:00.000', '2024-03-13T09:05:60.000', '2024-03-13T09:05:07.12a',
+    '2024-03-13 09:05:07.123', '2024-03-28T01:02:03.004', '1969-12-31T23:59:59.999',
+  ])('%s', (text) => {
+    const general = tryParseLocalIso(` ${text}`); // the padded text takes the general path
+    const read = tryParseLocalIso(text);
+    expect(read?.getTime() ?? null).toEqual(general?.getTime() ?? null);
+    expect(read === null ? null : microsOf(read)).toEqual(general === null ? null : microsOf(general));
+  });
+});

@@ -69,9 +69,50 @@ export function parseLocalIso(text: string): Date {
   return parsed;
 }
 
+/** The digit at `i` of `text`, or NaN. */
+function digitAt(text: string, i: number): number {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : NaN;
+}
+
+function digitsAt(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) n = n * 10 + digitAt(text, i);
+  return n;
+}
+
+/**
+ * The form every date is written in ("YYYY-MM-DDTHH:mm:ss.SSS", with three
+ * more digits or not), read without the general pattern: large reads parse
+ * three dates a row. Null when `text` is not exactly in that form, so the
+ * general reading decides.
+ */
+function parseStoredForm(text: string): Date | null {
+  const n = text.length;
+  if ((n !== 23 && n !== 26) || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
+  const micros = n === 26 ? digitsAt(text, 23, 3) : 0;
+  // NaN fails every comparison; years before 100 need the general path's setFullYear.
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 28 && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0 && micros >= 0)) {
+    return null;
+  }
+  const d = new Date(year, month - 1, day, hour, minute, second, ms);
+  return micros === 0 ? d : new MicroDate(d, micros);
+}
+
 /** Lenient reading: text that is not a date-time gives null. */
 export function tryParseLocalIso(text: string | null | undefined): Date | null {
   if (typeof text !== 'string') return null;
+  const stored = parseStoredForm(text);
+  if (stored !== null) return stored;
   const m = ISO_PATTERN.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
