@@ -14,6 +14,7 @@ import { DataClient } from '../src/core/services/data_client';
 import { createDataApi, type DataApi } from '../src/data/api';
 import { DatabaseHelper } from '../src/data/database/database_helper';
 import { Account, Budget, Category, type Transaction } from '../src/data/models';
+import { packedRead } from '../src/data/repositories/packed_rows';
 import { insertSql } from '../src/data/repositories/record_sql';
 import { TRANSACTION_COLUMNS } from '../src/data/repositories/transaction_repository';
 import { ACCOUNTS, BENCH_USER as USER, CATEGORIES, benchMovements } from './movements';
@@ -88,8 +89,8 @@ function helperOver(open: () => Promise<SqlDatabase>): DatabaseHelper {
 }
 
 const PLAIN_INSERT_SQL = insertSql('transactions', TRANSACTION_COLUMNS);
-const LIST_SQL =
-  `SELECT ${TRANSACTION_COLUMNS.join(', ')} FROM transactions WHERE is_deleted = 0 AND user_id = ? ORDER BY date DESC, created_at DESC`;
+/** The repository's own statement for the whole list: what the engine alone needs to read the same rows. */
+const LIST_SQL = packedRead(TRANSACTION_COLUMNS, 'FROM transactions WHERE is_deleted = ? AND user_id = ? ORDER BY date DESC, created_at DESC');
 
 /** The engine alone: the same rows inserted by one plain statement each, in one transaction, values ready. */
 async function plainInserts(db: SqlDatabase, rows: readonly Transaction[]): Promise<number> {
@@ -162,7 +163,7 @@ async function measure(openDb: Opener): Promise<Record<string, number>> {
     const h = helperOver(() => openDb(bytes));
     await h.database;
   });
-  figures['engine read of the same rows'] = await median(5, () => db.queryRows(LIST_SQL, [USER]));
+  figures['engine read of the same rows'] = await median(5, () => db.queryRows(LIST_SQL, [0, USER]));
   figures['getAllTransactions (all)'] = await median(5, () => tx.getAllTransactions(USER));
   figures['getAllTransactions (limit 50)'] = await median(20, () => tx.getAllTransactions(USER, { limit: 50 }));
   figures['recalculateBalance (per account)'] =

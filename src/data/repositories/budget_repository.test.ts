@@ -6,6 +6,7 @@ import { IntegrityError } from '../errors';
 import { Budget, type BudgetInit } from '../models/budget';
 import { BudgetRepository, INVALID_MONTH_MESSAGE, monthRange } from './budget_repository';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
+import { SCOPING_CASES, USERS, othersThan } from '../../../test/support/user_scoping';
 
 let helper: DatabaseHelper;
 let raw: SqlDatabase;
@@ -278,14 +279,8 @@ describe('copyFromPreviousMonth', () => {
 });
 
 describe('user scoping', () => {
-  const USERS = ['u_ana', 'u_bea', DEFAULT_USER_ID] as const;
-  const cases = [
-    ['u_ana', 'u_ana'],
-    ['u_bea', 'u_bea'],
-    [DEFAULT_USER_ID, null],
-    [DEFAULT_USER_ID, DEFAULT_USER_ID],
-  ] as const;
-  const others = (user: string) => USERS.filter((u) => u !== user);
+  const cases = SCOPING_CASES;
+  const others = othersThan;
 
   // Every user has a February and a March food budget, a recurring food budget and March food expenses of their own.
   beforeEach(async () => {

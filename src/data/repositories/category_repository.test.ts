@@ -7,6 +7,7 @@ import { IntegrityError } from '../errors';
 import { Category } from '../models/category';
 import { CategoryRepository } from './category_repository';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
+import { SCOPING_CASES, USERS } from '../../../test/support/user_scoping';
 
 const STAMP = new Date(2025, 2, 1, 9, 0, 0);
 
@@ -102,13 +103,7 @@ describe('deleteCategory', () => {
 
 describe('user scoping', () => {
   // Each user (and the repository built without one, which works as "default_user") owns one category.
-  const USERS = ['u_ana', 'u_bea', DEFAULT_USER_ID] as const;
-  const cases = [
-    ['u_ana', 'u_ana'],
-    ['u_bea', 'u_bea'],
-    [DEFAULT_USER_ID, null],
-    [DEFAULT_USER_ID, DEFAULT_USER_ID],
-  ] as const;
+  const cases = SCOPING_CASES;
 
   beforeEach(async () => {
     for (const user of USERS) await new CategoryRepository(helper, user).insertCategory(category(`own_${user}`, { userId: user }));

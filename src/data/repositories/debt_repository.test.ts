@@ -6,6 +6,7 @@ import { IntegrityError, StateError } from '../errors';
 import { Debt, DebtPayment, type DebtInit } from '../models/debt';
 import { DEBT_NOT_FOUND_MESSAGE, DebtRepository } from './debt_repository';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
+import { SCOPING_CASES, USERS, othersThan } from '../../../test/support/user_scoping';
 
 let helper: DatabaseHelper;
 let raw: SqlDatabase;
@@ -109,14 +110,8 @@ describe('addPayment', () => {
 });
 
 describe('user scoping', () => {
-  const USERS = ['u_ana', 'u_bea', DEFAULT_USER_ID] as const;
-  const cases = [
-    ['u_ana', 'u_ana'],
-    ['u_bea', 'u_bea'],
-    [DEFAULT_USER_ID, null],
-    [DEFAULT_USER_ID, DEFAULT_USER_ID],
-  ] as const;
-  const others = (user: string) => USERS.filter((u) => u !== user);
+  const cases = SCOPING_CASES;
+  const others = othersThan;
 
   beforeEach(async () => {
     for (const user of USERS) await new DebtRepository(helper, user).insertDebt(debt(`d_${user}`));

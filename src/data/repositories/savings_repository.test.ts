@@ -6,6 +6,7 @@ import { IntegrityError, StateError } from '../errors';
 import { SavingsGoal, type SavingsGoalInit } from '../models/savings_goal';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
 import { GOAL_NOT_FOUND_MESSAGE, SavingsRepository } from './savings_repository';
+import { SCOPING_CASES, USERS, othersThan } from '../../../test/support/user_scoping';
 
 let helper: DatabaseHelper;
 let raw: SqlDatabase;
@@ -161,14 +162,8 @@ describe('deleteGoal', () => {
 });
 
 describe('user scoping', () => {
-  const USERS = ['u_ana', 'u_bea', DEFAULT_USER_ID] as const;
-  const cases = [
-    ['u_ana', 'u_ana'],
-    ['u_bea', 'u_bea'],
-    [DEFAULT_USER_ID, null],
-    [DEFAULT_USER_ID, DEFAULT_USER_ID],
-  ] as const;
-  const others = (user: string) => USERS.filter((u) => u !== user);
+  const cases = SCOPING_CASES;
+  const others = othersThan;
 
   // Every user has one goal at 300 with one contribution of 10 (so at 310).
   beforeEach(async () => {
