@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DATA_TARGETS, UNKNOWN_OPERATION_MESSAGE, createDataApi, type DataTarget } from './api';
 import { freshFile, helperFor } from './database/test_support.testing';
+import { Transaction } from './models';
+import { decodeWire } from './wire';
 
 const targets = Object.entries(DATA_TARGETS as Record<string, DataTarget>);
 
@@ -80,5 +82,35 @@ describe('the worker boundary', () => {
       const result = await api.invoke(name, 'alice', method, []);
       if (!result.ok) expect(result.error.message, method).not.toBe(UNKNOWN_OPERATION_MESSAGE);
     }
+  });
+});
+
+describe('answers in wire form', () => {
+  it('gives the page the same movements, in the same order, as the repository gives in the worker', async () => {
+    const { TransactionRepository } = await import('./repositories/transaction_repository');
+    const { movement } = await import('./repositories/transaction_test_support.testing');
+    const file = await freshFile();
+    const helper = helperFor(file);
+    const repo = new TransactionRepository(helper, null);
+    await repo.insertMultipleTransactions([
+      movement({ id: 'a', description: 'luz', date: new Date(2024, 2, 1) }),
+      movement({ id: 'b', description: 'agua luz', date: new Date(2024, 2, 3) }),
+      movement({ id: 'c', description: 'gas', date: new Date(2024, 2, 2) }),
+    ]);
+    // A row whose date text sorts apart from its day: the order is checked again on the page.
+    await file.raw.execute("UPDATE transactions SET date = '2024-03-02' WHERE id = 'c'");
+    const api = createDataApi(() => helper);
+    const call = async (method: string, args: unknown[]) => {
+      const result = structuredClone(await api.invoke('TransactionRepository', null, method, args));
+      if (!result.ok) throw new Error(result.error.message);
+      return decodeWire(result.value) as Transaction[];
+    };
+    const crossed = await call('getAllTransactions', [null, {}]);
+    expect(crossed.every((t) => t instanceof Transaction)).toBe(true);
+    expect(crossed.map((t) => t.toMap())).toEqual((await repo.getAllTransactions()).map((t) => t.toMap()));
+    expect(crossed.map((t) => t.id)).toEqual(['b', 'c', 'a']);
+    expect((await call('searchTransactions', ['luz'])).map((t) => t.id)).toEqual(['b', 'a']);
+    const entry = DATA_TARGETS.TransactionRepository as DataTarget;
+    for (const form of Object.values(entry.wireForms ?? {})) expect(entry.methods).not.toContain(form);
   });
 });

@@ -33,11 +33,20 @@ export interface DataTarget<C extends TargetClass = TargetClass, M extends strin
   readonly cls: C;
   /** The only methods the page may call on it. */
   readonly methods: readonly M[];
+  /**
+   * Methods answered, for the page, by another method of the class that
+   * gives the same result already in its wire form (see `PackedList`).
+   */
+  readonly wireForms?: Readonly<Partial<Record<M, string>>>;
 }
 
 /** One line of the boundary: a class and the methods of it that the page may call. */
-function remote<C extends TargetClass, const M extends MethodNames<InstanceType<C>>>(cls: C, methods: readonly M[]): DataTarget<C, M> {
-  return Object.freeze({ cls, methods: Object.freeze([...methods]) });
+function remote<C extends TargetClass, const M extends MethodNames<InstanceType<C>>>(
+  cls: C,
+  methods: readonly M[],
+  wireForms?: Partial<Record<M, MethodNames<InstanceType<C>>>>,
+): DataTarget<C, M> {
+  return Object.freeze({ cls, methods: Object.freeze([...methods]), ...(wireForms ? { wireForms: Object.freeze({ ...wireForms }) } : {}) });
 }
 
 /**
@@ -69,7 +78,7 @@ export const DATA_TARGETS = {
   TransactionRepository: remote(TransactionRepository, [
     'getAllTransactions', 'insertTransaction', 'updateTransaction', 'insertMultipleTransactions', 'importTransactions',
     'getImportProgress', 'getImportFingerprints', 'getImportHistory', 'deleteTransactionsByImportId', 'searchTransactions',
-  ]),
+  ], { getAllTransactions: 'packedTransactions', searchTransactions: 'packedSearch' }),
 } as const satisfies Record<string, DataTarget>;
 
 export type DataTargets = typeof DATA_TARGETS;
@@ -87,23 +96,25 @@ export interface DataApi {
   invoke(target: string, userId: string | null, method: string, args: unknown[]): Promise<WireResult>;
 }
 
-/** The target's class when `method` is in its table; own entries only, so no inherited name resolves. */
-function allowedTarget(target: string, method: string): TargetClass | null {
+/** The target's entry when `method` is in its table; own entries only, so no inherited name resolves. */
+function allowedTarget(target: string, method: string): DataTarget | null {
   if (typeof target !== 'string' || typeof method !== 'string' || !Object.hasOwn(DATA_TARGETS, target)) return null;
   const entry = (DATA_TARGETS as Record<string, DataTarget>)[target]!;
-  return entry.methods.includes(method) ? entry.cls : null;
+  return entry.methods.includes(method) ? entry : null;
 }
 
 export function createDataApi(helper: () => DatabaseHelper): DataApi {
   return {
     async invoke(target, userId, method, args) {
       try {
-        const Target = allowedTarget(target, method);
-        if (!Target) throw new StateError(UNKNOWN_OPERATION_MESSAGE);
-        const instance = new Target(helper(), userId);
-        const fn = (instance as Record<string, (...a: unknown[]) => unknown>)[method]!;
+        const entry = allowedTarget(target, method);
+        if (!entry) throw new StateError(UNKNOWN_OPERATION_MESSAGE);
+        const instance = new entry.cls(helper(), userId);
+        const wireForm = entry.wireForms?.[method];
+        const fn = (instance as Record<string, (...a: unknown[]) => unknown>)[wireForm ?? method]!;
         const value = await fn.apply(instance, decodeWire(args) as unknown[]);
-        return { ok: true, value: encodeWire(value) };
+        // A wire form is plain data already.
+        return { ok: true, value: wireForm ? value : encodeWire(value) };
       } catch (error) {
         return { ok: false, error: toWireError(error) };
       }

@@ -4,6 +4,7 @@
  * its class and is rebuilt with `fromMap` on the other side. Any other class
  * instance is refused, never sent as a bare object.
  */
+import { newestFirst, type PackedList } from './repositories/packed_rows';
 import { isPlainObject } from './utils/plain_object';
 
 export interface WireRecordClass {
@@ -30,10 +31,7 @@ interface EncodedRecord {
 }
 
 /** A list read from one packed text: it crosses as that text, parsed and built on the other side. */
-interface EncodedPacked {
-  $packed: string;
-  text: string;
-}
+type EncodedPacked = Omit<PackedList, 'newestFirst'> & { newestFirst?: readonly number[] };
 
 const registry = new Map<string, WireRecordClass>();
 
@@ -137,7 +135,12 @@ export function decodeWire(value: unknown): unknown {
   if (isPlainObject(value)) {
     const packed = value as Partial<EncodedPacked>;
     if (typeof packed.$packed === 'string' && typeof packed.text === 'string') {
-      return decodeWire({ $rows: packed.$packed, rows: JSON.parse(packed.text) as unknown });
+      const rows = JSON.parse(packed.text) as unknown;
+      const order = packed.newestFirst;
+      const ordered = Array.isArray(rows) && Array.isArray(order) && order.every((p) => Number.isInteger(p)) && rows.every(Array.isArray)
+        ? newestFirst(rows as unknown[][], order)
+        : rows;
+      return decodeWire({ $rows: packed.$packed, rows: ordered });
     }
     const list = value as Partial<EncodedRows>;
     if (typeof list.$rows === 'string' && Array.isArray(list.rows)) {

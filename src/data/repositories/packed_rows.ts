@@ -58,3 +58,15 @@ export async function packedRows(db: SqlDatabase, sql: string, params: readonly 
   return JSON.parse(await packedText(db, sql, params)) as unknown[][];
 }
 
+
+/**
+ * A list of records in its wire form straight from a packed read: the text
+ * itself, parsed, put in order and built into records on the page, so the
+ * worker spends nothing on rows it only passes on.
+ */
+export interface PackedList {
+  readonly $packed: string;
+  readonly text: string;
+  /** The columns (positions) the list is newest first by. */
+  readonly newestFirst: readonly number[];
+}

@@ -3,7 +3,7 @@ import { IntegrityError, StateError } from '../errors';
 import { Transaction } from '../models/transaction';
 import { toLocalIso } from '../utils/local_iso';
 import { BalanceLedger, STORED_MOVEMENT_COLUMNS, storedMovement, type AccountEntry, type BalanceMovement } from './balance_ledger';
-import { newestFirst, packedRead, packedRows, packedText } from './packed_rows';
+import { newestFirst, packedRead, packedRows, packedText, type PackedList } from './packed_rows';
 import { rememberPackedSource } from '../wire';
 import { insertSql, updateByIdStatement, withUser } from './record_sql';
 import { Repository } from './repository';
@@ -119,6 +119,12 @@ function rowValues(transaction: Transaction, userId: string): SqlValue[] {
  */
 export class TransactionRepository extends Repository {
   async getAllTransactions(userId?: string | null, filters: TransactionFilters = {}): Promise<Transaction[]> {
+    const { text, newestFirst: order } = await this.packedTransactions(userId, filters);
+    return transactionsFromText(text, order);
+  }
+
+  /** `getAllTransactions` in its wire form, for the page: the same rows, built there. */
+  async packedTransactions(userId?: string | null, filters: TransactionFilters = {}): Promise<PackedList> {
     const user = this.effectiveUserId(userId);
     let sql = 'FROM transactions WHERE is_deleted = ? AND user_id = ?';
     const params: SqlValue[] = [0, user];
@@ -140,7 +146,8 @@ export class TransactionRepository extends Repository {
       params.push(Math.max(0, Math.trunc(filters.limit)));
     }
     const db = await this.db;
-    return transactionsFromText(await packedText(db, packedRead(TRANSACTION_COLUMNS, sql), params), [DATE_POSITION, CREATED_AT_POSITION]);
+    const text = await packedText(db, packedRead(TRANSACTION_COLUMNS, sql), params);
+    return { $packed: Transaction.wireName, text, newestFirst: [DATE_POSITION, CREATED_AT_POSITION] };
   }
 
   async insertTransaction(transaction: Transaction): Promise<void> {
@@ -275,9 +282,16 @@ export class TransactionRepository extends Repository {
    * and "_" keep their meaning), always passed as a parameter.
    */
   async searchTransactions(query: string): Promise<Transaction[]> {
+    const { text, newestFirst: order } = await this.packedSearch(query);
+    return transactionsFromText(text, order);
+  }
+
+  /** `searchTransactions` in its wire form, for the page. */
+  async packedSearch(query: string): Promise<PackedList> {
     const pattern = `%${query.toLowerCase()}%`;
     const db = await this.db;
-    return transactionsFromText(await packedText(db, SEARCH_SQL, [this.scopeUserId, pattern, pattern, pattern, pattern]), [DATE_POSITION]);
+    const text = await packedText(db, SEARCH_SQL, [this.scopeUserId, pattern, pattern, pattern, pattern]);
+    return { $packed: Transaction.wireName, text, newestFirst: [DATE_POSITION] };
   }
 
   /** Applies (+1) or reverses (-1) the balance effect of one movement. */
