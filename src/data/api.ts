@@ -19,7 +19,10 @@ import { RecurringTransactionRepository } from './repositories/recurring_transac
 import { RuleRepository } from './repositories/rule_repository';
 import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
+import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
+import { AssistantContextJob } from './services/assistant_context_job';
+import { StatementReaderJobs } from './services/import/statement_reader_jobs';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
@@ -58,6 +61,7 @@ export const DATA_TARGETS = {
   AccountRepository: remote(AccountRepository, [
     'getAllAccounts', 'getAccountById', 'insertAccount', 'updateAccount', 'softDeleteAccount', 'setInitialBalance', 'recalculateBalance',
   ]),
+  AssistantContextJob: remote(AssistantContextJob, ['monthFigures']),
   BudgetRepository: remote(BudgetRepository, [
     'getAllBudgets', 'recalculateBudgetsForMonth', 'updateSpent', 'insertBudget', 'deleteBudget', 'copyFromPreviousMonth',
   ]),
@@ -74,6 +78,12 @@ export const DATA_TARGETS = {
   RuleRepository: remote(RuleRepository, ['getAllRules', 'applyRules', 'incrementApplied', 'insertRule', 'updateRule', 'deleteRule']),
   SavingsRepository: remote(SavingsRepository, ['getAllGoals', 'insertGoal', 'updateGoal', 'deleteGoal', 'addContribution']),
   SettingsRepository: remote(SettingsRepository, ['getSetting', 'getAllSettings', 'saveSetting']),
+  StatementReaderJobs: remote(StatementReaderJobs, [
+    'readCsv', 'mapCsv', 'importTradeRepublicCsv', 'readTradeRepublicPdf', 'startRead', 'continueRead', 'cancelRead',
+  ]),
+  StatisticsRepository: remote(StatisticsRepository, [
+    'totals', 'totalsByWindow', 'topExpenseCategories', 'projectionInputs', 'budgetRecommendation',
+  ]),
   SyncStore: remote(SyncStore, ['applyCloudChanges', 'getChangesSince']),
   TransactionRepository: remote(TransactionRepository, [
     'getAllTransactions', 'insertTransaction', 'updateTransaction', 'insertMultipleTransactions', 'importTransactions',

@@ -20,6 +20,8 @@ export interface TransactionFilters {
   startDate?: Date | null;
   endDate?: Date | null;
   limit?: number | null;
+  /** A half-open window of local ISO texts (start included, end excluded), beside or instead of the dates. */
+  window?: { start: string; end: string } | null;
 }
 
 export interface ImportFingerprint {
@@ -139,6 +141,10 @@ export class TransactionRepository extends Repository {
     if (filters.endDate != null) {
       sql += ' AND date <= ?';
       params.push(toLocalIso(filters.endDate));
+    }
+    if (filters.window != null) {
+      sql += ' AND date >= ? AND date < ?';
+      params.push(filters.window.start, filters.window.end);
     }
     sql += ' ORDER BY date DESC, created_at DESC';
     if (filters.limit != null) {

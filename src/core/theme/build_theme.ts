@@ -1,0 +1,186 @@
+import type { CSSProperties } from 'react';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { VyroColors, withAlpha } from './colors';
+import { FONT_INTER, TEXT_ROLES, textRoleStyle, type TextRole } from './typography';
+import type { VyroThemeColors } from './vyro_theme_colors';
+
+// MUI's own way to add theme fields and text variants is to widen its interfaces.
+/* eslint-disable @typescript-eslint/no-empty-object-type */
+declare module '@mui/material/styles' {
+  interface Theme {
+    vyro: VyroThemeColors;
+  }
+  interface ThemeOptions {
+    vyro?: VyroThemeColors;
+  }
+  interface TypographyVariants extends Record<TextRole, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<TextRole, CSSProperties>> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<TextRole, true> {}
+}
+/* eslint-enable @typescript-eslint/no-empty-object-type */
+
+/** The MUI theme of one palette; the palette itself rides along as `theme.vyro`. */
+export function buildTheme(p: VyroThemeColors): Theme {
+  const onPrimary = p.isDark ? '#0A0A0A' : '#FFFFFF';
+  const role = (r: TextRole) => textRoleStyle(r, p);
+  const inter = (fontSize: number, fontWeight: number, color?: string): CSSProperties => ({
+    fontFamily: FONT_INTER,
+    fontSize,
+    fontWeight,
+    ...(color ? { color } : {}),
+  });
+  const roles = Object.fromEntries(TEXT_ROLES.map((r) => [r, role(r)])) as Record<TextRole, CSSProperties & Record<string, unknown>>;
+
+  return createTheme({
+    vyro: p,
+    palette: {
+      mode: p.isDark ? 'dark' : 'light',
+      primary: { main: p.primary, contrastText: onPrimary },
+      secondary: { main: p.secondary, contrastText: p.textPrimary },
+      error: { main: VyroColors.error, contrastText: '#FFFFFF' },
+      background: { default: p.background, paper: p.card },
+      text: { primary: p.textPrimary, secondary: p.textSecondary, disabled: p.textMuted },
+      divider: p.border,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: FONT_INTER,
+      ...roles,
+      h1: roles.displayLarge,
+      h2: roles.displayMedium,
+      h3: roles.displaySmall,
+      h4: roles.headlineLarge,
+      h5: roles.headlineMedium,
+      h6: roles.headlineSmall,
+      subtitle1: roles.titleMedium,
+      subtitle2: roles.titleSmall,
+      body1: roles.bodyMedium,
+      body2: roles.bodySmall,
+      caption: roles.labelMedium,
+      overline: roles.labelSmall,
+      button: { ...inter(15, 600), textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: p.background, color: p.textPrimary } } },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: Object.fromEntries(TEXT_ROLES.map((r) => [r, r.startsWith('display') || r.startsWith('headline') ? 'h2' : 'p'])),
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: {
+          root: { backgroundColor: p.background, color: p.textPrimary, backgroundImage: 'none', boxShadow: 'none' },
+        },
+      },
+      MuiToolbar: { styleOverrides: { root: { '& .MuiSvgIcon-root': { fontSize: 24, color: p.textPrimary } } } },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: p.surface } } },
+      MuiBottomNavigationAction: {
+        defaultProps: { showLabel: true },
+        styleOverrides: {
+          root: { color: p.textMuted, '&.Mui-selected': { color: p.primary } },
+          label: { fontSize: 11, fontWeight: 400, '&.Mui-selected': { fontSize: 11, fontWeight: 600 } },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: { paper: { backgroundColor: p.surface, backgroundImage: 'none', width: 300 } },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: p.card, margin: 0, borderRadius: 16, border: `1px solid ${p.border}` } },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: p.surfaceElevated, borderRadius: 20, border: `1px solid ${p.borderStrong}`, boxShadow: 'none' },
+        },
+      },
+      MuiDialogTitle: { styleOverrides: { root: inter(18, 600, p.textPrimary) } },
+      MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+      MuiInputLabel: { styleOverrides: { root: { ...inter(14, 400), color: p.textSecondary } } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: p.surface,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: p.border, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: p.border },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: p.primary, borderWidth: 1.5 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: VyroColors.error, borderWidth: 1 },
+          },
+          input: {
+            ...inter(14, 400),
+            padding: '12px 16px',
+            '&::placeholder': { color: p.textMuted, opacity: 1 },
+          },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 12, textTransform: 'none' },
+          contained: { ...inter(15, 600), minHeight: 48, width: '100%', backgroundColor: p.primary, color: onPrimary },
+          outlined: {
+            ...inter(15, 600),
+            minHeight: 48,
+            width: '100%',
+            color: p.primary,
+            borderColor: p.primary,
+            borderWidth: 1.5,
+          },
+          text: { ...inter(14, 500), color: p.primary },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: { backgroundColor: p.primary, color: onPrimary, boxShadow: 'none', '&:hover': { backgroundColor: p.primary } },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: p.textMuted,
+            '&.Mui-checked': { color: p.primary },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: withAlpha(p.primary, 0.3), opacity: 1, border: 'none' },
+          },
+          track: { backgroundColor: p.surface, opacity: 1, border: `1px solid ${p.border}`, boxSizing: 'border-box' },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: p.border, borderBottomWidth: 1 } } },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            ...inter(14, 400, p.textPrimary),
+            backgroundColor: p.surfaceElevated,
+            borderRadius: 12,
+            border: `1px solid ${p.borderStrong}`,
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { backgroundColor: p.card, border: `1px solid ${p.border}`, borderRadius: 999 },
+          label: { ...inter(13, 400), color: p.textSecondary },
+        },
+      },
+      MuiTabs: { styleOverrides: { indicator: { backgroundColor: p.primary } } },
+      MuiTab: {
+        styleOverrides: {
+          root: { ...inter(14, 400), textTransform: 'none', color: p.textMuted, '&.Mui-selected': { color: p.primary, fontWeight: 600 } },
+        },
+      },
+      MuiListItemButton: { styleOverrides: { root: { borderRadius: 12, padding: '4px 16px' } } },
+      MuiListItemIcon: { styleOverrides: { root: { color: p.textSecondary } } },
+      MuiListItemText: {
+        styleOverrides: { primary: inter(15, 500, p.textPrimary), secondary: inter(13, 400, p.textSecondary) },
+      },
+      MuiLinearProgress: {
+        styleOverrides: { root: { backgroundColor: p.surface }, bar: { backgroundColor: p.primary } },
+      },
+      MuiCircularProgress: { styleOverrides: { root: { color: p.primary } } },
+    },
+  });
+}

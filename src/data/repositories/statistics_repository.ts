@@ -1,0 +1,124 @@
+import type { SqlValue } from '../../platform/database';
+import { BudgetRecommendationService } from '../services/budget_recommendation_service';
+import { CategoryRepository } from './category_repository';
+import { Repository } from './repository';
+import { TransactionRepository } from './transaction_repository';
+
+/** A half-open window of local ISO texts: `start` included, `end` excluded. */
+export interface DateWindow {
+  start: string;
+  end: string;
+}
+
+export interface Totals {
+  income: number;
+  expenses: number;
+}
+
+export interface CategoryAmount {
+  categoryId: string;
+  amount: number;
+}
+
+export interface BudgetRecommendationFields {
+  income: number;
+  savings: number;
+  recommendations: {
+    label: string;
+    targetPercent: number;
+    currentPercent: number;
+    spent: number;
+    recommendedAmount: number;
+    advice: string;
+  }[];
+}
+
+// The cash-flow rule: these types are income, "expense" is an expense, every
+// other type (transfers, fees, investment moves) counts in neither total.
+const INCOME_SQL = "lower(type) IN ('income', 'deposit', 'dividend', 'interest')";
+const EXPENSE_SQL = "lower(type) = 'expense'";
+const TOTALS_SQL = `SELECT total(CASE WHEN ${INCOME_SQL} THEN amount END) AS income,
+  total(CASE WHEN ${EXPENSE_SQL} THEN amount END) AS expenses FROM transactions WHERE is_deleted = 0 AND user_id = ?`;
+
+/**
+ * The figures of the dashboard, reports and projection, summed by SQL in the
+ * worker so that no page ever loads every movement to add them up.
+ */
+export class StatisticsRepository extends Repository {
+  /** Income and expenses of the user's movements, of one window or of all time. */
+  async totals(window?: DateWindow | null): Promise<Totals> {
+    const params: SqlValue[] = [this.scopeUserId];
+    let sql = TOTALS_SQL;
+    if (window) {
+      sql += ' AND date >= ? AND date < ?';
+      params.push(window.start, window.end);
+    }
+    const db = await this.db;
+    const [row] = await db.query<Totals>(sql, params);
+    return { income: row?.income ?? 0, expenses: row?.expenses ?? 0 };
+  }
+
+  /** The totals of each window, in the order given, in one pass over the movements. */
+  async totalsByWindow(windows: readonly DateWindow[]): Promise<Totals[]> {
+    if (windows.length === 0) return [];
+    const db = await this.db;
+    const cases = windows.map((_, i) => `WHEN date >= ? AND date < ? THEN ${i}`).join(' ');
+    const params: SqlValue[] = windows.flatMap((w) => [w.start, w.end]);
+    const bounds = windows.reduce((acc, w) => ({ start: w.start < acc.start ? w.start : acc.start, end: w.end > acc.end ? w.end : acc.end }));
+    const rows = await db.query<{ slot: number | null } & Totals>(
+      `SELECT slot, total(CASE WHEN ${INCOME_SQL} THEN amount END) AS income,
+         total(CASE WHEN ${EXPENSE_SQL} THEN amount END) AS expenses
+       FROM (SELECT type, amount, CASE ${cases} END AS slot FROM transactions
+             WHERE is_deleted = 0 AND user_id = ? AND date >= ? AND date < ?)
+       WHERE slot IS NOT NULL GROUP BY slot`,
+      [...params, this.scopeUserId, bounds.start, bounds.end],
+    );
+    const out: Totals[] = windows.map(() => ({ income: 0, expenses: 0 }));
+    for (const row of rows) if (row.slot != null) out[row.slot] = { income: row.income, expenses: row.expenses };
+    return out;
+  }
+
+  /** The window's expense sums per category (movements without a category left out), largest first. */
+  async topExpenseCategories(window: DateWindow, limit: number): Promise<CategoryAmount[]> {
+    const db = await this.db;
+    return db.query<CategoryAmount>(
+      `SELECT category_id AS categoryId, total(amount) AS amount FROM transactions
+       WHERE is_deleted = 0 AND user_id = ? AND ${EXPENSE_SQL} AND date >= ? AND date < ?
+         AND category_id IS NOT NULL AND category_id <> ''
+       GROUP BY category_id ORDER BY amount DESC, category_id LIMIT ?`,
+      [this.scopeUserId, window.start, window.end, Math.max(0, Math.trunc(limit))],
+    );
+  }
+
+  /** What the projection needs, in one call: the totals of each month and the month's top expense categories. */
+  async projectionInputs(
+    months: readonly DateWindow[],
+    current: DateWindow,
+    limit: number,
+  ): Promise<{ totals: Totals[]; top: CategoryAmount[] }> {
+    return { totals: await this.totalsByWindow(months), top: await this.topExpenseCategories(current, limit) };
+  }
+
+  /** The salary guide for the window's movements and the user's categories. */
+  async budgetRecommendation(window: DateWindow): Promise<BudgetRecommendationFields> {
+    const movements = await new TransactionRepository(this.databaseHelper, this.userId).getAllTransactions(null, {
+      startDate: null,
+      endDate: null,
+      window,
+    });
+    const categories = await new CategoryRepository(this.databaseHelper, this.userId).getAllCategories();
+    const data = BudgetRecommendationService.calculate(categories, movements);
+    return {
+      income: data.income,
+      savings: data.savings,
+      recommendations: data.recommendations.map((r) => ({
+        label: r.label,
+        targetPercent: r.targetPercent,
+        currentPercent: r.currentPercent,
+        spent: r.spent,
+        recommendedAmount: r.recommendedAmount,
+        advice: r.advice,
+      })),
+    };
+  }
+}
