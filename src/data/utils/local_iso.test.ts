@@ -52,3 +52,17 @@ describe('the stored form and the general reading agree', () => {
     expect(read === null ? null : microsOf(read)).toEqual(general === null ? null : microsOf(general));
   });
 });
+
+describe('reading the same text twice', () => {
+  it('gives a new, equal date each time', () => {
+    for (const text of ['2024-03-13T09:05:07.123', '2024-03-13T09:05:07.123456']) {
+      const first = tryParseLocalIso(text)!;
+      const second = tryParseLocalIso(text)!;
+      expect(second).not.toBe(first);
+      expect(second.getTime()).toBe(first.getTime());
+      expect(toLocalIso(second)).toBe(text);
+      first.setFullYear(1990);
+      expect(toLocalIso(tryParseLocalIso(text)!)).toBe(text);
+    }
+  });
+});

@@ -108,11 +108,23 @@ function parseStoredForm(text: string): Date | null {
   return micros === 0 ? d : new MicroDate(d, micros);
 }
 
+// The last text read in the stored form: rows of one import share their stamps,
+// and a new Date from a time value is far cheaper than one from local fields.
+let lastText: string | null = null;
+let lastTime = 0;
+let lastMicros = 0;
+
 /** Lenient reading: text that is not a date-time gives null. */
 export function tryParseLocalIso(text: string | null | undefined): Date | null {
   if (typeof text !== 'string') return null;
+  if (text === lastText) return lastMicros === 0 ? new Date(lastTime) : new MicroDate(lastTime, lastMicros);
   const stored = parseStoredForm(text);
-  if (stored !== null) return stored;
+  if (stored !== null) {
+    lastText = text;
+    lastTime = stored.getTime();
+    lastMicros = microsOf(stored);
+    return stored;
+  }
   const m = ISO_PATTERN.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
