@@ -66,3 +66,22 @@ describe('reading the same text twice', () => {
     }
   });
 });
+
+describe('reading and writing across a change of the process time zone', () => {
+  it('reads the same text as the new zone names it, and writes a date in the new zone', () => {
+    const saved = process.env.TZ;
+    try {
+      process.env.TZ = 'Europe/Madrid';
+      const text = '2024-03-13T09:05:07.123';
+      const inMadrid = tryParseLocalIso(text)!;
+      expect(toLocalIso(inMadrid)).toBe(text);
+      process.env.TZ = 'America/New_York';
+      const inNewYork = tryParseLocalIso(text)!;
+      expect(inNewYork.getTime()).not.toBe(inMadrid.getTime());
+      expect(toLocalIso(inNewYork)).toBe(text);
+      expect(toLocalIso(inMadrid)).toBe('2024-03-13T04:05:07.123');
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+});

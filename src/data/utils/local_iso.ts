@@ -37,13 +37,25 @@ export function microsOf(date: Date): number {
   return date instanceof MicroDate ? date.micros : 0;
 }
 
+// The last date written: the rows of one save share their stamps. Its local
+// fields follow from the time and the zone's offset at it, so both are the key.
+let lastWrittenTime = Number.NaN;
+let lastWrittenOffset = 0;
+let lastWrittenText = '';
+
 export function toLocalIso(date: Date, micros = microsOf(date)): string {
-  if (Number.isNaN(date.getTime())) throw new RangeError('Fecha no válida');
+  const time = date.getTime();
+  if (Number.isNaN(time)) throw new RangeError('Fecha no válida');
+  const us = Math.trunc(micros) % 1000;
+  const offset = date.getTimezoneOffset();
+  if (time === lastWrittenTime && offset === lastWrittenOffset) return us > 0 ? lastWrittenText + pad(us, 3) : lastWrittenText;
   const text =
     `${formatYear(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
     `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
     `.${pad(date.getMilliseconds(), 3)}`;
-  const us = Math.trunc(micros) % 1000;
+  lastWrittenTime = time;
+  lastWrittenOffset = offset;
+  lastWrittenText = text;
   return us > 0 ? text + pad(us, 3) : text;
 }
 
@@ -110,19 +122,26 @@ function parseStoredForm(text: string): Date | null {
 
 // The last text read in the stored form: rows of one import share their stamps,
 // and a new Date from a time value is far cheaper than one from local fields.
+// The zone's offset at that time is kept too: should the process change zone,
+// a text names another instant, unless the offset there is the same.
 let lastText: string | null = null;
 let lastTime = 0;
 let lastMicros = 0;
+let lastOffset = 0;
 
 /** Lenient reading: text that is not a date-time gives null. */
 export function tryParseLocalIso(text: string | null | undefined): Date | null {
   if (typeof text !== 'string') return null;
-  if (text === lastText) return lastMicros === 0 ? new Date(lastTime) : new MicroDate(lastTime, lastMicros);
+  if (text === lastText) {
+    const again = lastMicros === 0 ? new Date(lastTime) : new MicroDate(lastTime, lastMicros);
+    if (again.getTimezoneOffset() === lastOffset) return again;
+  }
   const stored = parseStoredForm(text);
   if (stored !== null) {
     lastText = text;
     lastTime = stored.getTime();
     lastMicros = microsOf(stored);
+    lastOffset = stored.getTimezoneOffset();
     return stored;
   }
   const m = ISO_PATTERN.exec(text.trim());
