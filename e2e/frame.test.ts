@@ -183,14 +183,15 @@ describe('the lock in the browser', () => {
     // No other page opens while locked.
     await page.goto(`${app.server.url}/budgets`);
     await waitForPath(page, '/pin');
-    const field = page.getByLabel('Introduce tu código PIN');
-    await field.fill('1357');
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    const enter = async (pin: string) => {
+      for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+      await page.getByRole('button', { name: 'Confirmar' }).click();
+    };
+    await enter('1357');
     await page.getByText('Código incorrecto').waitFor();
     expect(new URL(page.url()).pathname).toBe('/pin');
 
-    await field.fill('2468');
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await enter('2468');
     await waitForPath(page, '/');
     await expect.poll(() => heading(page).textContent()).toBe('Inicio');
     await context.close();
