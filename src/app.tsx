@@ -1,15 +1,18 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { Provider, useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
+import { authProvider } from './core/providers/auth_providers';
 import { selectedThemeIdProvider } from './core/providers/theme_providers';
 import { appStore } from './core/providers/store';
 import { appRouterProvider } from './core/router/app_router';
 import { AppThemes } from './core/theme/app_themes';
+import { OpenElsewhereScreen } from './features/shell/screens/open_elsewhere_screen';
 import { SplashOverlay } from './features/splash/splash_screen';
 
 function ZarnFinanceRoot() {
   const router = useAtomValue(appRouterProvider);
   const themeId = useAtomValue(selectedThemeIdProvider);
+  const auth = useAtomValue(authProvider);
   return (
     <ThemeProvider theme={AppThemes.getTheme(themeId)}>
       <CssBaseline />
@@ -22,7 +25,8 @@ function ZarnFinanceRoot() {
           transition: 'background-color 200ms, color 200ms',
         }}
       >
-        <RouterProvider router={router} />
+        {/* A tab that finds the app open in another stays idle: no page, so nothing is read or sent. */}
+        {auth.openElsewhere ? <OpenElsewhereScreen message={auth.error ?? ''} /> : <RouterProvider router={router} />}
       </Box>
       {/* Above the router and every redirect, with its own state for the whole run. */}
       <SplashOverlay />
