@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { heading, pastSplash, signInFromFirstStart, waitForPath, writeSecureValue } from './app_flows';
+import { enterPin, heading, pastSplash, signInFromFirstStart, waitForPath, writeSecureValue } from './app_flows';
 
 const PASSWORD = 'una-clave-larga-2026';
 
@@ -12,10 +12,6 @@ async function typeOnKeypad(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await key(page, digit).click();
 }
 
-async function confirmPin(page: Page, pin: string): Promise<void> {
-  await typeOnKeypad(page, pin);
-  await key(page, 'Confirmar').click();
-}
 
 const dotsLabel = (page: Page) => page.getByRole('img', { name: /^PIN:/ }).getAttribute('aria-label');
 
@@ -42,12 +38,12 @@ describe('the PIN lock page in the browser', () => {
     await page.screenshot({ path: '/tmp/pin-normal.png' });
     expect(await page.getByRole('img', { name: /^PIN:/ }).locator('> *').count()).toBe(4);
 
-    await confirmPin(page, '1357');
+    await enterPin(page, '1357');
     await page.getByText('Código incorrecto').waitFor();
     expect(await dotsLabel(page)).toBe('PIN: 0 dígitos');
     await page.screenshot({ path: '/tmp/pin-wrong.png' });
     for (let i = 0; i < 4; i++) {
-      await confirmPin(page, '0000');
+      await enterPin(page, '0000');
       await expect.poll(() => dotsLabel(page)).toBe('PIN: 0 dígitos');
     }
     const wait = page.getByRole('status').filter({ hasText: 'Demasiados intentos' });
@@ -88,7 +84,7 @@ describe('the PIN lock page in the browser', () => {
     await page.reload();
     await pastSplash(page);
     await waitForPath(page, '/pin');
-    await confirmPin(page, '135790');
+    await enterPin(page, '135790');
     await waitForPath(page, '/');
     await context.close();
   });
@@ -125,7 +121,7 @@ describe('the PIN lock page in the browser', () => {
     await key(page, 'Usar huella').click();
     await page.waitForTimeout(1_500);
     expect(new URL(page.url()).pathname).toBe('/pin');
-    await confirmPin(page, '4321');
+    await enterPin(page, '4321');
     await waitForPath(page, '/');
     await context.close();
   });

@@ -10,6 +10,16 @@ const EXPIRED = 'Tu sesión ha caducado. Inicia sesión de nuevo.';
 describe('one device, two tabs and a session closed elsewhere', () => {
   const app = appInBrowser();
 
+  /** What "close every other session" on another device does: the stand-in user's own session stays. */
+  async function closeOtherSessions(token: string) {
+    const closed = await nodeHttpsTransport({ ca: app.server.cert }).send({
+      method: 'POST',
+      url: `${app.server.url}/api/auth/sessions/revoke-others`,
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(closed.status).toBe(200);
+  }
+
   it('keeps a second tab idle: it says the app is open elsewhere, calls nothing and leaves the first tab signed in', async () => {
     const user = await app.server.control.createUser({ email: 'dos.pestanas@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
@@ -62,12 +72,7 @@ describe('one device, two tabs and a session closed elsewhere', () => {
     expect(app.server.control.getRows(user.id).accounts).toHaveLength(0);
 
     // The account's other session (the stand-in's own) closes every other one, the page's included.
-    const closed = await nodeHttpsTransport({ ca: app.server.cert }).send({
-      method: 'POST',
-      url: `${app.server.url}/api/auth/sessions/revoke-others`,
-      headers: { Authorization: `Bearer ${user.token}` },
-    });
-    expect(closed.status).toBe(200);
+    await closeOtherSessions(user.token);
 
     // The next background sync meets the closed session.
     const refused = page.waitForResponse((r) => r.url().includes('/api/sync/') && r.status() === 401, { timeout: 20_000 });
@@ -94,12 +99,7 @@ describe('one device, two tabs and a session closed elsewhere', () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await signInFromFirstStart(page, app.server.url, 'leo@example.com', PASSWORD);
-    const closed = await nodeHttpsTransport({ ca: app.server.cert }).send({
-      method: 'POST',
-      url: `${app.server.url}/api/auth/sessions/revoke-others`,
-      headers: { Authorization: `Bearer ${user.token}` },
-    });
-    expect(closed.status).toBe(200);
+    await closeOtherSessions(user.token);
     await page.reload();
     await pastSplash(page);
     await waitForPath(page, '/login');

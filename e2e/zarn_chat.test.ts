@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { toLocalIso } from '../src/data/utils/local_iso';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { pastSplash, signInFromFirstStart, waitForPath, writeSecureValue } from './app_flows';
+import { enterPin, pastSplash, signInFromFirstStart, waitForPath, writeSecureValue } from './app_flows';
 
 const PASSWORD = 'una-clave-larga-2026';
 
@@ -30,8 +30,7 @@ describe('the assistant chat in the browser', () => {
     await page.reload();
     await pastSplash(page);
     await waitForPath(page, '/pin');
-    for (const digit of '97531') await page.getByRole('button', { name: digit, exact: true }).click();
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await enterPin(page, '97531');
     await waitForPath(page, '/');
 
     await page.getByRole('button', { name: 'Más', exact: true }).click();
