@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createStore } from 'jotai';
+import { loadable } from 'jotai/utils';
 import { describe, expect, it } from 'vitest';
 import { freshFile, helperFor } from '../../data/database/test_support.testing';
 import { localDataClient } from '../services/data_client_local';
@@ -7,6 +8,7 @@ import { withStandIn } from '../services/service_stand_in.testing';
 import { PULL_FAILED_MESSAGE, SESSION_REQUIRED_MESSAGE } from '../services/sync_service';
 import { authNotifierFor, authProvider } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
+import { recentTransactionsProvider } from './database_providers';
 import type { AppStore } from './store';
 import { executeSyncProvider, runBackgroundSync, syncServiceProvider } from './sync_providers';
 
@@ -77,6 +79,24 @@ describe('runBackgroundSync', () => {
     expect(paths().filter((p) => p.endsWith('/pull'))).toHaveLength(1);
     expect(await runBackgroundSync(store)).toBe(true);
     expect(paths().filter((p) => p.endsWith('/pull'))).toHaveLength(2);
+  });
+
+  it('refreshes the pages when the pull brought rows', async () => {
+    const { store, user } = await appWith(true);
+    const recent = loadable(recentTransactionsProvider);
+    const unsub = store.sub(recent, () => undefined);
+    await store.get(recentTransactionsProvider);
+    const stamp = '2024-05-02T10:00:00.000';
+    standIn.server.control.putRows(user.id, 'transactions', [
+      { id: 'from_phone', type: 'expense', amount: 9.5, currency: 'EUR', description: 'Otro móvil', date: stamp,
+        account_id: 'acc_bank_main', user_id: user.id, is_deleted: 0, created_at: stamp, updated_at: stamp },
+    ]);
+    expect(await runBackgroundSync(store)).toBe(true);
+    await expect.poll(() => {
+      const state = store.get(recent);
+      return state.state === 'hasData' ? state.data.map((t) => t.id) : [];
+    }).toContain('from_phone');
+    unsub();
   });
 
   it('only logs a failed pass', async () => {

@@ -95,6 +95,8 @@ export class SyncService {
   token: string | null = null;
   /** The signed-in user's id; none while nobody is signed in. */
   userId: string | null = null;
+  /** How many local rows the last sync's pull inserted or updated; the shell refreshes the pages when any did. */
+  lastPulledRows = 0;
   readonly syncedTables: readonly string[] = SYNCED_TABLES;
 
   private readonly broadcastTimeoutMs: number;
@@ -126,6 +128,7 @@ export class SyncService {
    */
   async syncAll(syncUrl: string): Promise<void> {
     const { token, userId } = this;
+    this.lastPulledRows = 0;
     if (!token || !userId) throw new StateError(SESSION_REQUIRED_MESSAGE);
 
     const since = (await StorageService.read(lastSyncTimestampKey(userId))) || SYNC_EPOCH;
@@ -138,7 +141,8 @@ export class SyncService {
       const data = reply.data ?? {};
       if (!isJsonObject(data)) throw new ReplyShapeError('"data" no es un objeto');
       timestamp = optionalString(reply, 'timestamp');
-      await store.applyCloudChanges(userId, data);
+      const merged = await store.applyCloudChanges(userId, data);
+      this.lastPulledRows = merged.inserted + merged.updated;
     } catch (error) {
       throw failure(error, PULL_FAILED_MESSAGE);
     }
