@@ -21,6 +21,7 @@ import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
+import { ImportSaveJob } from './services/import/import_save_job';
 import { StatementReaderJobs } from './services/import/statement_reader_jobs';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { SyncStore } from './sync_store';
@@ -34,6 +35,7 @@ export const DATA_TARGETS = {
   CustomAlertRepository,
   DatabaseJobs,
   DebtRepository,
+  ImportSaveJob,
   InvestmentLinkService,
   InvestmentRepository,
   NotificationRepository,
