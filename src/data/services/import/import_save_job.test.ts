@@ -141,6 +141,20 @@ describe('saving an import', () => {
       expect(await balance()).toBeCloseTo(before! + added, 6);
     });
 
+    it('uses the check the answer came from only while nothing was written since', async () => {
+      const asked = await job().saveImport(request(again));
+      if (asked.status !== 'duplicates') throw new Error('expected duplicates');
+      const checked = { checkpoint: asked.checkpoint, hitCount: asked.hits.length, cleanPositions: asked.cleanPositions };
+      // Meanwhile the one clean row is stored by another way: the answer's check no longer holds.
+      await job().saveImport(request([again[3]!], { fileName: 'otro.csv' }));
+      expect(await job().saveImport(request(again, { duplicates: 'skip_duplicates', checked }))).toEqual({ status: 'nothing_new' });
+      // A check that still holds is taken as it is, however the page reports it.
+      const fresh = await job().saveImport(request(again));
+      if (fresh.status !== 'duplicates') throw new Error('expected duplicates');
+      const trusted = { checkpoint: fresh.checkpoint, hitCount: fresh.hits.length, cleanPositions: [0] };
+      expect(await job().saveImport(request(again, { duplicates: 'skip_duplicates', checked: trusted }))).toMatchObject({ status: 'saved', stored: 1 });
+    });
+
     it('skipping duplicates when every row is one stores nothing', async () => {
       expect(await job().saveImport(request(STATEMENT, { duplicates: 'skip_duplicates' }))).toEqual({ status: 'nothing_new' });
       expect(await count('SELECT COUNT(*) FROM transactions')).toBe(3);

@@ -22,7 +22,7 @@ import { insertStatement } from '../../repositories/record_sql';
 import { Repository } from '../../repositories/repository';
 import { TransactionRepository } from '../../repositories/transaction_repository';
 import { toLocalIso, tryParseLocalIso } from '../../utils/local_iso';
-import { DeduplicationService, DUPLICATE_THRESHOLD, type TransactionRowMap } from '../deduplication_service';
+import { DeduplicationService, type TransactionRowMap } from '../deduplication_service';
 import { InvestmentLinkService } from '../investment_link_service';
 
 /** The import source stored for every plain bank file. */
@@ -57,6 +57,19 @@ export interface ImportSaveRequest {
   readonly duplicates: DuplicateChoice;
   /** Rows of the file the user left unticked, kept in the import's record. */
   readonly leftOut?: number;
+  /**
+   * The check that led to the user's answer. It is used as it is when
+   * nothing at all was written to the database since; otherwise the rows
+   * are checked again.
+   */
+  readonly checked?: CheckedDuplicates;
+}
+
+export interface CheckedDuplicates {
+  /** The database's count of changed rows when the check was made. */
+  readonly checkpoint: number;
+  readonly hitCount: number;
+  readonly cleanPositions: readonly number[];
 }
 
 /** A stored movement as the duplicate dialog shows it beside the new one. */
@@ -84,6 +97,8 @@ export type ImportSaveOutcome =
       readonly exactHits: number;
       /** Positions without any hit, ascending. */
       readonly cleanPositions: number[];
+      /** To send back with the answer as `checked`. */
+      readonly checkpoint: number;
     }
   | { readonly status: 'nothing_new' }
   | {
@@ -120,6 +135,24 @@ const HISTORY_SQL =
   ' GROUP BY t.import_id ORDER BY date DESC';
 const IMPORT_ROWS_SQL = 'SELECT id, date FROM transactions WHERE import_id = ? AND user_id = ?';
 const DELETE_IMPORT_SQL = 'DELETE FROM imports WHERE id = ? AND user_id = ?';
+const CHECKPOINT_SQL = 'SELECT total_changes()';
+
+/** Rows changed on the one connection since it opened: equal twice means nothing was written in between. */
+async function checkpointOf(tx: SqlDatabase): Promise<number> {
+  const { rows } = await tx.queryRows(CHECKPOINT_SQL);
+  return Number(rows[0]?.[0] ?? -1);
+}
+
+/** The page's earlier check, when it still holds and fits these rows. */
+function stillValid(checked: CheckedDuplicates | undefined, checkpoint: number, rowCount: number): CheckedDuplicates | null {
+  if (!checked || checked.checkpoint !== checkpoint || !Number.isInteger(checked.hitCount) || checked.hitCount < 0) return null;
+  const positions = checked.cleanPositions;
+  for (let k = 0; k < positions.length; k++) {
+    const p = positions[k]!;
+    if (!Number.isInteger(p) || p < 0 || p >= rowCount || (k > 0 && p <= positions[k - 1]!)) return null;
+  }
+  return checked;
+}
 
 async function packed(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Promise<unknown[][]> {
   const { rows } = await db.queryRows(sql, params);
@@ -167,14 +200,20 @@ export class ImportSaveJob extends Repository {
       const importId = crypto.randomUUID();
       const movements = request.rows.map((row, position) => this.movementOf(row, position, request, importId, stamp));
 
-      const check = await this.checkDuplicates(tx, movements, request, user);
-      if (check.hits.length > 0 && request.duplicates === 'ask') {
-        return { status: 'duplicates', ...check };
+      const checkpoint = await checkpointOf(tx);
+      const earlier = request.duplicates === 'ask' ? null : stillValid(request.checked, checkpoint, movements.length);
+      let hitCount: number;
+      let cleanPositions: readonly number[];
+      if (earlier) {
+        ({ hitCount, cleanPositions } = earlier);
+      } else {
+        const check = await this.checkDuplicates(tx, movements, request, user);
+        if (check.hits.length > 0 && request.duplicates === 'ask') return { status: 'duplicates', ...check, checkpoint };
+        hitCount = check.hits.length;
+        cleanPositions = check.cleanPositions;
       }
       const kept =
-        check.hits.length > 0 && request.duplicates === 'skip_duplicates'
-          ? check.cleanPositions.map((position) => movements[position]!)
-          : movements;
+        hitCount > 0 && request.duplicates === 'skip_duplicates' ? cleanPositions.map((position) => movements[position]!) : movements;
       if (kept.length === 0) return { status: 'nothing_new' };
 
       const helper = this.databaseHelper.boundTo(tx);
@@ -186,7 +225,7 @@ export class ImportSaveJob extends Repository {
         status: 'completed',
         total_records: movements.length + Math.max(0, Math.trunc(request.leftOut ?? 0)),
         imported_records: kept.length,
-        duplicates_found: check.hits.length,
+        duplicates_found: hitCount,
         errors: 0,
         created_at: stampText,
         completed_at: stampText,
@@ -308,53 +347,14 @@ export class ImportSaveJob extends Repository {
       account_id: request.accountId,
     }));
     const withIdHit = new Set(idHits.map((h) => h.index));
-    const fuzzy = DeduplicationService.findDuplicates(newMaps, storedMaps).filter((h) => !withIdHit.has(h.index));
-    const fuzzyHits = this.pairWithStored(fuzzy, newMaps, storedMaps, storedRows);
+    const fuzzyHits: DuplicateHit[] = DeduplicationService.findDuplicatePairs(newMaps, storedMaps)
+      .filter((h) => !withIdHit.has(h.index))
+      .map((h) => ({ index: h.index, similarity: h.similarity, stored: summaryOf(storedRows[h.existingIndex]!) }));
 
     const hits = [...idHits, ...fuzzyHits];
     const hit = new Set(hits.map((h) => h.index));
     const cleanPositions: number[] = [];
     for (let i = 0; i < movements.length; i++) if (!hit.has(i)) cleanPositions.push(i);
     return { hits, exactHits: hits.filter((h) => h.similarity >= EXACT_DUPLICATE_SIMILARITY).length, cleanPositions };
-  }
-
-  /**
-   * Names the stored movement of each fuzzy hit. The comparison gives hits
-   * per new row in stored-row order, so the stored rows that score at least
-   * the threshold against that row, taken in the same order, are its hits.
-   */
-  private pairWithStored(
-    fuzzy: ReadonlyArray<{ index: number; similarity: number }>,
-    newMaps: readonly TransactionRowMap[],
-    storedMaps: readonly TransactionRowMap[],
-    storedRows: readonly unknown[][],
-  ): DuplicateHit[] {
-    if (fuzzy.length === 0) return [];
-    const times = storedMaps.map((s) => tryParseLocalIso(String(s['date']))?.getTime() ?? Number.NaN);
-    const byTime = times.map((_, j) => j).filter((j) => !Number.isNaN(times[j]!)).sort((a, b) => times[a]! - times[b]! || a - b);
-    const byRow = new Map<number, StoredMovementSummary[]>();
-    const out: DuplicateHit[] = [];
-    for (const h of fuzzy) {
-      let matches = byRow.get(h.index);
-      if (!matches) {
-        const time = tryParseLocalIso(String(newMaps[h.index]!['date']))?.getTime() ?? Number.NaN;
-        let low = 0;
-        let high = byTime.length;
-        while (low < high) {
-          const middle = (low + high) >>> 1;
-          if (times[byTime[middle]!]! < time - DUPLICATE_REACH_MS) low = middle + 1;
-          else high = middle;
-        }
-        const near: number[] = [];
-        for (let k = low; k < byTime.length && times[byTime[k]!]! <= time + DUPLICATE_REACH_MS; k++) near.push(byTime[k]!);
-        near.sort((a, b) => a - b);
-        matches = near
-          .filter((j) => DeduplicationService.calculateSimilarity(newMaps[h.index]!, storedMaps[j]!) >= DUPLICATE_THRESHOLD)
-          .map((j) => summaryOf(storedRows[j]!));
-        byRow.set(h.index, matches);
-      }
-      out.push({ index: h.index, similarity: h.similarity, stored: matches.shift() ?? null });
-    }
-    return out;
   }
 }

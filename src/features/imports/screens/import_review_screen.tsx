@@ -226,7 +226,8 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
           setSaving(false);
           return;
         }
-        outcome = await importJob.saveImport({ ...request, duplicates: reply === 2 ? 'skip_duplicates' : 'import_all' });
+        const checked = { checkpoint: outcome.checkpoint, hitCount: outcome.hits.length, cleanPositions: outcome.cleanPositions };
+        outcome = await importJob.saveImport({ ...request, duplicates: reply === 2 ? 'skip_duplicates' : 'import_all', checked });
       }
       if (outcome.status === 'nothing_new') {
         if (!mounted.current) return;
