@@ -527,7 +527,9 @@ const ReviewRow = memo(function ReviewRow(props: {
             </div>
           )}
         </div>
-        <AmountDisplay amount={row.signedAmount} showSign fontSize={14} fontWeight={600} />
+        <span style={{ flexShrink: 0, alignSelf: 'center', paddingRight: 4 }}>
+          <AmountDisplay amount={row.signedAmount} showSign fontSize={14} fontWeight={600} />
+        </span>
       </div>
     </VyroCard>
   );

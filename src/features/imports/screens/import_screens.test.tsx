@@ -14,6 +14,8 @@ import { freshFile, helperFor } from '../../../data/database/test_support';
 import { AccountRepository } from '../../../data/repositories/account_repository';
 import { RuleRepository } from '../../../data/repositories/rule_repository';
 import type { SqlDatabase } from '../../../platform/database';
+import { everyKind } from '../../../../test/fixtures/statement_movements';
+import { buildStatementPdf } from '../../../../test/fixtures/statement_pdf';
 import { CsvTransaction } from '../models/csv_transaction';
 import { filePickerAtom, type PickedFile } from '../services/file_picker';
 import { ImportNavigationProvider, type ImportNavigation } from '../widgets/import_navigation';
@@ -183,6 +185,24 @@ describe('importing a bank file', () => {
     mount();
     await openCsv(name);
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('reads a broker PDF straight into review: rows to review unticked, the hint shown, stored as a PDF import', async () => {
+    nextFile = { name: 'Extracto.pdf', bytes: await buildStatementPdf({ layout: 2025, openingCents: 100000, movements: everyKind(2025) }) };
+    mount();
+    await screen.findByText('Cuenta Principal');
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    fireEvent.click(screen.getByRole('button', { name: 'Extracto PDF de Trade Republic' }));
+    await screen.findByText('Revisar Importación', {}, { timeout: 10_000 });
+    const line = screen.getByText(/categorizados automáticamente · \d+ para revisar/).textContent!;
+    const [auto, toReview] = line.match(/\d+/g)!.map(Number);
+    expect(auto! + toReview!).toBe(16);
+    expect(screen.getByText(`${auto} seleccionados`)).toBeTruthy();
+    expect(toReview).toBeGreaterThan(0);
+    expect(screen.getByText(/Las filas con menos del 85% de confianza empiezan desmarcadas/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: `Importar ${auto} movimientos` }));
+    await screen.findByText(`${auto} movimientos guardados en cuenta`);
+    expect(await count("SELECT COUNT(*) FROM transactions WHERE import_source = 'TRADE_REPUBLIC_PDF'")).toBe(auto);
   });
 
   it('shows the detail of a history entry, with the account unknown when it is gone', async () => {
