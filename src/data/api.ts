@@ -22,7 +22,10 @@ import { SettingsRepository } from './repositories/settings_repository';
 import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
 import { ImportSaveJob } from './services/import/import_save_job';
+import { AssistantContextJob } from './services/assistant_context_job';
 import { StatementReaderJobs } from './services/import/statement_reader_jobs';
+import { UserDefaults } from './database/user_defaults';
+import { DataExportService } from './services/data_export_service';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
@@ -30,10 +33,12 @@ import { decodeWire, encodeWire } from './wire';
 /** Every object the page may call, each built per call with the helper and a user id. */
 export const DATA_TARGETS = {
   AccountRepository,
+  AssistantContextJob,
   BudgetRepository,
   CategoryRepository,
   CustomAlertRepository,
   DatabaseJobs,
+  DataExportService,
   DebtRepository,
   ImportSaveJob,
   InvestmentLinkService,
@@ -47,6 +52,7 @@ export const DATA_TARGETS = {
   StatisticsRepository,
   SyncStore,
   TransactionRepository,
+  UserDefaults,
 } as const;
 
 export type DataTargets = typeof DATA_TARGETS;

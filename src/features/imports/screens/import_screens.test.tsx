@@ -17,21 +17,19 @@ import type { SqlDatabase } from '../../../platform/database';
 import { everyKind } from '../../../../test/fixtures/statement_movements';
 import { buildStatementPdf } from '../../../../test/fixtures/statement_pdf';
 import { CsvTransaction } from '../models/csv_transaction';
-import { filePickerAtom, type PickedFile } from '../services/file_picker';
+import { MemoryFilePicker } from '../../../platform/file_picker/memory.testing';
+import { importFilePickerAtom } from '../services/file_picker';
 import { ImportNavigationProvider, type ImportNavigation } from '../widgets/import_navigation';
 import { autoDetectColumns, shortFileName } from './csv_column_mapping_screen';
 import { ImportReviewScreen, visibleIndices } from './import_review_screen';
 import { ImportSelectScreen } from './import_select_screen';
 
-const fixture = (name: string): PickedFile => ({
-  name,
-  bytes: new Uint8Array(readFileSync(join(process.cwd(), 'test/fixtures', name))),
-});
+const fixture = (name: string) => new Uint8Array(readFileSync(join(process.cwd(), 'test/fixtures', name)));
 
 let helper: DatabaseHelper;
 let raw: SqlDatabase;
 let store: ReturnType<typeof createStore>;
-let nextFile: PickedFile | null;
+let picker: MemoryFilePicker;
 
 const count = async (sql: string) => Number(Object.values((await raw.query(sql))[0] ?? {})[0] ?? 0);
 const mainBalance = async () => (await new AccountRepository(helper).getAccountById('acc_bank_main'))?.currentBalance;
@@ -46,8 +44,8 @@ beforeEach(async () => {
   raw = file.raw;
   store = createStore();
   store.set(dataClientAtom, localDataClient(helper));
-  nextFile = null;
-  store.set(filePickerAtom, { pick: async () => nextFile });
+  picker = new MemoryFilePicker();
+  store.set(importFilePickerAtom, picker);
 });
 
 afterEach(() => {
@@ -66,7 +64,7 @@ function mount(node = <ImportSelectScreen />) {
 }
 
 async function openCsv(name: string) {
-  nextFile = fixture(name);
+  picker.willPick(name, fixture(name));
   await screen.findByText('Cuenta Principal');
   // The first account becomes the target once the page has been drawn.
   await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
@@ -188,7 +186,7 @@ describe('importing a bank file', () => {
   });
 
   it('reads a broker PDF straight into review: rows to review unticked, the hint shown, stored as a PDF import', async () => {
-    nextFile = { name: 'Extracto.pdf', bytes: await buildStatementPdf({ layout: 2025, openingCents: 100000, movements: everyKind(2025) }) };
+    picker.willPick('Extracto.pdf', await buildStatementPdf({ layout: 2025, openingCents: 100000, movements: everyKind(2025) }));
     mount();
     await screen.findByText('Cuenta Principal');
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));

@@ -27,7 +27,7 @@ import type { ImportHistoryItem } from '../../../data/services/import/import_sav
 import { runStatementRead } from '../../../data/services/import/statement_reader_jobs';
 import { errorText } from '../../../data/utils/error_text';
 import { CsvTransaction } from '../models/csv_transaction';
-import { filePickerAtom } from '../services/file_picker';
+import { importFilePickerAtom } from '../services/file_picker';
 import { AccountIconTile, AccountSheet, accountColor, accountLine } from '../widgets/account_sheet';
 import { ImportMessageBar } from '../widgets/import_message_bar';
 import {
@@ -102,7 +102,7 @@ function ImportSelectBody() {
   const navigation = useImportNavigation();
   const accounts = useAtomValue(accountsState);
   const history = useAtomValue(historyState);
-  const picker = useAtomValue(filePickerAtom);
+  const picker = useAtomValue(importFilePickerAtom);
   const readers = useAtomValue(statementReaderJobsProvider);
   const importJob = useAtomValue(importSaveJobProvider);
   const refresh = useSetAtom(refreshGroupsAtom);
@@ -138,8 +138,10 @@ function ImportSelectBody() {
 
   const pickCsv = async () => {
     let file;
+    let bytes: Uint8Array | null = null;
     try {
-      file = await picker.pick('csv');
+      file = await picker.pickFile({ extensions: ['csv'] });
+      if (file && chosenId !== null) bytes = await file.bytes();
     } catch (error) {
       if (mounted.current) showError(`Error al leer archivo: ${errorText(error)}`);
       return;
@@ -148,10 +150,10 @@ function ImportSelectBody() {
       showError(NO_ACCOUNT_MESSAGE);
       return;
     }
-    if (!file) return;
+    if (!file || !bytes) return;
     setBusy(true);
     try {
-      const read = await runStatementRead(readers, 'csv', file.bytes, {}, (share) => mounted.current && setProgress(share));
+      const read = await runStatementRead(readers, 'csv', bytes, {}, (share) => mounted.current && setProgress(share));
       if (!mounted.current) return;
       setBusy(false);
       setProgress(null);
@@ -174,10 +176,11 @@ function ImportSelectBody() {
       return;
     }
     try {
-      const file = await picker.pick('pdf');
+      const file = await picker.pickFile({ extensions: ['pdf'] });
       if (!file || !mounted.current) return;
       setBusy(true);
-      const read = await runStatementRead(readers, 'trade_republic_pdf', file.bytes, {}, (share) => mounted.current && setProgress(share));
+      const bytes = await file.bytes();
+      const read = await runStatementRead(readers, 'trade_republic_pdf', bytes, {}, (share) => mounted.current && setProgress(share));
       if (!mounted.current) return;
       setBusy(false);
       setProgress(null);
