@@ -8,7 +8,9 @@ import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import TableChartRounded from '@mui/icons-material/TableChartRounded';
 import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
+import {
+  Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Portal, Typography,
+} from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -89,9 +91,17 @@ export function ImportSelectScreen() {
         <ImportSelectBody />
       </div>
       {stack.map(({ key, ...page }, i) => (
-        <div key={key} style={{ display: i === stack.length - 1 ? 'block' : 'none' }}>
-          {page.kind === 'mapping' ? <CsvColumnMappingScreen {...page} /> : <ImportReviewScreen {...page} />}
-        </div>
+        // A pushed page covers the whole screen, the shell's bottom bar included, so it lives outside the shell's layers.
+        <Portal key={key}>
+          <Box
+            sx={{
+              display: i === stack.length - 1 ? 'block' : 'none', position: 'fixed', inset: 0, zIndex: 1200,
+              bgcolor: 'background.default', overflowY: 'auto',
+            }}
+          >
+            {page.kind === 'mapping' ? <CsvColumnMappingScreen {...page} /> : <ImportReviewScreen {...page} />}
+          </Box>
+        </Portal>
       ))}
       <ImportMessageBar message={message} onClose={() => setMessage(null)} />
     </ImportNavigationProvider>
