@@ -58,8 +58,11 @@ describe('importing a statement in the browser', () => {
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['Cancelar', 'Importar todo']);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('button', { name: 'Volver' }).click();
+    // The system's back button closes the pushed pages one by one.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Mapeo de columnas CSV' }).waitFor();
+    await page.goBack();
+    await waitForPath(page, '/imports');
     await expect.poll(() => balanceLine(page).textContent()).toBe('Banco • Saldo: 252.94 €');
 
     // Undone from the history: the balance is back.

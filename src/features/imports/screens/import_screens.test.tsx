@@ -128,8 +128,7 @@ describe('importing a bank file', () => {
     await reviewBankFile();
     fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
     await screen.findByText('3 movimientos guardados en cuenta');
-    await screen.findByText('Mapeo de columnas CSV');
-    fireEvent.click(screen.getByRole('button', { name: /Previsualizar importación/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Previsualizar importación/ }));
     await screen.findByText('Revisar Importación');
     fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
 
@@ -152,8 +151,7 @@ describe('importing a bank file', () => {
     await reviewBankFile();
     fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
     await screen.findByText('3 movimientos guardados en cuenta');
-    await screen.findByText('Mapeo de columnas CSV');
-    fireEvent.click(screen.getByRole('button', { name: /Previsualizar importación/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Previsualizar importación/ }));
     await screen.findByText('Revisar Importación');
     fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
     await screen.findByRole('dialog', { name: /Posibles duplicados/ });

@@ -72,17 +72,30 @@ const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
  * open above it, so its choices survive them.
  */
 export function ImportSelectScreen() {
-  const [stack, setStack] = useState<Array<StackedPage & { key: number }>>([]);
+  const [pushed, setPushed] = useState<Array<StackedPage & { key: number }>>([]);
   const [message, setMessage] = useState<(ImportMessage & { id: number }) | null>(null);
   const pageKey = useRef(0);
+  const routerNavigate = useNavigate();
+  const location = useLocation();
+  // Each pushed page is a step in the history too, so the system's back button closes it.
+  const depth = Math.max(0, Number((location.state as { importDepth?: unknown } | null)?.importDepth ?? 0) || 0);
+  const stack = pushed.slice(0, depth);
+  const here = useRef({ depth, path: location.pathname + location.search });
+  useEffect(() => {
+    here.current = { depth, path: location.pathname + location.search };
+  });
 
   const navigation = useMemo<ImportNavigation>(
     () => ({
-      push: (page) => setStack((s) => [...s, { ...page, key: ++pageKey.current }]),
-      pop: () => setStack((s) => s.slice(0, -1)),
+      push: (page) => {
+        const { depth: now, path } = here.current;
+        setPushed((s) => [...s.slice(0, now), { ...page, key: ++pageKey.current }]);
+        void routerNavigate(path, { state: { importDepth: now + 1 } });
+      },
+      pop: () => void routerNavigate(-1),
       showMessage: (m) => setMessage((old) => ({ ...m, id: (old?.id ?? 0) + 1 })),
     }),
-    [],
+    [routerNavigate],
   );
 
   return (
