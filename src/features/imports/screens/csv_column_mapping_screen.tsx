@@ -8,7 +8,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import { Box, MenuItem, Select, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { statementReaderJobsProvider } from '../../../core/providers/database_providers';
 import { withAlpha } from '../../../core/theme/colors';
 import { VyroButton } from '../../../core/widgets/vyro_button';
@@ -17,15 +17,11 @@ import { mappingOfColumns, type ColumnMapping } from '../../../data/services/imp
 import { TradeRepublicCsvImportService } from '../../../data/services/import/trade_republic_csv_import_service';
 import { bankRowsOf, CsvTransaction } from '../models/csv_transaction';
 import { useImportNavigation, type MappingPageArgs } from '../widgets/import_navigation';
+import { ImportColors, useStillShown } from '../widgets/import_look';
 import { PageAppBar } from '../widgets/page_app_bar';
 
-const RED = '#FF1744';
-const GREEN = '#00E676';
-const PURPLE = '#CC00FF';
-const BLUE = '#448AFF';
-const ORANGE = '#FF6D00';
-const GREY = '#6B4E53';
-const LIGHT = '#F5EEF0';
+const { red: RED, green: GREEN, purple: PURPLE, blue: BLUE, orange: ORANGE, grey: GREY, light: LIGHT } = ImportColors;
+
 const PREVIEW_ROWS = 3;
 
 const FRAGMENTS = {
@@ -71,13 +67,7 @@ export function CsvColumnMappingScreen({ parsedCsv, fileName, accountId }: Mappi
   const navigation = useImportNavigation();
   const readers = useAtomValue(statementReaderJobsProvider);
   const [columns, setColumns] = useState<DetectedColumns>(() => autoDetectColumns(parsedCsv.headers));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   const ready = columns.dateColumn !== null && columns.amountColumn !== null && columns.descriptionColumn !== null;
   const preview = parsedCsv.rows.slice(0, PREVIEW_ROWS);

@@ -32,14 +32,11 @@ import { learnCategoryCorrection } from '../services/learn_category';
 import { AccountIconTile, AccountSheet } from '../widgets/account_sheet';
 import { DuplicateDialog, type DuplicateAnswer, type DuplicateQuestion } from '../widgets/duplicate_dialog';
 import { useImportNavigation, type ReviewPageArgs } from '../widgets/import_navigation';
+import { ImportColors, useStillShown } from '../widgets/import_look';
 import { PageAppBar } from '../widgets/page_app_bar';
 
-const RED = '#FF1744';
-const GREEN = '#00E676';
-const PINK = '#FF4081';
-const ORANGE = '#FF6D00';
-const PURPLE = '#CC00FF';
-const GREY = '#6B4E53';
+const { red: RED, green: GREEN, pink: PINK, orange: ORANGE, purple: PURPLE, grey: GREY } = ImportColors;
+
 
 const accountsState = loadable(accountsProvider);
 const categoriesState = loadable(categoriesProvider);
@@ -120,17 +117,15 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
   const [question, setQuestion] = useState<DuplicateQuestion | null>(null);
   const [allWarnings, setAllWarnings] = useState(false);
   const answerRef = useRef<((answer: DuplicateAnswer) => void) | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // A page that goes away while the duplicate question is open answers "cancel": nothing is stored unasked.
+  const mounted = useStillShown();
+  // A page that goes away while the duplicate question is open answers "cancel": nothing is stored unasked.
+  useEffect(
+    () => () => {
       answerRef.current?.(0);
       answerRef.current = null;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const accountList = accounts.state === 'hasData' ? accounts.data : null;
   // Once the accounts are known and none is the target, the first one becomes it, after this frame is drawn.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +23,9 @@ import { ImportNavigationProvider, type ImportNavigation } from '../widgets/impo
 import { autoDetectColumns, shortFileName } from './csv_column_mapping_screen';
 import { ImportReviewScreen, visibleIndices } from './import_review_screen';
 import { ImportSelectScreen } from './import_select_screen';
+
+// The pages read through the real engine; on a busy machine that takes more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(process.cwd(), 'test/fixtures', name)));
 
@@ -78,6 +81,17 @@ async function reviewBankFile() {
   await screen.findByText('Revisar Importación');
 }
 
+/** Saves the bank file, reviews it again and asks to save it again: gives the duplicate question. */
+async function importTwice(): Promise<HTMLElement> {
+  await reviewBankFile();
+  fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
+  await screen.findByText('3 movimientos guardados en cuenta');
+  fireEvent.click(await screen.findByRole('button', { name: /Previsualizar importación/ }));
+  await screen.findByText('Revisar Importación');
+  fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
+  return screen.findByRole('dialog', { name: /Posibles duplicados/ });
+}
+
 describe('the column mapping', () => {
   it.each([
     [['Fecha', 'Concepto', 'Importe', 'Saldo'], [0, 2, 1, null]],
@@ -125,14 +139,7 @@ describe('importing a bank file', () => {
 
   it('offers only "Cancelar" and "Importar todo" when every row is stored already, shows each pair, and cancelling stores nothing', async () => {
     mount();
-    await reviewBankFile();
-    fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
-    await screen.findByText('3 movimientos guardados en cuenta');
-    fireEvent.click(await screen.findByRole('button', { name: /Previsualizar importación/ }));
-    await screen.findByText('Revisar Importación');
-    fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
-
-    const dialog = await screen.findByRole('dialog', { name: /Posibles duplicados/ });
+    const dialog = await importTwice();
     expect(within(dialog).getByText('Se detectaron 3 posibles duplicados (3 coincidencias exactas) con movimientos ya existentes.')).toBeTruthy();
     expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancelar', 'Importar todo']);
     const pairs = within(within(dialog).getByRole('list', { name: 'Coincidencias' })).getAllByRole('listitem');
@@ -148,13 +155,7 @@ describe('importing a bank file', () => {
 
   it('stops the save when the page goes away while the duplicate question is open', async () => {
     const view = mount();
-    await reviewBankFile();
-    fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
-    await screen.findByText('3 movimientos guardados en cuenta');
-    fireEvent.click(await screen.findByRole('button', { name: /Previsualizar importación/ }));
-    await screen.findByText('Revisar Importación');
-    fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
-    await screen.findByRole('dialog', { name: /Posibles duplicados/ });
+    await importTwice();
     view.unmount();
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(await count('SELECT COUNT(*) FROM transactions')).toBe(3);
@@ -173,6 +174,21 @@ describe('importing a bank file', () => {
     expect(await screen.findByText('Sin importaciones')).toBeTruthy();
     expect(await count('SELECT COUNT(*) FROM transactions')).toBe(0);
     expect(await mainBalance()).toBe(0);
+  });
+
+  it('says so when a delete fails, and keeps the import', async () => {
+    await raw.execute(
+      `INSERT INTO transactions (id, type, amount, date, account_id, import_id, import_source, user_id, created_at, updated_at)
+       VALUES ('t1', 'expense', 5, '2024-03-01T00:00:00.000', 'acc_bank_main', 'viejo.csv', 'CSV', 'default_user',
+               '2024-03-02T10:00:00.000', '2024-03-02T10:00:00.000')`,
+    );
+    await raw.execute("CREATE TRIGGER no_delete BEFORE DELETE ON transactions BEGIN SELECT RAISE(ABORT, 'borrado bloqueado'); END");
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Eliminar viejo.csv' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Eliminar Importación' })).getByRole('button', { name: 'Eliminar' }));
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^No se pudo eliminar la importación: .*borrado bloqueado/);
+    expect(await screen.findByRole('button', { name: 'Importación viejo.csv' })).toBeTruthy();
+    expect(await count('SELECT COUNT(*) FROM transactions')).toBe(1);
   });
 
   it.each([

@@ -39,16 +39,13 @@ import {
   type ImportNavigation,
   type StackedPage,
 } from '../widgets/import_navigation';
+import { ImportColors, useStillShown } from '../widgets/import_look';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { CsvColumnMappingScreen } from './csv_column_mapping_screen';
 import { ImportReviewScreen } from './import_review_screen';
 
-const RED = '#FF1744';
-const GREEN = '#00E676';
-const PURPLE = '#CC00FF';
-const BLUE = '#448AFF';
-const PINK = '#FF4081';
-const ORANGE = '#FF6D00';
+const { red: RED, green: GREEN, purple: PURPLE, blue: BLUE, pink: PINK, orange: ORANGE } = ImportColors;
+
 const DIALOG_PAPER = { sx: { bgcolor: '#222222', backgroundImage: 'none' } };
 
 const accountsState = loadable(accountsProvider);
@@ -139,13 +136,7 @@ function ImportSelectBody() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [detail, setDetail] = useState<ImportHistoryItem | null>(null);
   const [toDelete, setToDelete] = useState<ImportHistoryItem | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   const accountList = accounts.state === 'hasData' ? accounts.data : null;
   // Once the accounts are known and none is chosen, the first one becomes the target (after this frame is drawn).
