@@ -3,7 +3,7 @@ import type { DataClient } from '../../../core/services/data_client';
 import { localDataClient } from '../../../core/services/data_client_local';
 import type { SqlDatabase } from '../../../platform/database';
 import type { DatabaseHelper } from '../../database/database_helper';
-import { freshFile, helperFor } from '../../database/test_support';
+import { freshFile, helperFor } from '../../database/test_support.testing';
 import { Account, Budget, Category, Investment, Transaction } from '../../models';
 import { AccountRepository } from '../../repositories/account_repository';
 import { BudgetRepository } from '../../repositories/budget_repository';

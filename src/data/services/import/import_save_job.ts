@@ -195,8 +195,8 @@ export class ImportSaveJob extends Repository {
     const db = await this.db;
     return db.transaction(async (tx) => {
       const user = this.scopeUserId;
-      const stampText = this.nowIso();
-      const stamp = tryParseLocalIso(stampText) ?? new Date();
+      const stamp = this.clock();
+      const stampText = toLocalIso(stamp);
       const importId = crypto.randomUUID();
       const movements = request.rows.map((row, position) => this.movementOf(row, position, request, importId, stamp));
 

@@ -10,7 +10,7 @@ import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { AppThemes } from '../../../core/theme/app_themes';
 import type { DatabaseHelper } from '../../../data/database/database_helper';
-import { freshFile, helperFor } from '../../../data/database/test_support';
+import { freshFile, helperFor } from '../../../data/database/test_support.testing';
 import { AccountRepository } from '../../../data/repositories/account_repository';
 import { RuleRepository } from '../../../data/repositories/rule_repository';
 import type { SqlDatabase } from '../../../platform/database';
