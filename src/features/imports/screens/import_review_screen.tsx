@@ -510,7 +510,7 @@ const ReviewRow = memo(function ReviewRow(props: {
                 value={known ? c.chosenId! : ''}
                 onChange={(e) => e.target.value && onCategory(index, String(e.target.value))}
                 inputProps={{ 'aria-label': `Categoría de ${row.description}` }}
-                renderValue={(v) => <span style={{ fontSize: 11, color: v === '' ? c.color : undefined }}>{v === '' ? c.name : c.name}</span>}
+                renderValue={(v) => <span style={{ fontSize: 11, color: v === '' ? c.color : undefined }}>{c.name}</span>}
                 sx={{ fontSize: 11, mt: 0.5, minWidth: 140 }}
               >
                 {categories.map((k) => (
