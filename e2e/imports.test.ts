@@ -1,9 +1,13 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signInFromFirstStart, waitForPath } from './app_flows';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
+import { everyKind } from '../test/fixtures/statement_movements';
+import { buildStatementPdf } from '../test/fixtures/statement_pdf';
 
 const PASSWORD = 'una-clave-larga-2026';
 const STATEMENT = path.resolve(import.meta.dirname, '../test/fixtures/bank_semicolon.csv');
@@ -72,6 +76,31 @@ describe('importing a statement in the browser', () => {
     await page.getByText('Sin importaciones').waitFor();
     await expect.poll(() => balanceLine(page).textContent()).toBe('Banco • Saldo: 0.00 €');
     await page.screenshot({ path: '/tmp/imports-e2e-after-delete.png' });
+    await context.close();
+  });
+
+  it('reads a broker PDF statement straight into review and saves the rows it classified', async () => {
+    await app.server.control.createUser({ email: 'pablo@example.com', password: PASSWORD });
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'zarn-e2e-pdf-')), 'Extracto.pdf');
+    writeFileSync(file, await buildStatementPdf({ layout: 2025, openingCents: 100000, movements: everyKind(2025) }));
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    await signInFromFirstStart(page, app.server.url, 'pablo@example.com', PASSWORD);
+    await page.getByRole('button', { name: 'Más', exact: true }).click();
+    await page.locator('.MuiDrawer-paper').getByText('Importaciones', { exact: true }).click();
+    await expect.poll(() => balanceLine(page).textContent(), { timeout: 15_000 }).toBe('Banco • Saldo: 0.00 €');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Extracto PDF de Trade Republic' }).click();
+    await (await chooser).setFiles(file);
+    await page.getByRole('heading', { name: 'Revisar Importación' }).waitFor({ timeout: 30_000 });
+    const line = (await page.getByText(/categorizados automáticamente · \d+ para revisar/).textContent())!;
+    const [auto] = line.match(/\d+/g)!.map(Number);
+    await page.screenshot({ path: '/tmp/imports-e2e-pdf-review.png' });
+    await page.getByRole('button', { name: `Importar ${auto} movimientos` }).click();
+    await page.getByText(`${auto} movimientos guardados en cuenta`).waitFor();
+    const entry = page.getByRole('button', { name: 'Importación Extracto.pdf' });
+    await expect.poll(() => entry.textContent()).toContain(`${auto} movimientos`);
     await context.close();
   });
 });
