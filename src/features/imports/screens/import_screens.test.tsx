@@ -191,6 +191,19 @@ describe('importing a bank file', () => {
     expect(await count('SELECT COUNT(*) FROM transactions')).toBe(1);
   });
 
+  it('says how many rows of the file could not be read at all', async () => {
+    picker.willPick('corto.csv', 'fecha;concepto;importe\n01/01/2024;Uno;1,00\n02/01/2024;Dos\n\n03/01/2024;Tres;\n');
+    mount();
+    await screen.findByText('Cuenta Principal');
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    fireEvent.click(screen.getByRole('button', { name: 'Importar CSV' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Previsualizar importación/ }));
+    const banner = await screen.findByRole('status');
+    expect(banner.textContent).toContain('Se han omitido o marcado 1 filas para revisar.');
+    expect(banner.textContent).toContain('2 filas del archivo no tienen importe o les faltan columnas; no se han importado.');
+    expect(screen.getByText('1 seleccionados')).toBeTruthy();
+  });
+
   it.each([
     ['bank_header_only.csv', 'El archivo CSV está vacío.'],
   ])('%s gives "%s"', async (name, text) => {
