@@ -66,8 +66,8 @@ function mount(node = <ImportSelectScreen />) {
   );
 }
 
-async function openCsv(name: string) {
-  picker.willPick(name, fixture(name));
+async function openCsv(name: string, content: string | Uint8Array = fixture(name)) {
+  picker.willPick(name, content);
   await screen.findByText('Cuenta Principal');
   // The first account becomes the target once the page has been drawn.
   await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
@@ -192,11 +192,8 @@ describe('importing a bank file', () => {
   });
 
   it('says how many rows of the file could not be read at all', async () => {
-    picker.willPick('corto.csv', 'fecha;concepto;importe\n01/01/2024;Uno;1,00\n02/01/2024;Dos\n\n03/01/2024;Tres;\n');
     mount();
-    await screen.findByText('Cuenta Principal');
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-    fireEvent.click(screen.getByRole('button', { name: 'Importar CSV' }));
+    await openCsv('corto.csv', 'fecha;concepto;importe\n01/01/2024;Uno;1,00\n02/01/2024;Dos\n\n03/01/2024;Tres;\n');
     fireEvent.click(await screen.findByRole('button', { name: /Previsualizar importación/ }));
     const banner = await screen.findByRole('status');
     expect(banner.textContent).toContain('Se han omitido o marcado 1 filas para revisar.');
