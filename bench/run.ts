@@ -242,6 +242,7 @@ async function main() {
   const native = await measure(async (bytes) => new NativeSqlDatabase(bytes));
   const engine = [...(await runEngineBench()), ...(await runBackupBench())];
   engine.push(...(await (await import('./import_bench')).runImportBench()));
+  engine.push(...(await (await import('./import_save_bench')).runImportSaveBench()));
   engine.push(...(await (await import('./sync_bench')).runSyncBench()));
 
   const result: Record<string, { medianMs: number; nativeMs: number | null; ratio: number | null; target: string; met: boolean }> = {};

@@ -21,6 +21,7 @@ import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
+import { ImportSaveJob } from './services/import/import_save_job';
 import { AssistantContextJob } from './services/assistant_context_job';
 import { StatementReaderJobs } from './services/import/statement_reader_jobs';
 import { UserDefaults } from './database/user_defaults';
@@ -72,6 +73,7 @@ export const DATA_TARGETS = {
   DatabaseJobs: remote(DatabaseJobs, ['open', 'deleteUserData', 'exportDatabaseFile']),
   DataExportService: remote(DataExportService, ['exportAll', 'importAll']),
   DebtRepository: remote(DebtRepository, ['getAllDebts', 'insertDebt', 'deleteDebt', 'addPayment']),
+  ImportSaveJob: remote(ImportSaveJob, ['saveImport', 'getImportHistory', 'deleteImport']),
   InvestmentLinkService: remote(InvestmentLinkService, ['syncFromTransaction']),
   InvestmentRepository: remote(InvestmentRepository, [
     'getAllInvestments', 'getOperations', 'insertInvestment', 'addOperation', 'addOperationFromTransaction',

@@ -52,6 +52,9 @@ export const customAlertRepositoryProvider = repository('CustomAlertRepository')
 export const settingsRepositoryProvider = repository('SettingsRepository');
 export const notificationRepositoryProvider = repository('NotificationRepository');
 export const statisticsRepositoryProvider = repository('StatisticsRepository');
+/** The statement readers and the import save, both in the database worker. */
+export const statementReaderJobsProvider = repository('StatementReaderJobs');
+export const importSaveJobProvider = repository('ImportSaveJob');
 export const investmentLinkServiceProvider = atom((get) => {
   get(investmentRepositoryProvider);
   return get(databaseHelperProvider).target('InvestmentLinkService', get(userIdProvider));
@@ -124,7 +127,8 @@ export const savingsGoalsProvider = futureContainer((get) => get(savingsReposito
 export const rulesProvider = futureContainer((get) => get(ruleRepositoryProvider).getAllRules(uid(get)), {
   timeoutMessage: 'Reglas: timeout de base de datos',
 });
-export const importHistoryProvider = futureContainer((get) => get(transactionRepositoryProvider).getImportHistory(uid(get)), {
+/** One entry per import, newest first, each named by the file it came from. */
+export const importHistoryProvider = futureContainer((get) => get(importSaveJobProvider).getImportHistory(), {
   timeoutMessage: 'Importaciones: timeout de base de datos',
   watches: [recentTransactionsProvider],
 });

@@ -76,6 +76,17 @@ export class DatabaseHelper {
     return this.pendingOpen;
   }
 
+  /**
+   * This helper seen through an open transaction: repositories built on it
+   * run their statements inside `tx` (a transaction of theirs becomes a
+   * savepoint), so one operation can compose several of them, all or nothing.
+   */
+  boundTo(tx: SqlDatabase): DatabaseHelper {
+    const bound = Object.create(this) as DatabaseHelper;
+    Object.defineProperty(bound, 'database', { value: Promise.resolve(tx) });
+    return bound;
+  }
+
   protected async _initDatabase(): Promise<SqlDatabase> {
     const db = await this.options.open();
     try {

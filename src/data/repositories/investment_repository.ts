@@ -99,6 +99,27 @@ function positionAfter(holding: Position, operation: InvestmentOperation): Posit
   return { units, totalInvested, avgPrice, currentValue };
 }
 
+/**
+ * The holding as it was before an operation of a movement (amounts, no
+ * price): what `positionAfter` added or took away is given back. A dividend
+ * moved nothing and gives nothing back.
+ */
+function positionWithout(holding: Position, operation: InvestmentOperation): Position {
+  const opUnits = operation.units ?? 0;
+  let { units, totalInvested } = holding;
+  if (operation.type === 'buy') {
+    units = Math.max(0, units - opUnits);
+    totalInvested = Math.max(0, totalInvested - operation.amount);
+  } else if (operation.type === 'sell' && opUnits === 0) {
+    totalInvested += operation.amount;
+  } else {
+    return holding;
+  }
+  const avgPrice = units > UNIT_TOLERANCE ? totalInvested / units : 0;
+  const currentValue = units > UNIT_TOLERANCE ? units * avgPrice : totalInvested;
+  return { units, totalInvested, avgPrice, currentValue };
+}
+
 /** The portfolio: holdings and the operations that move them. */
 export class InvestmentRepository extends Repository {
   /** The user's active holdings, largest current value first. */
@@ -190,6 +211,39 @@ export class InvestmentRepository extends Repository {
           userId: user,
         }),
       );
+    });
+  }
+
+  /**
+   * Takes back the operations mirrored from these movements (their notes name
+   * the movement), newest first, each undone on its holding; one database
+   * transaction. Gives the number of operations removed.
+   */
+  async removeMirroredOperations(transactionIds: readonly string[]): Promise<number> {
+    if (transactionIds.length === 0) return 0;
+    const db = await this.db;
+    return db.transaction(async (tx) => {
+      const user = this.scopeUserId;
+      const markers = JSON.stringify(transactionIds.map((id) => `tx:${id}`));
+      const rows = await tx.query(
+        'SELECT * FROM investment_operations WHERE user_id = ? AND notes IN (SELECT value FROM json_each(?))' +
+          ' ORDER BY date DESC, created_at DESC',
+        [user, markers],
+      );
+      for (const row of rows) {
+        const operation = InvestmentOperation.fromMap(row);
+        const holding = await this._getInvestment(tx, operation.investmentId);
+        if (holding) {
+          const before = positionWithout(holding, operation);
+          await tx.execute(
+            'UPDATE investments SET units = ?, total_invested = ?, avg_price = ?, current_value = ?, updated_at = ? ' +
+              'WHERE id = ? AND user_id = ?',
+            [before.units, before.totalInvested, before.avgPrice, before.currentValue, this.nowIso(), holding.id, user],
+          );
+        }
+        await tx.execute('DELETE FROM investment_operations WHERE id = ? AND user_id = ?', [operation.id, user]);
+      }
+      return rows.length;
     });
   }
 

@@ -75,6 +75,9 @@ describe('findDuplicates', () => {
       [3, 0.85],
     ]);
     expect(matches[0]).toBeInstanceOf(DuplicateMatch);
+    expect(DeduplicationService.findDuplicatePairs(incoming, withThreshold).map((p) => [p.index, p.existingIndex])).toEqual([
+      [1, 1], [1, 2], [2, 1], [2, 2], [3, 4],
+    ]);
   });
 
   it('compares rows without a date, or with an unreadable one, like every other pair', () => {

@@ -22,6 +22,13 @@ export class DuplicateMatch {
   }
 }
 
+/** A possible duplicate with the position of the stored row it resembles. */
+export interface DuplicatePair {
+  readonly index: number;
+  readonly existingIndex: number;
+  readonly similarity: number;
+}
+
 export const DUPLICATE_THRESHOLD = 0.85;
 export const TRADE_REPUBLIC_SOURCE_PREFIX = 'TRADE_REPUBLIC_';
 
@@ -177,6 +184,13 @@ export class DeduplicationService {
    * a new row's date, and rows where either side has no date, are.
    */
   static findDuplicates(newRows: readonly TransactionRowMap[], existingRows: readonly TransactionRowMap[]): DuplicateMatch[] {
+    return DeduplicationService.findDuplicatePairs(newRows, existingRows).map(
+      (pair) => new DuplicateMatch({ index: pair.index, similarity: pair.similarity }),
+    );
+  }
+
+  /** The pairs of `findDuplicates`, in the same order, each naming the stored row it matched too. */
+  static findDuplicatePairs(newRows: readonly TransactionRowMap[], existingRows: readonly TransactionRowMap[]): DuplicatePair[] {
     const existing = existingRows.map(readRow);
     const undated: number[] = [];
     const dated: Array<{ time: number; index: number }> = [];
@@ -187,7 +201,7 @@ export class DeduplicationService {
     });
     dated.sort((a, b) => a.time - b.time || a.index - b.index);
 
-    const matches: DuplicateMatch[] = [];
+    const matches: DuplicatePair[] = [];
     const allIndexes = existing.map((_, index) => index);
     newRows.forEach((raw, newIndex) => {
       const row = readRow(raw);
@@ -206,7 +220,7 @@ export class DeduplicationService {
       }
       for (const existingIndex of candidates) {
         const similarity = similarityOf(row, existing[existingIndex]!, DUPLICATE_THRESHOLD);
-        if (similarity !== null) matches.push(new DuplicateMatch({ index: newIndex, similarity }));
+        if (similarity !== null) matches.push({ index: newIndex, existingIndex, similarity });
       }
     });
     return matches;

@@ -1,5 +1,484 @@
-import { PlainPage } from '../../../core/router/plain_page';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
+import TableChartRounded from '@mui/icons-material/TableChartRounded';
+import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import {
+  Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Portal, Typography,
+} from '@mui/material';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { accountsProvider, importHistoryProvider, importSaveJobProvider, statementReaderJobsProvider } from '../../../core/providers/database_providers';
+import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
+import { withAlpha } from '../../../core/theme/colors';
+import { FONT_MONO } from '../../../core/theme/typography';
+import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
+import { VyroCard } from '../../../core/widgets/vyro_card';
+import { VyroDrawer } from '../../../core/widgets/vyro_drawer';
+import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
+import { VyroSectionHeader } from '../../../core/widgets/vyro_section_header';
+import type { Account } from '../../../data/models/account';
+import type { ImportHistoryItem } from '../../../data/services/import/import_save_job';
+import { runStatementRead } from '../../../data/services/import/statement_reader_jobs';
+import { errorText } from '../../../data/utils/error_text';
+import { CsvTransaction } from '../models/csv_transaction';
+import { importFilePickerAtom } from '../services/file_picker';
+import { AccountIconTile, AccountSheet, accountColor, accountLine } from '../widgets/account_sheet';
+import { ImportMessageBar } from '../widgets/import_message_bar';
+import {
+  ImportNavigationProvider,
+  useImportNavigation,
+  type ImportMessage,
+  type ImportNavigation,
+  type StackedPage,
+} from '../widgets/import_navigation';
+import { ImportColors, useStillShown } from '../widgets/import_look';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { CsvColumnMappingScreen } from './csv_column_mapping_screen';
+import { ImportReviewScreen } from './import_review_screen';
 
+const { red: RED, green: GREEN, purple: PURPLE, blue: BLUE, pink: PINK, orange: ORANGE } = ImportColors;
+
+const DIALOG_PAPER = { sx: { bgcolor: '#222222', backgroundImage: 'none' } };
+
+const accountsState = loadable(accountsProvider);
+const historyState = loadable(importHistoryProvider);
+
+const NO_ACCOUNT_MESSAGE = 'Selecciona una cuenta de destino primero';
+
+const HELP_ROWS: readonly [string, string][] = [
+  ['Columnas requeridas:', 'Fecha, Importe, Descripción'],
+  ['Formato fecha:', 'DD/MM/YYYY o YYYY-MM-DD'],
+  ['Formato importe:', 'Números con punto o coma decimal (ej: 123.45 o 123,45)'],
+  ['Separador:', 'Coma (,) o punto y coma (;)'],
+];
+const HELP_SAMPLE = 'fecha,descripcion,importe\n01/01/2024,Compra Supermercado,-50.00\n15/01/2024,Nómina,1500.00';
+
+const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
+
+/**
+ * The entry page of file imports: the target account, the CSV and PDF
+ * options, the format help and the history. The mapping and review pages
+ * open above it, so its choices survive them.
+ */
 export function ImportSelectScreen() {
-  return <PlainPage title="Importaciones" />;
+  const [pushed, setPushed] = useState<Array<StackedPage & { key: number }>>([]);
+  const [message, setMessage] = useState<(ImportMessage & { id: number }) | null>(null);
+  const pageKey = useRef(0);
+  const routerNavigate = useNavigate();
+  const location = useLocation();
+  // Each pushed page is a step in the history too, so the system's back button closes it.
+  const depth = Math.max(0, Number((location.state as { importDepth?: unknown } | null)?.importDepth ?? 0) || 0);
+  const stack = pushed.slice(0, depth);
+  const here = useRef({ depth, path: location.pathname + location.search });
+  useEffect(() => {
+    here.current = { depth, path: location.pathname + location.search };
+  });
+
+  const navigation = useMemo<ImportNavigation>(
+    () => ({
+      push: (page) => {
+        const { depth: now, path } = here.current;
+        setPushed((s) => [...s.slice(0, now), { ...page, key: ++pageKey.current }]);
+        void routerNavigate(path, { state: { importDepth: now + 1 } });
+      },
+      pop: () => void routerNavigate(-1),
+      showMessage: (m) => setMessage((old) => ({ ...m, id: (old?.id ?? 0) + 1 })),
+    }),
+    [routerNavigate],
+  );
+
+  return (
+    <ImportNavigationProvider value={navigation}>
+      <div style={{ display: stack.length === 0 ? 'block' : 'none' }}>
+        <ImportSelectBody />
+      </div>
+      {stack.map(({ key, ...page }, i) => (
+        // A pushed page covers the whole screen, the shell's bottom bar included, so it lives outside the shell's layers.
+        <Portal key={key}>
+          <Box
+            sx={{
+              display: i === stack.length - 1 ? 'block' : 'none', position: 'fixed', inset: 0, zIndex: 1200,
+              bgcolor: 'background.default', overflowY: 'auto',
+            }}
+          >
+            {page.kind === 'mapping' ? <CsvColumnMappingScreen {...page} /> : <ImportReviewScreen {...page} />}
+          </Box>
+        </Portal>
+      ))}
+      <ImportMessageBar message={message} onClose={() => setMessage(null)} />
+    </ImportNavigationProvider>
+  );
+}
+
+function ImportSelectBody() {
+  const navigation = useImportNavigation();
+  const accounts = useAtomValue(accountsState);
+  const history = useAtomValue(historyState);
+  const picker = useAtomValue(importFilePickerAtom);
+  const readers = useAtomValue(statementReaderJobsProvider);
+  const importJob = useAtomValue(importSaveJobProvider);
+  const refresh = useSetAtom(refreshGroupsAtom);
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [detail, setDetail] = useState<ImportHistoryItem | null>(null);
+  const [toDelete, setToDelete] = useState<ImportHistoryItem | null>(null);
+  const mounted = useStillShown();
+
+  const accountList = accounts.state === 'hasData' ? accounts.data : null;
+  // Once the accounts are known and none is chosen, the first one becomes the target (after this frame is drawn).
+  useEffect(() => {
+    if (!accountList || accountList.length === 0 || chosenId !== null) return;
+    const first = accountList[0]!.id;
+    const frame = requestAnimationFrame(() => setChosenId(first));
+    return () => cancelAnimationFrame(frame);
+  }, [accountList, chosenId]);
+  const shown = accountList?.find((a) => a.id === chosenId) ?? accountList?.[0] ?? null;
+
+  const showError = useCallback((text: string) => navigation.showMessage({ text, tone: 'error' }), [navigation]);
+
+  const pickCsv = async () => {
+    let file;
+    let bytes: Uint8Array | null = null;
+    try {
+      file = await picker.pickFile({ extensions: ['csv'] });
+      if (file && chosenId !== null) bytes = await file.bytes();
+    } catch (error) {
+      if (mounted.current) showError(`Error al leer archivo: ${errorText(error)}`);
+      return;
+    }
+    if (chosenId === null) {
+      showError(NO_ACCOUNT_MESSAGE);
+      return;
+    }
+    if (!file || !bytes) return;
+    setBusy(true);
+    try {
+      const read = await runStatementRead(readers, 'csv', bytes, {}, (share) => mounted.current && setProgress(share));
+      if (!mounted.current) return;
+      setBusy(false);
+      setProgress(null);
+      if (read.kind !== 'csv' || read.csv.parsed.rows.length === 0) {
+        showError('El archivo CSV está vacío.');
+        return;
+      }
+      navigation.push({ kind: 'mapping', parsedCsv: read.csv.parsed, fileName: file.name, accountId: chosenId });
+    } catch (error) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setProgress(null);
+      showError(`Error al procesar CSV: ${errorText(error)}`);
+    }
+  };
+
+  const pickPdf = async () => {
+    if (chosenId === null) {
+      showError(NO_ACCOUNT_MESSAGE);
+      return;
+    }
+    try {
+      const file = await picker.pickFile({ extensions: ['pdf'] });
+      if (!file || !mounted.current) return;
+      setBusy(true);
+      const bytes = await file.bytes();
+      const read = await runStatementRead(readers, 'trade_republic_pdf', bytes, {}, (share) => mounted.current && setProgress(share));
+      if (!mounted.current) return;
+      setBusy(false);
+      setProgress(null);
+      if (read.kind !== 'trade_republic_pdf') return;
+      const result = read.pdf;
+      if (result.importedTransactions.length === 0) {
+        showError(result.warnings.slice(0, 2).join('\n'));
+        return;
+      }
+      navigation.push({
+        kind: 'review',
+        importRows: result.importedTransactions.map((t) => CsvTransaction.fromTradeRepublic(t)),
+        fileName: file.name,
+        accountId: chosenId,
+        warnings: result.warnings,
+        isTradeRepublicImport: true,
+        importSource: 'TRADE_REPUBLIC_PDF',
+      });
+    } catch (error) {
+      if (!mounted.current) return;
+      setBusy(false);
+      setProgress(null);
+      showError(`Error al procesar el PDF: ${errorText(error)}`);
+    }
+  };
+
+  const deleteImport = async (entry: ImportHistoryItem) => {
+    setBusy(true);
+    try {
+      await importJob.deleteImport(entry.importId);
+      refresh('movements', 'accounts', 'budgets', 'investments');
+    } catch (error) {
+      if (mounted.current) showError(`No se pudo eliminar la importación: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const accountName = (id: string | null) => (accountList?.find((a) => a.id === id)?.name ?? null);
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <PageAppBar title="Importar Datos" onMenu={() => setDrawerOpen(true)} />
+      {busy ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '70dvh', gap: 2 }}>
+          <CircularProgress sx={{ color: RED }} aria-label="Procesando" />
+          {progress !== null && progress < 1 && (
+            <Typography sx={{ color: '#B0959A', fontSize: 13 }}>{`${Math.round(progress * 100)} %`}</Typography>
+          )}
+        </Box>
+      ) : (
+        <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {accountList && (
+            <AccountSelector accounts={accountList} shown={shown} onOpen={() => setPickerOpen(true)} />
+          )}
+          <ImportOption
+            title="Importar CSV"
+            subtitle="Importa movimientos desde un archivo CSV."
+            color={GREEN}
+            icon={TableChartRounded}
+            onTap={() => void pickCsv()}
+          />
+          <ImportOption
+            title="Extracto PDF de Trade Republic"
+            subtitle="Extrae, categoriza y valida todos los movimientos antes de importarlos."
+            color={PURPLE}
+            icon={PictureAsPdfRounded}
+            badge="EXPERIMENTAL"
+            onTap={() => void pickPdf()}
+          />
+          <HelpCard />
+          <VyroSectionHeader title="Historial de Importaciones" color={BLUE} />
+          {history.state === 'loading' && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+              <CircularProgress size={24} aria-label="Cargando historial" />
+            </Box>
+          )}
+          {history.state === 'hasError' && <Typography sx={{ color: PINK }}>Error al cargar historial</Typography>}
+          {history.state === 'hasData' && history.data.length === 0 && (
+            <VyroEmptyState icon={DownloadRounded} title="Sin importaciones" subtitle="Tus importaciones anteriores aparecerán aquí" />
+          )}
+          {history.state === 'hasData' && history.data.length > 0 && (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} aria-label="Historial">
+              {history.data.map((entry) => (
+                <HistoryTile
+                  key={entry.importId}
+                  entry={entry}
+                  accountName={accountName(entry.accountId)}
+                  onOpen={() => setDetail(entry)}
+                  onDelete={() => setToDelete(entry)}
+                />
+              ))}
+            </Box>
+          )}
+          <Box sx={{ height: 32 }} />
+        </Box>
+      )}
+
+      <AccountSheet
+        open={pickerOpen}
+        title="Cuenta de destino"
+        accounts={accountList ?? []}
+        chosenId={shown?.id ?? null}
+        onPick={setChosenId}
+        onClose={() => setPickerOpen(false)}
+      />
+      <HistoryDetailDialog entry={detail} accountName={detail ? accountName(detail.accountId) : null} onClose={() => setDetail(null)} />
+      <Dialog open={toDelete !== null} onClose={() => setToDelete(null)} slotProps={{ paper: DIALOG_PAPER }}>
+        <DialogTitle>Eliminar Importación</DialogTitle>
+        <DialogContent>
+          <Typography>{`¿Estás seguro de que quieres eliminar todos los movimientos asociados a ${toDelete?.fileName ?? ''}?`}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setToDelete(null)}>Cancelar</Button>
+          <Button
+            sx={{ color: PINK }}
+            onClick={() => {
+              const entry = toDelete;
+              setToDelete(null);
+              if (entry) void deleteImport(entry);
+            }}
+          >
+            Eliminar
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <VyroDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        currentRoute={pathname}
+        onNavigate={(route) => void navigate(route)}
+      />
+    </Box>
+  );
+}
+
+function AccountSelector({ accounts, shown, onOpen }: { accounts: readonly Account[]; shown: Account | null; onOpen: () => void }) {
+  if (accounts.length === 0 || !shown) {
+    return (
+      <Box
+        sx={{
+          display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, color: ORANGE,
+          bgcolor: withAlpha(ORANGE, 0.1), border: `1px solid ${withAlpha(ORANGE, 0.3)}`,
+        }}
+      >
+        <WarningAmberRounded />
+        <Typography sx={{ color: ORANGE, fontSize: 14 }}>Crea una cuenta antes de importar movimientos.</Typography>
+      </Box>
+    );
+  }
+  const color = accountColor(shown);
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      aria-label="Cuenta de destino"
+      sx={{
+        display: 'flex', width: '100%', gap: 1.5, p: 2, borderRadius: 3, justifyContent: 'flex-start', textAlign: 'left',
+        border: `1.5px solid ${color}`, bgcolor: withAlpha(color, 0.06),
+      }}
+    >
+      <AccountIconTile account={shown} />
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 11, color: '#B0959A' }}>Cuenta de destino</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{shown.name}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{accountLine(shown, ' • Saldo: ')}</Typography>
+      </span>
+      <UnfoldMoreRounded sx={{ color }} />
+    </ButtonBase>
+  );
+}
+
+function ImportOption(props: { title: string; subtitle: string; color: string; icon: SvgIconComponent; badge?: string; onTap: () => void }) {
+  const { title, subtitle, color, icon: Icon, badge, onTap } = props;
+  return (
+    <VyroCard color={color} onTap={onTap} aria-label={title}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <span style={{ padding: 12, borderRadius: 12, backgroundColor: withAlpha(color, 0.12), display: 'inline-flex' }}>
+          <Icon sx={{ color, fontSize: 28 }} />
+        </span>
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+            <Typography component="span" sx={{ fontWeight: 700, fontSize: 15 }}>
+              {title}
+            </Typography>
+            {badge && (
+              <span style={{ fontSize: 10, fontWeight: 700, color, backgroundColor: withAlpha(color, 0.15), borderRadius: 8, padding: '2px 6px' }}>
+                {badge}
+              </span>
+            )}
+          </span>
+          <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{subtitle}</Typography>
+        </span>
+        <ChevronRightRounded sx={{ color: withAlpha(color, 0.5) }} />
+      </div>
+    </VyroCard>
+  );
+}
+
+function HelpCard() {
+  return (
+    <Box sx={{ p: 2, borderRadius: 3, bgcolor: withAlpha(BLUE, 0.08), border: `1px solid ${withAlpha(BLUE, 0.2)}` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <InfoOutlined sx={{ color: BLUE }} />
+        <Typography sx={{ fontWeight: 700, color: BLUE }}>Formato CSV requerido</Typography>
+      </Box>
+      {HELP_ROWS.map(([label, value]) => (
+        <Box key={label} sx={{ display: 'flex', gap: 1, mb: 0.75, fontSize: 12 }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 600, flexShrink: 0 }}>{label}</Typography>
+          <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{value}</Typography>
+        </Box>
+      ))}
+      <Typography sx={{ fontSize: 12, fontWeight: 600, mt: 1 }}>Ejemplo:</Typography>
+      <Box
+        component="pre"
+        sx={{ fontFamily: FONT_MONO, fontSize: 11, bgcolor: '#0D0D0D', borderRadius: 2, p: 1.5, mt: 0.5, mb: 0, whiteSpace: 'pre-wrap' }}
+      >
+        {HELP_SAMPLE}
+      </Box>
+    </Box>
+  );
+}
+
+function historyLook(entry: ImportHistoryItem): { color: string; icon: SvgIconComponent } {
+  return isPdfName(entry.fileName) ? { color: PURPLE, icon: PictureAsPdfRounded } : { color: GREEN, icon: TableChartRounded };
+}
+
+const historyDate = (entry: ImportHistoryItem) => formatDayMonthYearPadded(entry.date ?? new Date());
+
+function HistoryTile(props: { entry: ImportHistoryItem; accountName: string | null; onOpen: () => void; onDelete: () => void }) {
+  const { entry, accountName, onOpen, onDelete } = props;
+  const { color, icon: Icon } = historyLook(entry);
+  return (
+    <div style={{ position: 'relative' }}>
+      <VyroCard color={color} onTap={onOpen} aria-label={`Importación ${entry.fileName}`}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, paddingRight: 40 }}>
+          <span style={{ padding: 10, borderRadius: 10, backgroundColor: withAlpha(color, 0.12), display: 'inline-flex' }}>
+            <Icon sx={{ color }} />
+          </span>
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 600, fontSize: 14 }}>
+              {entry.fileName}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{`${historyDate(entry)} • ${entry.count} movimientos`}</Typography>
+            {accountName !== null && <Typography sx={{ fontSize: 12, color: RED }}>{`→ ${accountName}`}</Typography>}
+          </span>
+        </div>
+      </VyroCard>
+      <IconButton
+        aria-label={`Eliminar ${entry.fileName}`}
+        onClick={onDelete}
+        sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)', color: withAlpha(PINK, 0.8) }}
+      >
+        <DeleteOutlineRounded />
+      </IconButton>
+    </div>
+  );
+}
+
+function HistoryDetailDialog({ entry, accountName, onClose }: { entry: ImportHistoryItem | null; accountName: string | null; onClose: () => void }) {
+  const look = entry ? historyLook(entry) : null;
+  const Icon = look?.icon;
+  return (
+    <Dialog open={entry !== null} onClose={onClose} slotProps={{ paper: DIALOG_PAPER }}>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {Icon && <Icon sx={{ color: look.color }} />}
+        Detalle de Importación
+      </DialogTitle>
+      {entry && (
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, wordBreak: 'break-all' }}>{`Archivo: ${entry.fileName}`}</Typography>
+          <Typography>{`Fecha: ${historyDate(entry)}`}</Typography>
+          <Typography>{`Movimientos: ${entry.count}`}</Typography>
+          <Typography sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <AccountBalanceWalletRounded fontSize="small" />
+            {`Cuenta: ${accountName ?? 'Cuenta desconocida'}`}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: '#B0959A' }}>
+            Los movimientos ya están integrados en tus estadísticas y el saldo de la cuenta.
+          </Typography>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={onClose}>Cerrar</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

@@ -1,0 +1,260 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
+import EuroRounded from '@mui/icons-material/EuroRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import NotesRounded from '@mui/icons-material/NotesRounded';
+import { Box, MenuItem, Select, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { statementReaderJobsProvider } from '../../../core/providers/database_providers';
+import { withAlpha } from '../../../core/theme/colors';
+import { VyroButton } from '../../../core/widgets/vyro_button';
+import { VyroCard } from '../../../core/widgets/vyro_card';
+import { mappingOfColumns, type ColumnMapping } from '../../../data/services/import/csv_parser_service';
+import { TradeRepublicCsvImportService } from '../../../data/services/import/trade_republic_csv_import_service';
+import { bankRowsOf, CsvTransaction } from '../models/csv_transaction';
+import { useImportNavigation, type MappingPageArgs } from '../widgets/import_navigation';
+import { ImportColors, useStillShown } from '../widgets/import_look';
+import { PageAppBar } from '../widgets/page_app_bar';
+
+const { red: RED, green: GREEN, purple: PURPLE, blue: BLUE, orange: ORANGE, grey: GREY, light: LIGHT } = ImportColors;
+
+const PREVIEW_ROWS = 3;
+
+const FRAGMENTS = {
+  date: ['fecha', 'date', 'datum'],
+  amount: ['importe', 'amount', 'betrag', 'valor', 'monto'],
+  description: ['concepto', 'descripci', 'description', 'nota', 'bewegung', 'referencia'],
+  notes: ['note', 'comment', 'observ'],
+} as const;
+
+export interface DetectedColumns {
+  dateColumn: number | null;
+  amountColumn: number | null;
+  descriptionColumn: number | null;
+  notesColumn: number | null;
+}
+
+/** Each field takes the first header holding one of its words; a header goes to one field at most. */
+export function autoDetectColumns(headers: readonly string[]): DetectedColumns {
+  const found: DetectedColumns = { dateColumn: null, amountColumn: null, descriptionColumn: null, notesColumn: null };
+  const fields: [keyof DetectedColumns, readonly string[]][] = [
+    ['dateColumn', FRAGMENTS.date],
+    ['amountColumn', FRAGMENTS.amount],
+    ['descriptionColumn', FRAGMENTS.description],
+    ['notesColumn', FRAGMENTS.notes],
+  ];
+  headers.forEach((header, position) => {
+    const text = header.toLowerCase();
+    for (const [field, words] of fields) {
+      if (found[field] === null && words.some((w) => text.includes(w))) {
+        found[field] = position;
+        return;
+      }
+    }
+  });
+  return found;
+}
+
+export const unreadRowsWarning = (count: number) =>
+  `${count} filas del archivo no tienen importe o les faltan columnas; no se han importado.`;
+
+/** A file name of more than 20 characters as its first 18 and "…". */
+export const shortFileName = (name: string) => (name.length > 20 ? `${name.slice(0, 18)}…` : name);
+
+/** After a CSV file is read: which column holds what, with a preview; a broker export goes straight to review. */
+export function CsvColumnMappingScreen({ parsedCsv, fileName, accountId }: MappingPageArgs) {
+  const navigation = useImportNavigation();
+  const readers = useAtomValue(statementReaderJobsProvider);
+  const [columns, setColumns] = useState<DetectedColumns>(() => autoDetectColumns(parsedCsv.headers));
+  const mounted = useStillShown();
+
+  const ready = columns.dateColumn !== null && columns.amountColumn !== null && columns.descriptionColumn !== null;
+  const preview = parsedCsv.rows.slice(0, PREVIEW_ROWS);
+  const set = (field: keyof DetectedColumns) => (value: number | null) => setColumns((c) => ({ ...c, [field]: value }));
+
+  const proceed = async () => {
+    try {
+      if (TradeRepublicCsvImportService.isTradeRepublic(parsedCsv)) {
+        const result = await readers.importTradeRepublicCsv(parsedCsv);
+        if (!mounted.current) return;
+        if (result.importedTransactions.length === 0) {
+          const text = result.warnings.length === 0 ? 'No se encontraron movimientos válidos.' : result.warnings.slice(0, 2).join('\n');
+          navigation.showMessage({ text, tone: 'error' });
+          return;
+        }
+        navigation.push({
+          kind: 'review',
+          importRows: result.importedTransactions.map((t) => CsvTransaction.fromTradeRepublic(t)),
+          fileName,
+          accountId,
+          warnings: result.warnings,
+          isTradeRepublicImport: true,
+          importSource: 'TRADE_REPUBLIC_CSV',
+        });
+        return;
+      }
+      const mapping: ColumnMapping = { ...columns };
+      const mapped = mappingOfColumns(await readers.mapCsv(parsedCsv, mapping));
+      if (!mounted.current) return;
+      if (mapped.transactions.length === 0) {
+        navigation.showMessage({ text: 'No se pudieron interpretar filas del CSV. Revisa el mapeo de columnas.', tone: 'plain', duration: 4000 });
+        return;
+      }
+      // Rows the reader could not turn into a movement at all are said too, never dropped without a word.
+      const written = parsedCsv.rows.filter((row) => row.some((cell) => cell.trim() !== '')).length;
+      const unread = Math.max(0, written - mapped.transactions.length);
+      const warnings = unread > 0 ? [...mapped.warnings, unreadRowsWarning(unread)] : mapped.warnings;
+      navigation.push({
+        kind: 'review',
+        importRows: bankRowsOf(mapped.transactions, mapped.warnings),
+        fileName,
+        accountId,
+        warnings,
+        isTradeRepublicImport: false,
+        importSource: 'CSV',
+      });
+    } catch {
+      // A failed read of the categories or a parser error ends the action; the page stays as it was.
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <PageAppBar title="Mapeo de columnas CSV" onBack={navigation.pop} />
+      <Box sx={{ display: 'flex', bgcolor: '#222222', py: 1.5 }}>
+        <Stat label="Archivo" value={shortFileName(fileName)} color={RED} />
+        <Stat label="Columnas" value={String(parsedCsv.headers.length)} color={BLUE} />
+        <Stat label="Filas" value={String(parsedCsv.rows.length)} color={GREEN} />
+      </Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography sx={{ fontSize: 14 }}>Asigna cada campo al nombre de columna del CSV:</Typography>
+        <ColumnSelector label="Fecha *" icon={CalendarMonthRounded} color={RED} value={columns.dateColumn} headers={parsedCsv.headers} onChange={set('dateColumn')} />
+        <ColumnSelector label="Importe *" icon={EuroRounded} color={GREEN} value={columns.amountColumn} headers={parsedCsv.headers} onChange={set('amountColumn')} />
+        <ColumnSelector
+          label="Descripción *"
+          icon={DescriptionRounded}
+          color={PURPLE}
+          value={columns.descriptionColumn}
+          headers={parsedCsv.headers}
+          onChange={set('descriptionColumn')}
+        />
+        <ColumnSelector
+          label="Notas (opcional)"
+          icon={NotesRounded}
+          color={ORANGE}
+          value={columns.notesColumn}
+          headers={parsedCsv.headers}
+          onChange={set('notesColumn')}
+          required={false}
+        />
+        {preview.length > 0 && (
+          <>
+            <Typography sx={{ fontWeight: 600, mt: 1 }}>{`Previsualización (primeras ${preview.length} filas)`}</Typography>
+            <VyroCard inset={0}>
+              <Box sx={{ overflowX: 'auto' }}>
+                <table aria-label="Previsualización" style={{ borderCollapse: 'collapse', minWidth: '100%' }}>
+                  <thead>
+                    <tr>
+                      {parsedCsv.headers.map((h, i) => (
+                        <th key={i} style={{ color: RED, fontSize: 12, fontWeight: 600, textAlign: 'left', padding: '8px 10px', whiteSpace: 'nowrap' }}>
+                          {h}
+                        </th>
+                      ))}
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {preview.map((row, r) => (
+                      <tr key={r}>
+                        {parsedCsv.headers.map((_h, c) => (
+                          <td
+                            key={c}
+                            style={{
+                              color: '#B0959A', fontSize: 11, padding: '6px 10px', maxWidth: 160, overflow: 'hidden',
+                              textOverflow: 'ellipsis', whiteSpace: 'nowrap',
+                            }}
+                          >
+                            {row[c] ?? ''}
+                          </td>
+                        ))}
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </Box>
+            </VyroCard>
+          </>
+        )}
+        {!ready && (
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: withAlpha(ORANGE, 0.1) }}>
+            <InfoOutlined sx={{ color: ORANGE }} />
+            <Typography sx={{ color: ORANGE, fontSize: 13 }}>Selecciona al menos Fecha, Importe y Descripción para continuar.</Typography>
+          </Box>
+        )}
+        <VyroButton label="Previsualizar importación" icon={ArrowForwardRounded} onPressed={ready ? () => void proceed() : undefined} />
+      </Box>
+    </Box>
+  );
+}
+
+function Stat({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0, px: 0.5 }}>
+      <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, color }}>
+        {value}
+      </Typography>
+      <Typography sx={{ fontSize: 11, color: GREY }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function ColumnSelector(props: {
+  label: string;
+  icon: SvgIconComponent;
+  color: string;
+  value: number | null;
+  headers: readonly string[];
+  onChange: (value: number | null) => void;
+  required?: boolean;
+}) {
+  const { label, icon: Icon, color, value, headers, onChange, required = true } = props;
+  const set = value !== null;
+  return (
+    <VyroCard color={color} inset={12}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span style={{ padding: 8, borderRadius: 8, backgroundColor: withAlpha(color, 0.15), display: 'inline-flex' }}>
+          <Icon sx={{ color }} />
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 500, color: set ? LIGHT : GREY }}>{label}</Typography>
+          <Select
+            variant="standard"
+            fullWidth
+            displayEmpty
+            value={value === null ? '' : String(value)}
+            onChange={(e) => onChange(e.target.value === '' ? null : Number(e.target.value))}
+            inputProps={{ 'aria-label': label }}
+            renderValue={(v) =>
+              v === '' ? (
+                <span style={{ color: GREY }}>{required ? 'Selecciona columna…' : 'Sin asignar'}</span>
+              ) : (
+                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{headers[Number(v)]}</span>
+              )
+            }
+          >
+            {!required && <MenuItem value="">— Sin asignar —</MenuItem>}
+            {headers.map((h, i) => (
+              <MenuItem key={i} value={String(i)}>
+                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{h}</span>
+              </MenuItem>
+            ))}
+          </Select>
+        </div>
+        {set && <CheckCircleRounded aria-label={`${label} asignada`} sx={{ color }} />}
+      </div>
+    </VyroCard>
+  );
+}
