@@ -14,6 +14,8 @@ import { CategoryRepository } from './repositories/category_repository';
 import { CustomAlertRepository } from './repositories/custom_alert_repository';
 import { DebtRepository } from './repositories/debt_repository';
 import { InvestmentRepository } from './repositories/investment_repository';
+import { MovementPages } from './repositories/movement_pages';
+import { CategoryLinks } from './repositories/category_links';
 import { NotificationRepository } from './repositories/notification_repository';
 import { RecurringTransactionRepository } from './repositories/recurring_transaction_repository';
 import { RuleRepository } from './repositories/rule_repository';
@@ -38,6 +40,8 @@ export const DATA_TARGETS = {
   DebtRepository,
   InvestmentLinkService,
   InvestmentRepository,
+  MovementPages,
+  CategoryLinks,
   NotificationRepository,
   RecurringTransactionRepository,
   RuleRepository,

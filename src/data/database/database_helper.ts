@@ -55,6 +55,22 @@ export class DatabaseHelper {
     this.now = options.now ?? (() => new Date());
   }
 
+  /**
+   * A helper whose connection is `tx`, an open transaction: repositories
+   * built on it run their statements inside that transaction, so one job can
+   * compose several of them and still commit or roll back as one.
+   */
+  static boundTo(tx: SqlDatabase): DatabaseHelper {
+    const bound = new DatabaseHelper({
+      open: () => Promise.reject(new Error('Transacción ya cerrada')),
+      syncEndpoint: () => {
+        throw new Error('Transacción sin configuración');
+      },
+    });
+    bound.connection = tx;
+    return bound;
+  }
+
   /** The open connection; concurrent first callers share one open. */
   get database(): Promise<SqlDatabase> {
     if (this.connection) return Promise.resolve(this.connection);

@@ -1,0 +1,290 @@
+import type { SqlDatabase, SqlValue } from '../../platform/database';
+import { DatabaseHelper } from '../database/database_helper';
+import { ensureMovementSearch, foldQuery } from '../database/movement_search';
+import { StateError } from '../errors';
+import type { Category } from '../models/category';
+import { Transaction } from '../models/transaction';
+import { CategorizationService, CategoryRule, MatchType } from '../services/categorization_service';
+import { InvestmentLinkService } from '../services/investment_link_service';
+import { toLocalIso } from '../utils/local_iso';
+import { roundHalfAwayFromZero } from '../utils/money';
+import { BudgetRepository } from './budget_repository';
+import { CategoryRepository } from './category_repository';
+import { Repository } from './repository';
+import { INCOMING_TYPES, OUTGOING_TYPES, TRANSACTION_COLUMNS } from './transaction_repository';
+
+export type MovementTab = 'all' | 'expense' | 'income' | 'transfer';
+export type MovementPeriod = 'all' | 'month' | 'last_month' | '3months' | 'year';
+export type MovementSort = 'date' | 'amount';
+
+export const MOVEMENT_TABS: readonly MovementTab[] = ['all', 'expense', 'income', 'transfer'];
+export const MOVEMENT_PERIODS: readonly MovementPeriod[] = ['all', 'month', 'last_month', '3months', 'year'];
+export const MOVEMENT_SORTS: readonly MovementSort[] = ['date', 'amount'];
+
+/** What one tab of the movements list shows. */
+export interface MovementQuery {
+  tab: MovementTab;
+  period: MovementPeriod;
+  sort: MovementSort;
+  /** As typed; empty matches everything. */
+  search: string;
+}
+
+/** One day of the list: its local day ("YYYY-MM-DD"), how many movements it holds and their balance effect. */
+export interface MovementDay {
+  day: string;
+  count: number;
+  total: number;
+}
+
+/** The shape of a list: every day group in display order; the rows come by `page`. */
+export interface MovementOutline {
+  count: number;
+  days: MovementDay[];
+}
+
+export interface SuggestionUse {
+  /** Movements given the category, the one accepted included. */
+  count: number;
+  categoryName: string;
+  /** Whether the category mirrors its movements into an investment. */
+  linked: boolean;
+}
+
+/** Movements labelled by the list's type names, and the types a label search finds. */
+export const TYPE_LABELS: Readonly<Record<string, string>> = { income: 'Ingreso', expense: 'Gasto', transfer: 'Transferencia' };
+
+/** The lowest confidence at which a keyword suggestion is offered and used. */
+export const SUGGESTION_MIN_CONFIDENCE = 0.45;
+export const MOVEMENT_NOT_FOUND_MESSAGE = 'Movimiento no encontrado';
+export const CATEGORY_NOT_FOUND_MESSAGE = 'Categoría no encontrada';
+export const INVALID_QUERY_MESSAGE = 'Filtro de movimientos no válido';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SEARCH_LIMIT = 50;
+const PAGE_LIMIT = 500;
+const COLUMNS = TRANSACTION_COLUMNS.map((c) => `t.${c}`).join(', ');
+const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+// The balance effect on the movement's own account, as the ledger counts it.
+const EFFECT_SQL =
+  `CASE WHEN t.type IN (${marks(OUTGOING_TYPES)}) THEN -ABS(t.amount)` +
+  ` WHEN t.type IN (${marks(INCOMING_TYPES)}) THEN ABS(t.amount) ELSE 0 END`;
+const DAY_SQL = 'substr(t.date, 1, 10)';
+
+/** The local ISO window [start, end) of a period at `now`; null for "all", end null when open. */
+export function periodWindow(period: MovementPeriod, now: Date): { start: string; end: string | null } | null {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  switch (period) {
+    case 'all':
+      return null;
+    case 'month':
+      return { start: toLocalIso(new Date(y, m, 1)), end: toLocalIso(new Date(y, m + 1, 1)) };
+    case 'last_month':
+      return { start: toLocalIso(new Date(y, m - 1, 1)), end: toLocalIso(new Date(y, m, 1)) };
+    case '3months':
+      // 90 spans of 24 hours, not 90 calendar days; later dates (future ones too) pass.
+      return { start: toLocalIso(new Date(now.getTime() - 90 * DAY_MS)), end: null };
+    case 'year':
+      return { start: toLocalIso(new Date(y, 0, 1)), end: toLocalIso(new Date(y + 1, 0, 1)) };
+  }
+}
+
+function checkedQuery(query: MovementQuery): MovementQuery {
+  if (
+    typeof query !== 'object' || query === null ||
+    !MOVEMENT_TABS.includes(query.tab) || !MOVEMENT_PERIODS.includes(query.period) ||
+    !MOVEMENT_SORTS.includes(query.sort) || typeof query.search !== 'string'
+  ) {
+    throw new StateError(INVALID_QUERY_MESSAGE);
+  }
+  return query;
+}
+
+/** The types whose list label holds `folded` (a folded search text). */
+function typesLabelled(folded: string): string[] {
+  return Object.entries(TYPE_LABELS)
+    .filter(([, label]) => foldQuery(label).includes(folded))
+    .map(([type]) => type);
+}
+
+/**
+ * The movements list and search as SQL pages: the list's outline (its day
+ * groups with their totals) in one aggregate, its rows a page at a time, and
+ * the writes the list makes. Filters, search and order all run in SQL, so
+ * the page never holds more movements than it shows.
+ */
+export class MovementPages extends Repository {
+  /** The count and day groups of one tab, in display order. */
+  async outline(query: MovementQuery, now: Date): Promise<MovementOutline> {
+    const db = await this.db;
+    const { where, params } = await this.filter(db, checkedQuery(query), now);
+    const order = query.sort === 'amount' ? 'top DESC, day DESC' : 'day DESC';
+    const rows = await db.query<{ day: string; n: number; total: number }>(
+      `SELECT ${DAY_SQL} AS day, COUNT(*) AS n, SUM(${EFFECT_SQL}) AS total, MAX(t.amount) AS top` +
+        ` FROM transactions t WHERE ${where} GROUP BY day ORDER BY ${order}`,
+      [...OUTGOING_TYPES, ...INCOMING_TYPES, ...params],
+    );
+    const days = rows.map((r) => ({ day: r.day, count: Number(r.n), total: roundHalfAwayFromZero(Number(r.total), 2) }));
+    return { count: days.reduce((sum, d) => sum + d.count, 0), days };
+  }
+
+  /** Rows `offset` to `offset + limit` of the tab, in the order of its outline. */
+  async page(query: MovementQuery, now: Date, offset: number, limit: number): Promise<Transaction[]> {
+    const db = await this.db;
+    const { where, params } = await this.filter(db, checkedQuery(query), now);
+    const take = Math.min(PAGE_LIMIT, Math.max(0, Math.trunc(Number(limit) || 0)));
+    const skip = Math.max(0, Math.trunc(Number(offset) || 0));
+    const sql =
+      query.sort === 'amount'
+        ? `SELECT ${TRANSACTION_COLUMNS.join(', ')} FROM (SELECT ${COLUMNS}, ${DAY_SQL} AS day,` +
+          ` MAX(t.amount) OVER (PARTITION BY ${DAY_SQL}) AS top FROM transactions t WHERE ${where})` +
+          ' ORDER BY top DESC, day DESC, amount DESC, id LIMIT ? OFFSET ?'
+        : `SELECT ${COLUMNS} FROM transactions t WHERE ${where} ORDER BY t.date DESC, t.created_at DESC, t.id LIMIT ? OFFSET ?`;
+    return this.movements(db, sql, [...params, take, skip]);
+  }
+
+  /**
+   * Up to 50 movements, newest first, whose description, notes, tags or
+   * merchant hold `query` in any letter case. The query is plain text: "%"
+   * and "_" are characters like any other, and a tag matches by its words,
+   * never by the list's JSON marks.
+   */
+  async search(query: string): Promise<Transaction[]> {
+    const folded = foldQuery(String(query));
+    if (folded === '') return [];
+    const db = await this.db;
+    await ensureMovementSearch(db);
+    return this.movements(
+      db,
+      `SELECT ${COLUMNS} FROM temp.movement_search s JOIN transactions t ON t.id = s.id` +
+        ' WHERE s.user_id = ? AND s.is_deleted = 0 AND instr(s.everything, ?) > 0' +
+        ` ORDER BY s.date DESC, s.created_at DESC LIMIT ${SEARCH_LIMIT}`,
+      [this.scopeUserId, folded],
+    );
+  }
+
+  /** Marks or unmarks one movement as a favourite; its amounts and balances stay as they are. */
+  async setFavorite(id: string, isFavorite: boolean): Promise<void> {
+    const db = await this.db;
+    const { changes } = await db.execute(
+      'UPDATE transactions SET is_favorite = ?, updated_at = ? WHERE id = ? AND user_id = ? AND is_deleted = 0',
+      [isFavorite ? 1 : 0, this.nowIso(), id, this.scopeUserId],
+    );
+    if (changes === 0) throw new StateError(MOVEMENT_NOT_FOUND_MESSAGE);
+  }
+
+  /**
+   * Accepts a keyword suggestion: the movement gets the category, and so does
+   * every other uncategorised movement (transfers aside) that the same
+   * keywords give that category with enough confidence. The budgets of every
+   * month touched are counted again and, for a category linked to an
+   * investment, its movements are mirrored into it. All in one transaction.
+   */
+  async useSuggestion(transactionId: string, categoryId: string): Promise<SuggestionUse> {
+    const db = await this.db;
+    const user = this.scopeUserId;
+    return db.transaction(async (tx) => {
+      const bound = DatabaseHelper.boundTo(tx);
+      const categories = await new CategoryRepository(bound, user).getAllCategories();
+      const category = categories.find((c) => c.id === categoryId);
+      if (!category) throw new StateError(CATEGORY_NOT_FOUND_MESSAGE);
+      const [first] = await tx.query<{ date: string }>(
+        'SELECT date FROM transactions WHERE id = ? AND user_id = ? AND is_deleted = 0',
+        [transactionId, user],
+      );
+      if (!first) throw new StateError(MOVEMENT_NOT_FOUND_MESSAGE);
+
+      const rules = keywordRules(categories);
+      const candidates = await tx.query<{ id: string; description: string | null; date: string }>(
+        "SELECT id, description, date FROM transactions WHERE user_id = ? AND is_deleted = 0 AND (category_id IS NULL OR category_id = '')" +
+          " AND type != 'transfer' AND id != ?",
+        [user, transactionId],
+      );
+      const chosen = [{ id: transactionId, date: first.date }];
+      for (const c of candidates) {
+        const result = CategorizationService.classify(c.description ?? '', rules, []);
+        if (result && result.categoryId === categoryId && result.confidence >= SUGGESTION_MIN_CONFIDENCE) chosen.push(c);
+      }
+      await tx.execute(
+        'UPDATE transactions SET category_id = ?, updated_at = ? WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+        [categoryId, this.nowIso(), user, JSON.stringify(chosen.map((c) => c.id))],
+      );
+
+      const budgets = new BudgetRepository(bound, user);
+      for (const month of new Set(chosen.map((c) => c.date.slice(0, 7)))) {
+        const [year, number] = month.split('-').map(Number);
+        if (Number.isInteger(year) && Number.isInteger(number)) await budgets.recalculateBudgetsForMonth(number!, year!);
+      }
+
+      const linked = (category.investmentLinkId ?? '') !== '';
+      if (linked) {
+        const link = new InvestmentLinkService(bound, user);
+        const inCategory = await this.movements(
+          tx,
+          `SELECT ${COLUMNS} FROM transactions t WHERE t.user_id = ? AND t.is_deleted = 0 AND t.category_id = ? ORDER BY t.date, t.id`,
+          [user, categoryId],
+        );
+        for (const movement of inCategory) await link.syncFromTransaction(movement, categories);
+      }
+      return { count: chosen.length, categoryName: category.name, linked };
+    });
+  }
+
+  /** The WHERE clause of a tab with its parameters. */
+  private async filter(db: SqlDatabase, query: MovementQuery, now: Date): Promise<{ where: string; params: SqlValue[] }> {
+    let where = 't.user_id = ? AND t.is_deleted = 0';
+    const params: SqlValue[] = [this.scopeUserId];
+    if (query.tab !== 'all') {
+      where += ' AND t.type = ?';
+      params.push(query.tab);
+    }
+    const window = periodWindow(query.period, now instanceof Date ? now : new Date(now));
+    if (window) {
+      where += ' AND t.date >= ?';
+      params.push(window.start);
+      if (window.end !== null) {
+        where += ' AND t.date < ?';
+        params.push(window.end);
+      }
+    }
+    if (query.search !== '') {
+      const folded = foldQuery(query.search);
+      await ensureMovementSearch(db);
+      const known = Object.keys(TYPE_LABELS);
+      const labelled = typesLabelled(folded);
+      where +=
+        ' AND (t.id IN (SELECT id FROM temp.movement_search WHERE user_id = ? AND instr(description, ?) > 0)' +
+        (labelled.length > 0 ? ` OR t.type IN (${marks(labelled)})` : '') +
+        ` OR (t.type NOT IN (${marks(known)}) AND instr(lower(t.type), ?) > 0))`;
+      params.push(this.scopeUserId, folded, ...labelled, ...known, folded);
+    }
+    return { where, params };
+  }
+
+  private async movements(db: SqlDatabase, sql: string, params: SqlValue[]): Promise<Transaction[]> {
+    const { rows } = await db.queryRows(sql, params);
+    return rows.map((row) => {
+      const map: Record<string, unknown> = {};
+      TRANSACTION_COLUMNS.forEach((column, i) => (map[column] = row[i]));
+      return Transaction.fromMap(map);
+    });
+  }
+}
+
+/** The suggestion rules: one "contains" rule per category that has keywords. */
+export function keywordRules(categories: readonly Category[]): CategoryRule[] {
+  return categories
+    .filter((c) => c.keywords.length > 0)
+    .map(
+      (c) =>
+        new CategoryRule({
+          categoryId: c.id,
+          categoryName: c.name,
+          keywords: c.keywords,
+          priority: 0,
+          matchType: MatchType.contains,
+          isActive: true,
+        }),
+    );
+}
