@@ -5,9 +5,10 @@
  * the database worker; totals and month figures are summed there by SQL.
  */
 import { atom, type Getter } from 'jotai';
-import { atomWithLazy, loadable } from 'jotai/utils';
+import { atomFamily, atomWithLazy, loadable } from 'jotai/utils';
 import type { DataTargetName } from '../../data/api';
 import type { AppNotification } from '../../data/models';
+import type { MovementQuery } from '../../data/repositories/movement_pages';
 import type { DateWindow, Totals } from '../../data/repositories/statistics_repository';
 import { PatrimonioResult } from '../../data/services/finance_engine';
 import {
@@ -52,6 +53,8 @@ export const customAlertRepositoryProvider = repository('CustomAlertRepository')
 export const settingsRepositoryProvider = repository('SettingsRepository');
 export const notificationRepositoryProvider = repository('NotificationRepository');
 export const statisticsRepositoryProvider = repository('StatisticsRepository');
+export const movementPagesProvider = repository('MovementPages');
+export const categoryLinksProvider = repository('CategoryLinks');
 export const investmentLinkServiceProvider = atom((get) => {
   get(investmentRepositoryProvider);
   return get(databaseHelperProvider).target('InvestmentLinkService', get(userIdProvider));
@@ -139,6 +142,23 @@ export const dbNotificationsProvider = futureContainer(
   },
   { timeoutMessage: 'Notificaciones: timeout de base de datos' },
 );
+
+/**
+ * The outline of one tab of the movements list (its count and day groups),
+ * per query; the list's rows come page by page from `movementPagesProvider`.
+ * It follows every change of the movements, and "now" is read each time it is
+ * computed.
+ */
+export const movementOutlineProvider = atomFamily(
+  (key: string) =>
+    futureContainer(
+      (get) => get(movementPagesProvider).outline(JSON.parse(key) as MovementQuery, get(clockProvider).now()),
+      { timeoutMessage: 'Movimientos: timeout de base de datos', watches: [allTransactionsProvider] },
+    ),
+);
+/** The family key of a query: its four fields in a fixed order. */
+export const movementOutlineKey = ({ tab, period, sort, search }: MovementQuery): string =>
+  JSON.stringify({ tab, period, sort, search });
 
 const settingsState = loadable(settingsProvider);
 /** True only once the settings have loaded and "hide_amounts" is exactly "true". */
