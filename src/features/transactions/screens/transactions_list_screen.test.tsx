@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
+import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
@@ -41,9 +42,12 @@ async function seed(...list: Transaction[]) {
   await new TransactionRepository(fx.helper).insertMultipleTransactions(list);
 }
 
-let opened: unknown = null;
+const opened: { state: unknown } = { state: null };
 function FormProbe() {
-  opened = useLocation().state;
+  const { state } = useLocation();
+  useEffect(() => {
+    opened.state = state;
+  }, [state]);
   return <p>Formulario</p>;
 }
 
@@ -67,7 +71,7 @@ beforeEach(async () => {
   store = createStore();
   store.set(dataClientAtom, localDataClient(fx.helper));
   store.set(clockProvider, { now: () => NOW });
-  opened = null;
+  opened.state = null;
 });
 afterEach(cleanup);
 
@@ -121,11 +125,11 @@ describe('movements list', () => {
     fireEvent.click(within(tile).getByRole('button', { name: 'Marcar como favorito' }));
     await waitFor(() => expect(within(screen.getByRole('button', { name: 'Gasolinera' })).getByRole('button', { name: 'Quitar de favoritos' })).toBeTruthy());
     expect(await fx.raw.query("SELECT is_favorite AS f FROM transactions WHERE id = 'old'")).toEqual([{ f: 1 }]);
-    expect(opened).toBeNull();
+    expect(opened.state).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Gasolinera' }));
     expect(await screen.findByText('Formulario')).toBeTruthy();
-    expect((opened as { transaction: Transaction }).transaction.id).toBe('old');
+    await waitFor(() => expect((opened.state as { transaction: Transaction } | null)?.transaction.id).toBe('old'));
   });
 
   it('shows the message of a failed write', async () => {
