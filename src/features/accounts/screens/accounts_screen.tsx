@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useState, type ReactNode } from 'react';
+import { createElement, useState, type ReactNode } from 'react';
 import {
   accountRepositoryProvider,
   accountsProvider,
@@ -118,12 +118,11 @@ function TotalCard() {
 
 function AccountTile({ account, onTap }: { account: Account; onTap: () => void }) {
   const color = ColorMapper.getColor(account.color, '#448AFF');
-  const Icon = IconMapper.getIcon(account.icon);
   return (
     <VyroCard color={color} onTap={onTap} aria-label={account.name}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ width: 42, height: 42, borderRadius: 2, bgcolor: withAlpha(color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
-          <Icon sx={{ color }} />
+          {createElement(IconMapper.getIcon(account.icon), { sx: { color } })}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 600 }}>
