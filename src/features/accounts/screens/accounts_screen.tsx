@@ -15,14 +15,13 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  Drawer,
   IconButton,
   Toolbar,
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { createElement, useState, type ReactNode } from 'react';
+import { createElement, useState } from 'react';
 import {
   accountRepositoryProvider,
   accountsProvider,
@@ -43,6 +42,7 @@ import { VyroCard } from '../../../core/widgets/vyro_card';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import { VyroInput } from '../../../core/widgets/vyro_input';
 import { VyroSectionHeader } from '../../../core/widgets/vyro_section_header';
+import { useWrite, VyroSheet, WriteFailure } from '../../../core/widgets/vyro_sheet';
 import { Account } from '../../../data/models/account';
 import { DEFAULT_USER_ID } from '../../../data/models/map_fields';
 import { INVALID_INITIAL_BALANCE_MESSAGE } from '../../../data/repositories/account_repository';
@@ -55,30 +55,6 @@ const YEAR_MS = 31_536_000_000;
 /** A date as "2024-03-05", the form of a date input. */
 const inputDate = (date: Date) =>
   `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-
-function Sheet({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, p: 2.5, pb: 4, gap: 2 } } }}
-    >
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-        {title}
-      </Typography>
-      {children}
-    </Drawer>
-  );
-}
-
-function FailureLine({ text }: { text: string | null }) {
-  return text ? (
-    <Typography role="alert" sx={{ color: VyroColors.error, fontSize: 13 }}>
-      {text}
-    </Typography>
-  ) : null;
-}
 
 function MiniPatrimonio({ label, color, value }: { label: string; color: string; value: number }) {
   return (
@@ -139,25 +115,6 @@ function AccountTile({ account, onTap }: { account: Account; onTap: () => void }
   );
 }
 
-/** Runs one write at a time for a sheet: busy while it runs, its failure kept as text. */
-function useWrite() {
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const run = async (work: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    setFailure(null);
-    try {
-      await work();
-    } catch (error) {
-      setFailure(errorText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, failure, setFailure, run };
-}
-
 function AddAccountSheet({ onClose }: { onClose: () => void }) {
   const repository = useAtomValue(accountRepositoryProvider);
   const userId = useAtomValue(userIdProvider);
@@ -202,7 +159,7 @@ function AddAccountSheet({ onClose }: { onClose: () => void }) {
     });
 
   return (
-    <Sheet title="Añadir Cuenta" onClose={onClose}>
+    <VyroSheet title="Añadir Cuenta" onClose={onClose}>
       <VyroInput label="Nombre de la cuenta" hint="Ej. Cuenta Nómina" value={name} onChange={setName} autoFocus />
       <Box>
         <VyroInput label="Saldo inicial (€)" value={balance} onChange={setBalance} inputMode="decimal" />
@@ -218,7 +175,7 @@ function AddAccountSheet({ onClose }: { onClose: () => void }) {
       <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>
         Los movimientos anteriores a esta fecha no modificarán el saldo actual.
       </Typography>
-      <FailureLine text={write.failure} />
+      <WriteFailure text={write.failure} />
       <VyroButton label="Guardar Cuenta" onPressed={save} isLoading={write.busy} />
       {picking && (
         <Dialog open onClose={() => setPicking(null)}>
@@ -248,7 +205,7 @@ function AddAccountSheet({ onClose }: { onClose: () => void }) {
           </DialogActions>
         </Dialog>
       )}
-    </Sheet>
+    </VyroSheet>
   );
 }
 
@@ -272,9 +229,9 @@ function EditAccountSheet({ account, onClose }: { account: Account; onClose: () 
       onClose();
     });
   return (
-    <Sheet title="Editar Cuenta" onClose={onClose}>
+    <VyroSheet title="Editar Cuenta" onClose={onClose}>
       <VyroInput label="Nombre de la cuenta" value={name} onChange={setName} autoFocus />
-      <FailureLine text={write.failure} />
+      <WriteFailure text={write.failure} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Box sx={{ flex: 1 }}>
           <VyroButton label="Eliminar" icon={DeleteOutlineRounded} isOutlined color="#FF4081" onPressed={write.busy ? undefined : remove} />
@@ -283,7 +240,7 @@ function EditAccountSheet({ account, onClose }: { account: Account; onClose: () 
           <VyroButton label="Guardar" onPressed={rename} isLoading={write.busy} />
         </Box>
       </Box>
-    </Sheet>
+    </VyroSheet>
   );
 }
 
