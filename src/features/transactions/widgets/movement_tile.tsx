@@ -10,7 +10,8 @@ import type { Category } from '../../../data/models/category';
 import type { Transaction } from '../../../data/models/transaction';
 import { SUGGESTION_MIN_CONFIDENCE } from '../../../data/repositories/movement_pages';
 import { CategorizationService, type CategoryRule } from '../../../data/services/categorization_service';
-import { effectAmount, typeLook } from './movement_type';
+import { effectAmount } from '../../../core/utils/movement_effect';
+import { typeLook } from './movement_type';
 
 export interface Suggestion {
   categoryId: string;

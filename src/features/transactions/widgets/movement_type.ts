@@ -4,7 +4,6 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CategoryRounded from '@mui/icons-material/CategoryRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { TYPE_LABELS } from '../../../data/repositories/movement_pages';
-import { sourceSign } from '../../../data/repositories/transaction_repository';
 
 export interface TypeLook {
   label: string;
@@ -22,10 +21,4 @@ const LOOKS: Readonly<Record<string, Omit<TypeLook, 'label'>>> = {
 export function typeLook(type: string): TypeLook {
   const look = LOOKS[type];
   return look ? { ...look, label: TYPE_LABELS[type]! } : { label: type, icon: CategoryRounded, color: '#CC00FF' };
-}
-
-/** The amount with the sign of its effect on the movement's account: outflows (fees, withdrawals, buys too) negative. */
-export function effectAmount(type: string, amount: number): number {
-  const magnitude = Math.abs(amount);
-  return sourceSign(type) < 0 ? 0 - magnitude : magnitude;
 }
