@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { everyKind } from '../test/fixtures/statement_movements';
 import { buildStatementPdf } from '../test/fixtures/statement_pdf';
 import { launchBrowser } from './browser';
+import { platformAliases } from '../vite.config.ts';
 
 const root = path.resolve(import.meta.dirname, '../test/fixtures/worker_harness');
 let outDir: string;
@@ -15,7 +16,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   outDir = mkdtempSync(path.join(os.tmpdir(), 'zarn-readers-'));
-  const shared = { root, configFile: false as const, logLevel: 'warn' as const, worker: { format: 'es' as const }, optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] } };
+  const shared = { root, configFile: false as const, resolve: { alias: platformAliases('web') }, logLevel: 'warn' as const, worker: { format: 'es' as const }, optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] } };
   await build({ ...shared, build: { outDir, emptyOutDir: true, target: 'es2022' } });
   server = await preview({ ...shared, build: { outDir }, preview: { port: 0, host: 'localhost' } });
   browser = await launchBrowser();

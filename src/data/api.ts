@@ -25,6 +25,8 @@ import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
 import { AssistantContextJob } from './services/assistant_context_job';
 import { StatementReaderJobs } from './services/import/statement_reader_jobs';
+import { UserDefaults } from './database/user_defaults';
+import { DataExportService } from './services/data_export_service';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
@@ -37,6 +39,7 @@ export const DATA_TARGETS = {
   CategoryRepository,
   CustomAlertRepository,
   DatabaseJobs,
+  DataExportService,
   DebtRepository,
   InvestmentLinkService,
   InvestmentRepository,
@@ -51,6 +54,7 @@ export const DATA_TARGETS = {
   StatisticsRepository,
   SyncStore,
   TransactionRepository,
+  UserDefaults,
 } as const;
 
 export type DataTargets = typeof DATA_TARGETS;
