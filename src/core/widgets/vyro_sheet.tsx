@@ -11,7 +11,7 @@ export function VyroSheet({ title, onClose, children }: { title?: ReactNode; onC
       open
       onClose={onClose}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, px: 2.5, pt: 1.5, pb: 4, gap: 2, maxHeight: '90dvh', overflowY: 'auto' } },
+        paper: { sx: { width: '100%', maxWidth: '100%', borderTopLeftRadius: 20, borderTopRightRadius: 20, px: 2.5, pt: 1.5, pb: 4, gap: 2, maxHeight: '90dvh', overflowY: 'auto' } },
       }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: VyroColors.textMuted, alignSelf: 'center', flex: 'none' }} />

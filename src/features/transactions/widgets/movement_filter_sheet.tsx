@@ -1,7 +1,8 @@
-import { Box, Drawer, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { VyroButton } from '../../../core/widgets/vyro_button';
+import { VyroSheet } from '../../../core/widgets/vyro_sheet';
 import type { MovementPeriod, MovementSort } from '../../../data/repositories/movement_pages';
 
 export const PERIOD_CHIPS: readonly [MovementPeriod, string][] = [
@@ -52,23 +53,20 @@ export function MovementFilterSheet({ period, sort, onApply, onClose }: FilterSh
   const [draftPeriod, setDraftPeriod] = useState(period);
   const [draftSort, setDraftSort] = useState(sort);
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, p: 2.5, pb: 4 } } }}>
-      <Typography variant="h6" sx={{ fontWeight: 700, mb: 2 }}>
-        Filtrar movimientos
-      </Typography>
-      <Typography sx={{ fontSize: 13, color: VyroColors.textSecondary, mb: 1 }}>Período</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
+    <VyroSheet title="Filtrar movimientos" onClose={onClose}>
+      <Typography sx={{ fontSize: 13, color: VyroColors.textSecondary }}>Período</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {PERIOD_CHIPS.map(([key, label]) => (
           <FilterChip key={key} label={label} selected={draftPeriod === key} onTap={() => setDraftPeriod(key)} />
         ))}
       </Box>
-      <Typography sx={{ fontSize: 13, color: VyroColors.textSecondary, mb: 1 }}>Ordenar por</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 3 }}>
+      <Typography sx={{ fontSize: 13, color: VyroColors.textSecondary }}>Ordenar por</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
         {SORT_CHIPS.map(([key, label]) => (
           <FilterChip key={key} label={label} selected={draftSort === key} onTap={() => setDraftSort(key)} />
         ))}
       </Box>
       <VyroButton label="Aplicar filtros" onPressed={() => onApply(draftPeriod, draftSort)} />
-    </Drawer>
+    </VyroSheet>
   );
 }
