@@ -137,6 +137,27 @@ describe('search', () => {
     expect(ids(await pages.search(query))).toEqual(found ? ['x'] : []);
   });
 
+  it('folds a movement written before the first search as the triggers fold one written after', async () => {
+    const texts: Partial<Parameters<typeof movement>[0]>[] = [
+      { description: 'ÑANDÚ Œuvre ŠKODA Ÿ İstanbul Σοφία', notes: 'ÀÉÎÕÜ', merchant: 'ÇA' },
+      { description: null, tags: [' Viaje  ', 'ÉPICO', ''] },
+      { description: 'x', tags: ['a'], notes: null },
+    ];
+    await store(...texts.map((t, i) => movement({ id: `before${i}`, ...t })));
+    await pages.search('zz');
+    await store(...texts.map((t, i) => movement({ id: `after${i}`, ...t })));
+    const copy = await fx.raw.query<{ id: string; d: string; e: string; day: string; effect: number }>(
+      "SELECT id, description AS d, everything AS e, day, effect FROM temp.movement_search WHERE id LIKE 'before%' OR id LIKE 'after%' ORDER BY id",
+    );
+    const byId = new Map(copy.map((r) => [r.id, r]));
+    for (let i = 0; i < texts.length; i++) {
+      const { id: _a, ...before } = byId.get(`before${i}`)!;
+      const { id: _b, ...after } = byId.get(`after${i}`)!;
+      expect(after).toEqual(before);
+    }
+    expect(byId.get('before0')!.d).toBe('ñandú œuvre škoda ÿ İstanbul Σοφία');
+  });
+
   it('lists the 50 newest matches of the user only, never a deleted one, and follows later writes', async () => {
     await storeAccount(fx.raw, 'acc_bob', BOB);
     const list = Array.from({ length: 55 }, (_, i) => movement({ id: `c${i}`, description: 'Café', date: new Date(2024, 0, 1 + i) }));

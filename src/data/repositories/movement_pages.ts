@@ -11,7 +11,7 @@ import { roundHalfAwayFromZero } from '../utils/money';
 import { BudgetRepository } from './budget_repository';
 import { CategoryRepository } from './category_repository';
 import { Repository } from './repository';
-import { INCOMING_TYPES, OUTGOING_TYPES, TRANSACTION_COLUMNS } from './transaction_repository';
+import { TRANSACTION_COLUMNS } from './transaction_repository';
 
 export type MovementTab = 'all' | 'expense' | 'income' | 'transfer';
 export type MovementPeriod = 'all' | 'month' | 'last_month' | '3months' | 'year';
@@ -65,11 +65,6 @@ const SEARCH_LIMIT = 50;
 const PAGE_LIMIT = 500;
 const COLUMNS = TRANSACTION_COLUMNS.map((c) => `t.${c}`).join(', ');
 const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
-// The balance effect on the movement's own account, as the ledger counts it.
-const EFFECT_SQL =
-  `CASE WHEN t.type IN (${marks(OUTGOING_TYPES)}) THEN -ABS(t.amount)` +
-  ` WHEN t.type IN (${marks(INCOMING_TYPES)}) THEN ABS(t.amount) ELSE 0 END`;
-const DAY_SQL = 'substr(t.date, 1, 10)';
 
 /** The local ISO window [start, end) of a period at `now`; null for "all", end null when open. */
 export function periodWindow(period: MovementPeriod, now: Date): { start: string; end: string | null } | null {
@@ -119,11 +114,11 @@ export class MovementPages extends Repository {
   async outline(query: MovementQuery, now: Date): Promise<MovementOutline> {
     const db = await this.db;
     const { where, params } = await this.filter(db, checkedQuery(query), now);
-    const order = query.sort === 'amount' ? 'top DESC, day DESC' : 'day DESC';
+    const order = query.sort === 'amount' ? 'top DESC, s.day DESC' : 's.day DESC';
     const rows = await db.query<{ day: string; n: number; total: number }>(
-      `SELECT ${DAY_SQL} AS day, COUNT(*) AS n, SUM(${EFFECT_SQL}) AS total, MAX(t.amount) AS top` +
-        ` FROM transactions t WHERE ${where} GROUP BY day ORDER BY ${order}`,
-      [...OUTGOING_TYPES, ...INCOMING_TYPES, ...params],
+      `SELECT s.day AS day, COUNT(*) AS n, SUM(s.effect) AS total, MAX(s.amount) AS top FROM temp.movement_search s WHERE ${where}` +
+        ` GROUP BY s.day ORDER BY ${order}`,
+      params,
     );
     const days = rows.map((r) => ({ day: r.day, count: Number(r.n), total: roundHalfAwayFromZero(Number(r.total), 2) }));
     return { count: days.reduce((sum, d) => sum + d.count, 0), days };
@@ -135,13 +130,25 @@ export class MovementPages extends Repository {
     const { where, params } = await this.filter(db, checkedQuery(query), now);
     const take = Math.min(PAGE_LIMIT, Math.max(0, Math.trunc(Number(limit) || 0)));
     const skip = Math.max(0, Math.trunc(Number(offset) || 0));
-    const sql =
+    // The page's ids first, from the compact copy in its own order; then their rows.
+    const [inner, order] =
       query.sort === 'amount'
-        ? `SELECT ${TRANSACTION_COLUMNS.join(', ')} FROM (SELECT ${COLUMNS}, ${DAY_SQL} AS day,` +
-          ` MAX(t.amount) OVER (PARTITION BY ${DAY_SQL}) AS top FROM transactions t WHERE ${where})` +
-          ' ORDER BY top DESC, day DESC, amount DESC, id LIMIT ? OFFSET ?'
-        : `SELECT ${COLUMNS} FROM transactions t WHERE ${where} ORDER BY t.date DESC, t.created_at DESC, t.id LIMIT ? OFFSET ?`;
-    return this.movements(db, sql, [...params, take, skip]);
+        ? [
+            `SELECT s.id, s.day, s.amount, MAX(s.amount) OVER (PARTITION BY s.day) AS top FROM temp.movement_search s WHERE ${where}` +
+              ' ORDER BY top DESC, s.day DESC, s.amount DESC, s.id LIMIT ? OFFSET ?',
+            'p.top DESC, p.day DESC, p.amount DESC, p.id',
+          ]
+        : [
+            `SELECT s.id, s.date, s.created_at FROM temp.movement_search s WHERE ${where}` +
+              // The day leads the date: the same order, walked along the copy's index.
+              ' ORDER BY s.day DESC, s.date DESC, s.created_at DESC, s.id DESC LIMIT ? OFFSET ?',
+            'p.date DESC, p.created_at DESC, p.id DESC',
+          ];
+    return this.movements(db, `SELECT ${COLUMNS} FROM (${inner}) p JOIN transactions t ON t.id = p.id ORDER BY ${order}`, [
+      ...params,
+      take,
+      skip,
+    ]);
   }
 
   /**
@@ -157,9 +164,10 @@ export class MovementPages extends Repository {
     await ensureMovementSearch(db);
     return this.movements(
       db,
-      `SELECT ${COLUMNS} FROM temp.movement_search s JOIN transactions t ON t.id = s.id` +
+      `SELECT ${COLUMNS} FROM (SELECT s.id, s.date, s.created_at FROM temp.movement_search s` +
         ' WHERE s.user_id = ? AND s.is_deleted = 0 AND instr(s.everything, ?) > 0' +
-        ` ORDER BY s.date DESC, s.created_at DESC LIMIT ${SEARCH_LIMIT}`,
+        ` ORDER BY s.day DESC, s.date DESC, s.created_at DESC, s.id DESC LIMIT ${SEARCH_LIMIT}) p JOIN transactions t ON t.id = p.id` +
+        ' ORDER BY p.date DESC, p.created_at DESC, p.id DESC',
       [this.scopeUserId, folded],
     );
   }
@@ -231,33 +239,33 @@ export class MovementPages extends Repository {
     });
   }
 
-  /** The WHERE clause of a tab with its parameters. */
+  /** The WHERE clause of a tab on the compact copy, with its parameters. */
   private async filter(db: SqlDatabase, query: MovementQuery, now: Date): Promise<{ where: string; params: SqlValue[] }> {
-    let where = 't.user_id = ? AND t.is_deleted = 0';
+    await ensureMovementSearch(db);
+    let where = 's.user_id = ? AND s.is_deleted = 0';
     const params: SqlValue[] = [this.scopeUserId];
     if (query.tab !== 'all') {
-      where += ' AND t.type = ?';
+      where += ' AND s.type = ?';
       params.push(query.tab);
     }
     const window = periodWindow(query.period, now instanceof Date ? now : new Date(now));
     if (window) {
-      where += ' AND t.date >= ?';
+      where += ' AND s.date >= ?';
       params.push(window.start);
       if (window.end !== null) {
-        where += ' AND t.date < ?';
+        where += ' AND s.date < ?';
         params.push(window.end);
       }
     }
     if (query.search !== '') {
       const folded = foldQuery(query.search);
-      await ensureMovementSearch(db);
       const known = Object.keys(TYPE_LABELS);
       const labelled = typesLabelled(folded);
       where +=
-        ' AND (t.id IN (SELECT id FROM temp.movement_search WHERE user_id = ? AND instr(description, ?) > 0)' +
-        (labelled.length > 0 ? ` OR t.type IN (${marks(labelled)})` : '') +
-        ` OR (t.type NOT IN (${marks(known)}) AND instr(lower(t.type), ?) > 0))`;
-      params.push(this.scopeUserId, folded, ...labelled, ...known, folded);
+        ' AND (instr(s.description, ?) > 0' +
+        (labelled.length > 0 ? ` OR s.type IN (${marks(labelled)})` : '') +
+        ` OR (s.type NOT IN (${marks(known)}) AND instr(lower(s.type), ?) > 0))`;
+      params.push(folded, ...labelled, ...known, folded);
     }
     return { where, params };
   }
