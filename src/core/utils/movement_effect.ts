@@ -1,4 +1,4 @@
-import { sourceSign } from '../../data/repositories/transaction_repository';
+import { sourceSign } from '../../data/repositories/balance_ledger';
 
 /**
  * A movement's amount with the sign of its effect on its own account, as the

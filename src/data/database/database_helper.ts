@@ -50,24 +50,21 @@ export class DatabaseHelper {
 
   private connection: SqlDatabase | null = null;
   private pendingOpen: Promise<SqlDatabase> | null = null;
-  private readonly now: () => Date;
+  /** The clock of every stamp the data layer writes; tests pin it. */
+  readonly now: () => Date;
 
   constructor(private readonly options: DatabaseHelperOptions) {
     this.now = options.now ?? (() => new Date());
   }
 
   /**
-   * A helper whose connection is `tx`, an open transaction: repositories
-   * built on it run their statements inside that transaction, so one job can
-   * compose several of them and still commit or roll back as one.
+   * This helper working inside `tx`, an open transaction on its connection:
+   * repositories built on it run their statements in that transaction (with
+   * the same clock), so one job can compose several of them and still commit
+   * or roll back as one.
    */
-  static boundTo(tx: SqlDatabase): DatabaseHelper {
-    const bound = new DatabaseHelper({
-      open: () => Promise.reject(new Error('Transacción ya cerrada')),
-      syncEndpoint: () => {
-        throw new Error('Transacción sin configuración');
-      },
-    });
+  boundTo(tx: SqlDatabase): DatabaseHelper {
+    const bound = new DatabaseHelper({ ...this.options, open: () => Promise.reject(new Error('Transacción ya cerrada')) });
     bound.connection = tx;
     return bound;
   }

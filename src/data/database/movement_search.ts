@@ -12,7 +12,7 @@
  * delete on that connection, whichever code path made it.
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
-import { INCOMING_TYPES, OUTGOING_TYPES } from '../repositories/transaction_repository';
+import { INCOMING_TYPES, OUTGOING_TYPES } from '../repositories/balance_ledger';
 
 /** Separates the fields in the folded text; a query never holds it (see `foldQuery`). */
 const SEPARATOR = '\u001f';

@@ -1,4 +1,3 @@
-import { DatabaseHelper } from '../database/database_helper';
 import { IntegrityError, StateError } from '../errors';
 import { Category } from '../models/category';
 import { Investment } from '../models/investment';
@@ -27,12 +26,12 @@ export class CategoryLinks extends Repository {
     const user = this.scopeUserId;
     const db = await this.db;
     return db.transaction(async (tx) => {
-      const bound = DatabaseHelper.boundTo(tx);
+      const bound = this.databaseHelper.boundTo(tx);
       const [row] = await tx.query('SELECT * FROM categories WHERE id = ? AND user_id = ? AND is_active = 1', [categoryId, user]);
       if (!row) throw new StateError(LINK_CATEGORY_NOT_FOUND_MESSAGE);
       const category = Category.fromMap(row);
       const id = categoryInvestmentId(category.id);
-      const now = new Date();
+      const now = this.clock();
       const stamp = this.nowIso();
 
       const [owner] = await tx.query<{ user_id: string }>('SELECT user_id FROM investments WHERE id = ?', [id]);

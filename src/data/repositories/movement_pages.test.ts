@@ -5,7 +5,7 @@ import { CategoryLinks } from './category_links';
 import { CategoryRepository } from './category_repository';
 import { MovementPages, periodWindow, type MovementQuery } from './movement_pages';
 import { TransactionRepository } from './transaction_repository';
-import { BOB, fixture, movement, storeAccount, type Fixture } from './transaction_test_support';
+import { BOB, fixture, movement, storeAccount, type Fixture } from './transaction_test_support.testing';
 
 const NOW = new Date(2024, 2, 20, 12, 0);
 const q = (changes: Partial<MovementQuery> = {}): MovementQuery => ({ tab: 'all', period: 'all', sort: 'date', search: '', ...changes });

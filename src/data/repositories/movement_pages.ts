@@ -1,5 +1,4 @@
 import type { SqlDatabase, SqlValue } from '../../platform/database';
-import { DatabaseHelper } from '../database/database_helper';
 import { ensureMovementSearch, foldQuery } from '../database/movement_search';
 import { StateError } from '../errors';
 import type { Category } from '../models/category';
@@ -10,8 +9,8 @@ import { toLocalIso } from '../utils/local_iso';
 import { roundHalfAwayFromZero } from '../utils/money';
 import { BudgetRepository } from './budget_repository';
 import { CategoryRepository } from './category_repository';
+import { packedRead, packedText, type PackedList } from './packed_rows';
 import { Repository } from './repository';
-import { TRANSACTION_COLUMNS } from './transaction_repository';
 
 export type MovementTab = 'all' | 'expense' | 'income' | 'transfer';
 export type MovementPeriod = 'all' | 'month' | 'last_month' | '3months' | 'year';
@@ -61,9 +60,22 @@ export const CATEGORY_NOT_FOUND_MESSAGE = 'Categoría no encontrada';
 export const INVALID_QUERY_MESSAGE = 'Filtro de movimientos no válido';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+// Not taken from the movement repository, which builds on this module.
+const TRANSACTION_COLUMNS: readonly string[] = Transaction.columns;
 const SEARCH_LIMIT = 50;
 const PAGE_LIMIT = 500;
-const COLUMNS = TRANSACTION_COLUMNS.map((c) => `t.${c}`).join(', ');
+const QUALIFIED = TRANSACTION_COLUMNS.map((c) => `t.${c}`);
+const COLUMNS = QUALIFIED.join(', ');
+const DATE_POSITION = TRANSACTION_COLUMNS.indexOf('date');
+const CREATED_AT_POSITION = TRANSACTION_COLUMNS.indexOf('created_at');
+// The newest matches first, from the compact copy along its index; then their rows.
+const SEARCH_SQL = packedRead(
+  QUALIFIED,
+  'FROM (SELECT s.id, s.date, s.created_at FROM temp.movement_search s' +
+    ' WHERE s.user_id = ? AND s.is_deleted = 0 AND instr(s.everything, ?) > 0' +
+    ` ORDER BY s.day DESC, s.date DESC, s.created_at DESC, s.id DESC LIMIT ${SEARCH_LIMIT}) p JOIN transactions t ON t.id = p.id` +
+    ' ORDER BY p.date DESC, p.created_at DESC, p.id DESC',
+);
 const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 
 /** The local ISO window [start, end) of a period at `now`; null for "all", end null when open. */
@@ -158,18 +170,20 @@ export class MovementPages extends Repository {
    * never by the list's JSON marks.
    */
   async search(query: string): Promise<Transaction[]> {
+    const { text } = await this.packedSearch(query);
+    return (JSON.parse(text) as unknown[][]).map((row) => Transaction.fromRow(row));
+  }
+
+  /** `search` in its wire form: the rows packed in one text, built into records on the page. */
+  async packedSearch(query: string): Promise<PackedList> {
     const folded = foldQuery(String(query));
-    if (folded === '') return [];
     const db = await this.db;
-    await ensureMovementSearch(db);
-    return this.movements(
-      db,
-      `SELECT ${COLUMNS} FROM (SELECT s.id, s.date, s.created_at FROM temp.movement_search s` +
-        ' WHERE s.user_id = ? AND s.is_deleted = 0 AND instr(s.everything, ?) > 0' +
-        ` ORDER BY s.day DESC, s.date DESC, s.created_at DESC, s.id DESC LIMIT ${SEARCH_LIMIT}) p JOIN transactions t ON t.id = p.id` +
-        ' ORDER BY p.date DESC, p.created_at DESC, p.id DESC',
-      [this.scopeUserId, folded],
-    );
+    let text = '[]';
+    if (folded !== '') {
+      await ensureMovementSearch(db);
+      text = await packedText(db, SEARCH_SQL, [this.scopeUserId, folded]);
+    }
+    return { $packed: Transaction.wireName, text, newestFirst: [DATE_POSITION, CREATED_AT_POSITION] };
   }
 
   /** Marks or unmarks one movement as a favourite; its amounts and balances stay as they are. */
@@ -193,7 +207,7 @@ export class MovementPages extends Repository {
     const db = await this.db;
     const user = this.scopeUserId;
     return db.transaction(async (tx) => {
-      const bound = DatabaseHelper.boundTo(tx);
+      const bound = this.databaseHelper.boundTo(tx);
       const categories = await new CategoryRepository(bound, user).getAllCategories();
       const category = categories.find((c) => c.id === categoryId);
       if (!category) throw new StateError(CATEGORY_NOT_FOUND_MESSAGE);
@@ -272,11 +286,7 @@ export class MovementPages extends Repository {
 
   private async movements(db: SqlDatabase, sql: string, params: SqlValue[]): Promise<Transaction[]> {
     const { rows } = await db.queryRows(sql, params);
-    return rows.map((row) => {
-      const map: Record<string, unknown> = {};
-      TRANSACTION_COLUMNS.forEach((column, i) => (map[column] = row[i]));
-      return Transaction.fromMap(map);
-    });
+    return rows.map((row) => Transaction.fromRow(row));
   }
 }
 

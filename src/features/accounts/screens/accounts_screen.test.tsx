@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { clockProvider } from '../../../core/providers/database_providers';
 import { localDataClient } from '../../../core/services/data_client_local';
-import { fixture, type Fixture } from '../../../data/repositories/transaction_test_support';
+import { fixture, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
 import { AccountsScreen } from './accounts_screen';
 
 const NOW = new Date(2024, 2, 20, 18, 30);

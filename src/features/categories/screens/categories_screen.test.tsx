@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { Category } from '../../../data/models/category';
-import { fixture, type Fixture } from '../../../data/repositories/transaction_test_support';
+import { fixture, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
 import { byName, CategoriesScreen, parseKeywords } from './categories_screen';
 
 let fx: Fixture;

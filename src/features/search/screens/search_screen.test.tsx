@@ -7,7 +7,7 @@ import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { localDataClient } from '../../../core/services/data_client_local';
 import type { Transaction } from '../../../data/models/transaction';
 import { TransactionRepository } from '../../../data/repositories/transaction_repository';
-import { fixture, movement, type Fixture } from '../../../data/repositories/transaction_test_support';
+import { fixture, movement, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
 import { searchQueryProvider } from '../providers/search_providers';
 import { highlight } from './highlight';
 import { SearchScreen } from './search_screen';

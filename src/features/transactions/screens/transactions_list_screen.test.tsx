@@ -9,7 +9,7 @@ import { clockProvider } from '../../../core/providers/database_providers';
 import { localDataClient } from '../../../core/services/data_client_local';
 import type { Transaction } from '../../../data/models/transaction';
 import { TransactionRepository } from '../../../data/repositories/transaction_repository';
-import { fixture, movement, type Fixture } from '../../../data/repositories/transaction_test_support';
+import { fixture, movement, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
 import { TransactionsListScreen } from './transactions_list_screen';
 
 const NOW = new Date(2024, 2, 20, 18, 0);
