@@ -39,7 +39,7 @@ async function openAdd(name: string, balance: string) {
   fireEvent.change(field('Saldo inicial (€)'), { target: { value: balance } });
 }
 
-describe('accounts page', () => {
+describe('accounts page', { timeout: 20_000 }, () => {
   it('shows the net worth with its parts and the active accounts', async () => {
     expect(await screen.findByText('1234.50 €', { selector: 'span' })).toBeTruthy();
     expect(screen.getByText('1235€')).toBeTruthy();

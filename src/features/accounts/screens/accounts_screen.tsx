@@ -38,6 +38,7 @@ import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
 import { IconMapper } from '../../../core/utils/icon_mapper';
 import { formatEuros, formatWholeEurosTight, parseTypedBalance } from '../../../core/utils/money_text';
 import { VyroButton } from '../../../core/widgets/vyro_button';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import { VyroInput } from '../../../core/widgets/vyro_input';
@@ -247,11 +248,7 @@ function EditAccountSheet({ account, onClose }: { account: Account; onClose: () 
 function AccountList({ onEdit }: { onEdit: (account: Account) => void }) {
   const state = useAtomValue(accountsState);
   if (state.state === 'loading') {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
-        <CircularProgress sx={{ color: VyroColors.accent }} />
-      </Box>
-    );
+    return <CenteredProgress />;
   }
   if (state.state === 'hasError') {
     return <Typography sx={{ color: VyroColors.expense, textAlign: 'center' }}>{`Error: ${errorText(state.error)}`}</Typography>;

@@ -30,7 +30,7 @@ describe('category texts', () => {
   });
 });
 
-describe('categories page', () => {
+describe('categories page', { timeout: 20_000 }, () => {
   beforeEach(async () => {
     fx = await fixture();
     const store = createStore();

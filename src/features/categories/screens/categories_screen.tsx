@@ -18,7 +18,6 @@ import {
   AppBar,
   Box,
   ButtonBase,
-  CircularProgress,
   Divider,
   IconButton,
   List,
@@ -46,6 +45,7 @@ import { ColorMapper } from '../../../core/utils/color_mapper';
 import { CATEGORY_PICKER_ICON_NAMES, FALLBACK_ICON_NAME, IconMapper } from '../../../core/utils/icon_mapper';
 import { formatWholeEuros } from '../../../core/utils/money_text';
 import { VyroButton } from '../../../core/widgets/vyro_button';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import { VyroInput } from '../../../core/widgets/vyro_input';
 import { useWrite, VyroSheet, WriteFailure } from '../../../core/widgets/vyro_sheet';
@@ -399,11 +399,7 @@ function LinkSheet({ category, investments, onClose, onMessage }: SheetProps & {
 function CategoryList({ onTap }: { onTap: (category: Category) => void }) {
   const state = useAtomValue(categoriesState);
   if (state.state === 'loading') {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress sx={{ color: VyroColors.accent }} />
-      </Box>
-    );
+    return <CenteredProgress />;
   }
   if (state.state === 'hasError') {
     return <Typography sx={{ color: VyroColors.accent, textAlign: 'center', mt: 6 }}>{`Error: ${errorText(state.error)}`}</Typography>;

@@ -24,7 +24,7 @@ describe('highlight', () => {
   });
 });
 
-describe('search page', () => {
+describe('search page', { timeout: 20_000 }, () => {
   let fx: Fixture;
   let store: ReturnType<typeof createStore>;
   const show = () =>

@@ -11,12 +11,13 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppBar, Box, ButtonBase, Chip, CircularProgress, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, Chip, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import { useAtom, useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { createElement, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { categoriesProvider } from '../../../core/providers/database_providers';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { ColorMapper } from '../../../core/utils/color_mapper';
@@ -111,11 +112,7 @@ function Results({ query }: { query: string }) {
   const state = useAtomValue(resultsState);
   const categories = useAtomValue(categoriesState);
   if (state.state === 'loading') {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', mt: 8 }}>
-        <CircularProgress sx={{ color: VyroColors.accent }} />
-      </Box>
-    );
+    return <CenteredProgress />;
   }
   if (state.state === 'hasError') {
     return <Typography sx={{ textAlign: 'center', mt: 8 }}>{`Error: ${errorText(state.error)}`}</Typography>;

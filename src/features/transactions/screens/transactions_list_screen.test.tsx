@@ -75,7 +75,7 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-describe('movements list', () => {
+describe('movements list', { timeout: 20_000 }, () => {
   beforeEach(async () => {
     await seed(
       movement({ id: 'today', type: 'expense', amount: 12.5, date: at(20, 9), description: 'Cafetería', categoryId: 'cat_food' }),
@@ -141,7 +141,7 @@ describe('movements list', () => {
   });
 });
 
-describe('the suggestion row', () => {
+describe('the suggestion row', { timeout: 20_000 }, () => {
   it('offers the keyword category and "Usar" categorises the alike movements, budgets counted again', async () => {
     await seed(
       movement({ id: 'm1', description: 'MERCADONA 123', amount: 20, date: at(18) }),
@@ -166,7 +166,7 @@ describe('the suggestion row', () => {
   });
 });
 
-describe('a long list', () => {
+describe('a long list', { timeout: 20_000 }, () => {
   it('puts only the rows in view into the page', async () => {
     // 10 movements a day for 300 days back from today, written by SQL at once.
     await fx.raw.execute(

@@ -10,7 +10,7 @@ import FilterListRounded from '@mui/icons-material/FilterListRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { AppBar, Box, CircularProgress, IconButton, InputBase, Snackbar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, InputBase, Snackbar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useCallback, useMemo, useState } from 'react';
@@ -24,7 +24,7 @@ import {
 } from '../../../core/providers/database_providers';
 import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { drawerOpenProvider } from '../../../core/providers/shell_providers';
-import { VyroColors } from '../../../core/theme/colors';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import type { Transaction } from '../../../data/models/transaction';
 import { keywordRules, type MovementPeriod, type MovementQuery, type MovementSort, type MovementTab } from '../../../data/repositories/movement_pages';
@@ -74,11 +74,7 @@ function TabList({ query, empty, busy, onToggleFavorite, onUseSuggestion }: {
   const open = useCallback((movement: Transaction) => void navigate('/transactions/add', { state: { transaction: movement } }), [navigate]);
 
   if (outlineState.state === 'loading') {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-        <CircularProgress sx={{ color: VyroColors.accent }} />
-      </Box>
-    );
+    return <CenteredProgress />;
   }
   if (outlineState.state === 'hasError') {
     return <Typography sx={{ color: '#FF4081', textAlign: 'center', mt: 6, px: 2 }}>{`Error: ${errorText(outlineState.error)}`}</Typography>;
