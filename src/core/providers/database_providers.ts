@@ -5,10 +5,10 @@
  * the database worker; totals and month figures are summed there by SQL.
  */
 import { atom, type Getter } from 'jotai';
-import { atomFamily, atomWithLazy, loadable } from 'jotai/utils';
+import { atomWithLazy, loadable } from 'jotai/utils';
 import type { DataTargetName } from '../../data/api';
 import type { AppNotification } from '../../data/models';
-import type { MovementQuery } from '../../data/repositories/movement_pages';
+import type { MovementOutline, MovementQuery } from '../../data/repositories/movement_pages';
 import type { DateWindow, Totals } from '../../data/repositories/statistics_repository';
 import { PatrimonioResult } from '../../data/services/finance_engine';
 import {
@@ -19,7 +19,7 @@ import { toLocalIso } from '../../data/utils/local_iso';
 import type { RemoteTarget } from '../services/data_client';
 import { authProvider } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
-import { futureContainer } from './future_container';
+import { futureContainer, type FutureContainer } from './future_container';
 import { buildProjection, MONTH_ABBREVIATIONS } from './projection_data';
 
 export { DatabaseTimeoutError, LIST_TIMEOUT_MS } from './future_container';
@@ -149,13 +149,21 @@ export const dbNotificationsProvider = futureContainer(
  * It follows every change of the movements, and "now" is read each time it is
  * computed.
  */
-export const movementOutlineProvider = atomFamily(
-  (key: string) =>
-    futureContainer(
+const outlines = new Map<string, FutureContainer<MovementOutline>>();
+const OUTLINES_KEPT = 64;
+export function movementOutlineProvider(key: string): FutureContainer<MovementOutline> {
+  let container = outlines.get(key);
+  if (!container) {
+    container = futureContainer(
       (get) => get(movementPagesProvider).outline(JSON.parse(key) as MovementQuery, get(clockProvider).now()),
       { timeoutMessage: 'Movimientos: timeout de base de datos', watches: [allTransactionsProvider] },
-    ),
-);
+    );
+    outlines.set(key, container);
+    // Every search text is a query of its own; only the latest ones are kept at hand.
+    if (outlines.size > OUTLINES_KEPT) outlines.delete(outlines.keys().next().value!);
+  }
+  return container;
+}
 /** The family key of a query: its four fields in a fixed order. */
 export const movementOutlineKey = ({ tab, period, sort, search }: MovementQuery): string =>
   JSON.stringify({ tab, period, sort, search });

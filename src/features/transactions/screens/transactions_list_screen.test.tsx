@@ -10,7 +10,7 @@ import { localDataClient } from '../../../core/services/data_client_local';
 import type { Transaction } from '../../../data/models/transaction';
 import { TransactionRepository } from '../../../data/repositories/transaction_repository';
 import { fixture, movement, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
-import { TransactionsListScreen } from './transactions_list_screen';
+import { swipeTarget, TransactionsListScreen } from './transactions_list_screen';
 
 const NOW = new Date(2024, 2, 20, 18, 0);
 let fx: Fixture;
@@ -138,6 +138,19 @@ describe('movements list', { timeout: 20_000 }, () => {
     await fx.raw.execute("UPDATE transactions SET is_deleted = 1 WHERE id = 'old'");
     fireEvent.click(within(tile).getByRole('button', { name: 'Marcar como favorito' }));
     expect(await screen.findByText('Movimiento no encontrado')).toBeTruthy();
+  });
+});
+
+describe('swiping between tabs', () => {
+  it.each<[number, number, number, number]>([
+    [0, -100, 10, 1],
+    [1, 100, 10, 0],
+    [3, -100, 0, 3],
+    [0, 100, 0, 0],
+    [1, -50, 0, 1],
+    [1, -100, 80, 1],
+  ])('from tab %i by (%i, %i) lands on %i', (from, dx, dy, to) => {
+    expect(swipeTarget(from, dx, dy)).toBe(to);
   });
 });
 

@@ -13,7 +13,7 @@ import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { AppBar, Box, IconButton, InputBase, Snackbar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   categoriesProvider,
@@ -41,6 +41,12 @@ export const LIST_TABS: readonly { tab: MovementTab; label: string; empty: strin
 ];
 
 const categoriesState = loadable(categoriesProvider);
+
+/** The tab a horizontal swipe leads to: the next one leftwards, the previous one rightwards; a mostly vertical move scrolls. */
+export function swipeTarget(index: number, dx: number, dy: number): number {
+  if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(dy)) return index;
+  return Math.min(LIST_TABS.length - 1, Math.max(0, index + (dx < 0 ? 1 : -1)));
+}
 
 /** The text after "Usar": one movement or how many. */
 export function usedText(count: number, categoryName: string): string {
@@ -119,6 +125,7 @@ export function TransactionsListScreen() {
   const [filterOpen, setFilterOpen] = useState(false);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
   const openDrawer = useSetAtom(drawerOpenProvider);
   const refresh = useSetAtom(refreshGroupsAtom);
   const pages = useAtomValue(movementPagesProvider);
@@ -193,7 +200,23 @@ export function TransactionsListScreen() {
           ))}
         </Tabs>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }} role="tabpanel" aria-label={current.label}>
+      <Box
+        sx={{ flex: 1, minHeight: 0 }}
+        role="tabpanel"
+        aria-label={current.label}
+        onTouchStart={(event) => {
+          const t = event.touches[0];
+          swipe.current = t ? { x: t.clientX, y: t.clientY } : null;
+        }}
+        onTouchEnd={(event) => {
+          const start = swipe.current;
+          const t = event.changedTouches[0];
+          swipe.current = null;
+          if (!start || !t) return;
+          const next = swipeTarget(tabIndex, t.clientX - start.x, t.clientY - start.y);
+          if (next !== tabIndex) setTabIndex(next);
+        }}
+      >
         <TabList
           key={current.tab}
           query={{ tab: current.tab, period, sort, search }}
