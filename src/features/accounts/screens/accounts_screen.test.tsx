@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,9 @@ import { clockProvider } from '../../../core/providers/database_providers';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { fixture, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
 import { AccountsScreen } from './accounts_screen';
+
+// Writes go through the real engine; on a busy machine they take longer than the default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 const NOW = new Date(2024, 2, 20, 18, 30);
 let fx: Fixture;

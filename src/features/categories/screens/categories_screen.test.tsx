@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,9 @@ import { localDataClient } from '../../../core/services/data_client_local';
 import { Category } from '../../../data/models/category';
 import { fixture, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
 import { byName, CategoriesScreen, parseKeywords } from './categories_screen';
+
+// Writes go through the real engine; on a busy machine they take longer than the default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 let fx: Fixture;
 

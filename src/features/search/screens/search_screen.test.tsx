@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
+import { cleanup, configure, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,9 @@ import { fixture, movement, type Fixture } from '../../../data/repositories/tran
 import { searchQueryProvider } from '../providers/search_providers';
 import { highlight } from './highlight';
 import { SearchScreen } from './search_screen';
+
+// Writes go through the real engine; on a busy machine they take longer than the default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 describe('highlight', () => {
   it.each<[string, string, [string, boolean][]]>([

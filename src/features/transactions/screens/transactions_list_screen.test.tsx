@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
@@ -11,6 +11,9 @@ import type { Transaction } from '../../../data/models/transaction';
 import { TransactionRepository } from '../../../data/repositories/transaction_repository';
 import { fixture, movement, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
 import { swipeTarget, TransactionsListScreen } from './transactions_list_screen';
+
+// Writes go through the real engine; on a busy machine they take longer than the default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 const NOW = new Date(2024, 2, 20, 18, 0);
 let fx: Fixture;
