@@ -14,6 +14,8 @@ import { CategoryRepository } from './repositories/category_repository';
 import { CustomAlertRepository } from './repositories/custom_alert_repository';
 import { DebtRepository } from './repositories/debt_repository';
 import { InvestmentRepository } from './repositories/investment_repository';
+import { MovementPages } from './repositories/movement_pages';
+import { CategoryLinks } from './repositories/category_links';
 import { NotificationRepository } from './repositories/notification_repository';
 import { RecurringTransactionRepository } from './repositories/recurring_transaction_repository';
 import { RuleRepository } from './repositories/rule_repository';
@@ -78,6 +80,8 @@ export const DATA_TARGETS = {
   InvestmentRepository: remote(InvestmentRepository, [
     'getAllInvestments', 'getOperations', 'insertInvestment', 'addOperation', 'addOperationFromTransaction',
   ]),
+  MovementPages: remote(MovementPages, ['outline', 'page', 'search', 'setFavorite', 'useSuggestion'], { search: 'packedSearch' }),
+  CategoryLinks: remote(CategoryLinks, ['createAndLink']),
   NotificationRepository: remote(NotificationRepository, ['getAll', 'insert', 'markAsRead', 'markAllAsRead', 'saveBroadcast']),
   RecurringTransactionRepository: remote(RecurringTransactionRepository, ['getAll', 'getUpcoming', 'insert', 'setActive', 'delete']),
   RuleRepository: remote(RuleRepository, ['getAllRules', 'applyRules', 'incrementApplied', 'insertRule', 'updateRule', 'deleteRule']),

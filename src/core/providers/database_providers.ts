@@ -8,6 +8,7 @@ import { atom, type Getter } from 'jotai';
 import { atomWithLazy, loadable } from 'jotai/utils';
 import type { DataTargetName } from '../../data/api';
 import type { AppNotification } from '../../data/models';
+import type { MovementOutline, MovementQuery } from '../../data/repositories/movement_pages';
 import type { DateWindow, Totals } from '../../data/repositories/statistics_repository';
 import { PatrimonioResult } from '../../data/services/finance_engine';
 import {
@@ -18,7 +19,7 @@ import { toLocalIso } from '../../data/utils/local_iso';
 import type { RemoteTarget } from '../services/data_client';
 import { authProvider } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
-import { futureContainer } from './future_container';
+import { futureContainer, type FutureContainer } from './future_container';
 import { buildProjection, MONTH_ABBREVIATIONS } from './projection_data';
 
 export { DatabaseTimeoutError, LIST_TIMEOUT_MS } from './future_container';
@@ -55,6 +56,8 @@ export const statisticsRepositoryProvider = repository('StatisticsRepository');
 /** The statement readers and the import save, both in the database worker. */
 export const statementReaderJobsProvider = repository('StatementReaderJobs');
 export const importSaveJobProvider = repository('ImportSaveJob');
+export const movementPagesProvider = repository('MovementPages');
+export const categoryLinksProvider = repository('CategoryLinks');
 export const investmentLinkServiceProvider = atom((get) => {
   get(investmentRepositoryProvider);
   return get(databaseHelperProvider).target('InvestmentLinkService', get(userIdProvider));
@@ -143,6 +146,31 @@ export const dbNotificationsProvider = futureContainer(
   },
   { timeoutMessage: 'Notificaciones: timeout de base de datos' },
 );
+
+/**
+ * The outline of one tab of the movements list (its count and day groups),
+ * per query; the list's rows come page by page from `movementPagesProvider`.
+ * It follows every change of the movements, and "now" is read each time it is
+ * computed.
+ */
+const outlines = new Map<string, FutureContainer<MovementOutline>>();
+const OUTLINES_KEPT = 64;
+export function movementOutlineProvider(key: string): FutureContainer<MovementOutline> {
+  let container = outlines.get(key);
+  if (!container) {
+    container = futureContainer(
+      (get) => get(movementPagesProvider).outline(JSON.parse(key) as MovementQuery, get(clockProvider).now()),
+      { timeoutMessage: 'Movimientos: timeout de base de datos', watches: [allTransactionsProvider] },
+    );
+    outlines.set(key, container);
+    // Every search text is a query of its own; only the latest ones are kept at hand.
+    if (outlines.size > OUTLINES_KEPT) outlines.delete(outlines.keys().next().value!);
+  }
+  return container;
+}
+/** The family key of a query: its four fields in a fixed order. */
+export const movementOutlineKey = ({ tab, period, sort, search }: MovementQuery): string =>
+  JSON.stringify({ tab, period, sort, search });
 
 const settingsState = loadable(settingsProvider);
 /** True only once the settings have loaded and "hide_amounts" is exactly "true". */

@@ -11,6 +11,7 @@ import {
   formatWholeEurosTight,
   isGain,
   parseAmountInput,
+  parseTypedBalance,
 } from './money_text';
 
 const NB = '\u00A0';
@@ -116,5 +117,25 @@ describe('money texts', () => {
     ['abc', null],
   ])('typed amount %j reads as %j', (text, value) => {
     expect(parseAmountInput(text)).toBe(value);
+  });
+
+  it.each<[string, number | null]>([
+    ['1.234,56', 1234.56],
+    ['-12,5', -12.5],
+    ['1234.56', 1234.56],
+    ['1.500', 1500],
+    ['12.5', 12.5],
+    ['-1.234.567,8', -1234567.8],
+    [' 300 € ', 300],
+    ['0', 0],
+    ['-0', 0],
+    ['', null],
+    ['1.234.56', null],
+    ['12,34,5', null],
+    ['1.23,4', null],
+    ['abc', null],
+    ['--5', null],
+  ])('typed balance %j reads as %j', (text, value) => {
+    expect(parseTypedBalance(text)).toBe(value);
   });
 });

@@ -99,3 +99,22 @@ export function parseAmountInput(text: string): number | null {
   const value = Number(clean);
   return Number.isFinite(value) ? value : null;
 }
+
+/**
+ * Reads a balance typed in Spanish or plain form, sign allowed: "1.234,56",
+ * "-12,5", "1234.56", "1.500" (a point before groups of three digits groups
+ * thousands). Anything else, the empty text included, gives null, so a typo
+ * is refused instead of becoming 0.
+ */
+export function parseTypedBalance(text: string): number | null {
+  const clean = text.trim().replace(/\s*€$/, '');
+  const match = /^([+-]?)(.*)$/.exec(clean)!;
+  const sign = match[1] === '-' ? -1 : 1;
+  const body = match[2]!;
+  let plain: string;
+  if (/^[1-9]\d{0,2}(\.\d{3})+(,\d+)?$/.test(body)) plain = body.replaceAll('.', '').replace(',', '.');
+  else if (/^(\d+([.,]\d+)?|[.,]\d+)$/.test(body)) plain = body.replace(',', '.');
+  else return null;
+  const value = Number(plain);
+  return Number.isFinite(value) ? sign * value + 0 : null;
+}

@@ -57,6 +57,18 @@ export class DatabaseHelper {
     this.now = options.now ?? (() => new Date());
   }
 
+  /**
+   * This helper working inside `tx`, an open transaction on its connection:
+   * repositories built on it run their statements in that transaction (with
+   * the same clock), so one job can compose several of them and still commit
+   * or roll back as one.
+   */
+  boundTo(tx: SqlDatabase): DatabaseHelper {
+    const bound = new DatabaseHelper({ ...this.options, open: () => Promise.reject(new Error('Transacción ya cerrada')) });
+    bound.connection = tx;
+    return bound;
+  }
+
   /** The open connection; concurrent first callers share one open. */
   get database(): Promise<SqlDatabase> {
     if (this.connection) return Promise.resolve(this.connection);
@@ -74,17 +86,6 @@ export class DatabaseHelper {
       );
     }
     return this.pendingOpen;
-  }
-
-  /**
-   * This helper seen through an open transaction: repositories built on it
-   * run their statements inside `tx` (a transaction of theirs becomes a
-   * savepoint), so one operation can compose several of them, all or nothing.
-   */
-  boundTo(tx: SqlDatabase): DatabaseHelper {
-    const bound = Object.create(this) as DatabaseHelper;
-    Object.defineProperty(bound, 'database', { value: Promise.resolve(tx) });
-    return bound;
   }
 
   protected async _initDatabase(): Promise<SqlDatabase> {

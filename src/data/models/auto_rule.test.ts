@@ -132,5 +132,7 @@ describe('ApplyRulesResult', () => {
     expect(back).toBeInstanceOf(ApplyRulesResult);
     expect(back).toEqual(result);
     expect(back.totalProcessed).toBe(5);
+    // the later screens read the same counts under their own names
+    expect([back.skippedCount, back.countsByRule]).toEqual([2, { r1: 2, r2: 1 }]);
   });
 });

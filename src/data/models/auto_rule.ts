@@ -152,6 +152,16 @@ export class ApplyRulesResult {
     this.ruleCounts = Object.freeze({ ...init.ruleCounts });
   }
 
+  /** `unmatchedCount` under the name the later screens read. */
+  get skippedCount(): number {
+    return this.unmatchedCount;
+  }
+
+  /** `ruleCounts` under the name the later screens read. */
+  get countsByRule(): Readonly<Record<string, number>> {
+    return this.ruleCounts;
+  }
+
   /** "Total procesados". */
   get totalProcessed(): number {
     return this.updatedCount + this.unmatchedCount;

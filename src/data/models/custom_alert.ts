@@ -14,6 +14,9 @@ import {
   type RowMap,
 } from './map_fields';
 
+/** The periods an alert is counted over; "monthly" when none is stored. */
+export const CUSTOM_ALERT_PERIODS = ['monthly', 'daily', 'weekly'] as const;
+
 export interface CustomAlertInit {
   id: string;
   name: string;
@@ -22,6 +25,7 @@ export interface CustomAlertInit {
   /** None means all categories. */
   categoryId?: string | null;
   threshold: number;
+  /** One of `CUSTOM_ALERT_PERIODS`; another stored text is read as it is. */
   period?: string;
   isActive?: boolean;
   lastTriggered?: Date | null;

@@ -6,6 +6,7 @@ import { BalanceLedger, STORED_MOVEMENT_COLUMNS, storedMovement, type AccountEnt
 import { newestFirst, packedRead, packedRows, packedText, type PackedList } from './packed_rows';
 import { rememberPackedSource } from '../wire';
 import { insertSql, updateByIdStatement, withUser } from './record_sql';
+import { MovementPages } from './movement_pages';
 import { Repository } from './repository';
 
 export {
@@ -82,12 +83,6 @@ const pauseForOtherCalls = () => new Promise<void>((resolve) => setTimeout(resol
 // LOWER() folds them, so "LOWER(column) LIKE pattern" and "column LIKE
 // pattern" match the same rows; without LOWER a search that matches nothing
 // costs a third less, as it has to look at every row of the user.
-const SEARCH_SQL = packedRead(
-  TRANSACTION_COLUMNS,
-  'FROM transactions WHERE is_deleted = 0 AND user_id = ?' +
-    ' AND (description LIKE ? OR notes LIKE ? OR tags LIKE ? OR merchant LIKE ?)' +
-    ' ORDER BY date DESC LIMIT 50',
-);
 const FINGERPRINTS_SQL =
   'SELECT json_group_array(json_array(import_source, import_id, notes)) FROM transactions' +
   ' WHERE is_deleted = 0 AND import_source = ? AND user_id = ?';
@@ -284,20 +279,16 @@ export class TransactionRepository extends Repository {
 
   /**
    * Up to 50 movements, newest first, whose description, notes, tags or
-   * merchant contain the query. The query is a LIKE pattern as typed ("%"
-   * and "_" keep their meaning), always passed as a parameter.
+   * merchant hold the query in any letter case, the query as plain text
+   * (see `MovementPages.search`, the one search of the movements).
    */
   async searchTransactions(query: string): Promise<Transaction[]> {
-    const { text, newestFirst: order } = await this.packedSearch(query);
-    return transactionsFromText(text, order);
+    return new MovementPages(this.databaseHelper, this.userId).search(query);
   }
 
   /** `searchTransactions` in its wire form, for the page. */
   async packedSearch(query: string): Promise<PackedList> {
-    const pattern = `%${query.toLowerCase()}%`;
-    const db = await this.db;
-    const text = await packedText(db, SEARCH_SQL, [this.scopeUserId, pattern, pattern, pattern, pattern]);
-    return { $packed: Transaction.wireName, text, newestFirst: [DATE_POSITION] };
+    return new MovementPages(this.databaseHelper, this.userId).packedSearch(query);
   }
 
   /** Applies (+1) or reverses (-1) the balance effect of one movement. */

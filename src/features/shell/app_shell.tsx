@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useStore } from 'jotai';
+import { useAtom, useStore } from 'jotai';
 import { Box, Button, Fab, Snackbar, ThemeProvider, createTheme, useTheme } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import { useLocation, useNavigate } from 'react-router';
@@ -9,6 +9,7 @@ import { useVyroColors } from '../../core/theme/app_themes';
 import { gradientCss, type VyroGradient } from '../../core/theme/vyro_theme_colors';
 import { VyroBottomNav } from '../../core/widgets/vyro_bottom_nav';
 import { VyroDrawer } from '../../core/widgets/vyro_drawer';
+import { drawerOpenProvider } from '../../core/providers/shell_providers';
 import { NAV_ROUTES, navIndexFor, showsAddButton, startBackgroundSync } from './background_sync';
 import { PremiumBackground } from './premium_background';
 
@@ -67,7 +68,8 @@ export function AppShell({ children }: { children: ReactNode }) {
   const location = pathname + search;
   const palette = useVyroColors();
   const theme = useTheme();
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  // Pages open it too, from their menu buttons.
+  const [drawerOpen, setDrawerOpen] = useAtom(drawerOpenProvider);
   const updateMessage = useNewVersionMessage();
   const [messageClosed, setMessageClosed] = useState(0);
   const started = useRef(false);

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Transaction } from '../src/data/models/transaction';
+import { appInBrowser } from './app_server';
+import { phoneContext } from './browser';
+import { heading, pastSplash, signInFromFirstStart, waitForPath } from './app_flows';
+
+const PASSWORD = 'una-clave-larga-2026';
+
+/** A day `daysAgo` before today at `hours`, local time. */
+function day(daysAgo: number, hours = 12): Date {
+  const d = new Date();
+  d.setHours(hours, 0, 0, 0);
+  d.setDate(d.getDate() - daysAgo);
+  return d;
+}
+
+function rows(userId: string) {
+  const account = `acc_bank_${userId}`;
+  const stamp = new Date(2026, 0, 1);
+  const m = (id: string, type: string, amount: number, date: Date, description: string) =>
+    new Transaction({ id, type, amount, date, description, accountId: account, userId, createdAt: stamp, updatedAt: stamp }).toMap();
+  return [
+    m('e1', 'expense', 23.45, day(0, 10), 'MERCADONA Centro'),
+    m('f1', 'fee', 2, day(0, 9), 'Comisión mantenimiento'),
+    m('e2', 'expense', 10, day(1), 'Mercadona online'),
+    m('i1', 'income', 1500, day(3), 'Transferencia empresa'),
+    m('e3', 'expense', 45, day(40), 'Gasolinera Repsol'),
+    m('e4', 'expense', 9.99, day(60), 'Netflix'),
+  ];
+}
+
+/** Moves inside the app without a reload, as a tap on a link would. */
+async function goTo(page: Page, path: string) {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await waitForPath(page, path);
+}
+
+describe('movements, accounts and search in the browser', () => {
+  const app = appInBrowser();
+
+  it('lists, filters, stars and categorises movements, adds an account and searches', async () => {
+    const user = await app.server.control.createUser({ email: 'lia@example.com', password: PASSWORD });
+    app.server.control.putRows(user.id, 'transactions', rows(user.id));
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    await signInFromFirstStart(page, app.server.url, 'lia@example.com', PASSWORD);
+
+    // The first sync brings the movements; a fresh start reads them.
+    const count = page.getByText(/^\d+ movimientos?$/);
+    for (let attempt = 0; ; attempt++) {
+      await page.getByRole('button', { name: 'Movimientos', exact: true }).click();
+      await waitForPath(page, '/transactions');
+      await count.waitFor();
+      if ((await count.textContent()) === '6 movimientos' || attempt === 4) break;
+      await page.waitForTimeout(1_000);
+      await page.reload();
+      await pastSplash(page);
+    }
+    await expect.poll(() => count.textContent()).toBe('6 movimientos');
+    await expect.poll(() => heading(page).textContent()).toBe('Movimientos');
+    const headers = page.getByTestId('day-header');
+    await expect.poll(() => headers.first().textContent()).toBe('Hoy-25.45 €');
+    expect(await headers.nth(1).textContent()).toBe('Ayer-10.00 €');
+    await page.screenshot({ path: '/tmp/lists-e2e-list.png' });
+
+    await page.getByRole('tab', { name: 'Ingresos' }).click();
+    await expect.poll(() => count.textContent()).toBe('1 movimiento');
+    await page.getByRole('tab', { name: 'Todos' }).click();
+
+    await page.getByRole('button', { name: 'Filtrar' }).click();
+    await page.getByRole('button', { name: 'Este mes' }).waitFor();
+    await page.screenshot({ path: '/tmp/lists-e2e-filter.png' });
+    await page.getByRole('button', { name: '3 meses' }).click();
+    await page.getByRole('button', { name: 'Importe' }).click();
+    await page.getByRole('button', { name: 'Aplicar filtros' }).click();
+    await expect.poll(() => count.textContent()).toBe('6 movimientos');
+    // by amount: the day of the 1500 income comes first
+    await expect.poll(() => headers.first().textContent()).toBe('Hace 3 días+1500.00 €');
+    await page.getByRole('button', { name: 'Filtrar' }).click();
+    await page.getByRole('button', { name: 'Este mes' }).click();
+    await page.getByRole('button', { name: 'Fecha' }).click();
+    await page.getByRole('button', { name: 'Aplicar filtros' }).click();
+
+    const netflix = page.getByRole('button', { name: 'Gasolinera Repsol' });
+    await page.getByRole('button', { name: 'Filtrar' }).click();
+    await page.getByRole('button', { name: 'Todos' }).click();
+    await page.getByRole('button', { name: 'Aplicar filtros' }).click();
+    await netflix.getByRole('button', { name: 'Marcar como favorito' }).click();
+    await netflix.getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/transactions');
+
+    const tile = page.getByRole('button', { name: 'MERCADONA Centro' });
+    const card = page.getByTestId('vyro-card').filter({ has: tile });
+    await card.getByTestId('suggestion-row').waitFor();
+    await page.screenshot({ path: '/tmp/lists-e2e-suggestion.png' });
+    await card.getByRole('button', { name: 'Usar' }).click();
+    await page.getByText('2 movimientos categorizados como Alimentación').waitFor();
+    await expect.poll(() => card.getByTestId('suggestion-row').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/lists-e2e-used.png' });
+
+    await goTo(page, '/accounts');
+    await expect.poll(() => heading(page).textContent()).toBe('Mis Cuentas');
+    await page.getByRole('button', { name: 'Cuenta General' }).waitFor();
+    await page.getByRole('button', { name: 'Añadir cuenta' }).click();
+    await page.getByLabel('Nombre de la cuenta').fill('Viajes');
+    await page.getByLabel('Saldo inicial (€)').fill('1.234,56');
+    await page.screenshot({ path: '/tmp/lists-e2e-add-account.png' });
+    await page.getByRole('button', { name: 'Guardar Cuenta' }).click();
+    const viajes = page.getByRole('button', { name: 'Viajes' });
+    await viajes.waitFor();
+    expect(await viajes.textContent()).toContain('1234.56 €');
+    await page.screenshot({ path: '/tmp/lists-e2e-accounts.png' });
+
+    await goTo(page, '/categories');
+    await page.getByRole('button', { name: 'Alimentación' }).waitFor();
+    await page.screenshot({ path: '/tmp/lists-e2e-categories.png' });
+
+    await goTo(page, '/search');
+    await page.getByLabel('Buscar').fill('MERCADONA');
+    await page.getByText('2 resultados').waitFor();
+    expect(await page.locator('mark').allTextContents()).toEqual(['MERCADONA', 'Mercadona']);
+    await page.screenshot({ path: '/tmp/lists-e2e-search.png' });
+    await page.getByLabel('Buscar').fill('100%');
+    await page.getByText('Sin resultados para "100%"').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,61 @@
+import { Box, Drawer, Typography } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+import { errorText } from '../../data/utils/error_text';
+import { VyroColors } from '../theme/colors';
+
+/** A modal bottom sheet with a drag handle and a title; it scrolls and rises above the keyboard. */
+export function VyroSheet({ title, onClose, children }: { title?: ReactNode; onClose: () => void; children: ReactNode }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: { sx: { width: '100%', maxWidth: '100%', borderTopLeftRadius: 20, borderTopRightRadius: 20, px: 2.5, pt: 1.5, pb: 4, gap: 2, maxHeight: '90dvh', overflowY: 'auto' } },
+      }}
+    >
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: VyroColors.textMuted, alignSelf: 'center', flex: 'none' }} />
+      {title !== undefined && (
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+      )}
+      {children}
+    </Drawer>
+  );
+}
+
+/** The message of a failed write, where the sheet's buttons are. */
+export function WriteFailure({ text }: { text: string | null }) {
+  return text ? (
+    <Typography role="alert" sx={{ color: VyroColors.error, fontSize: 13 }}>
+      {text}
+    </Typography>
+  ) : null;
+}
+
+/**
+ * One write at a time for a sheet or a page: `busy` while it runs (its
+ * buttons are disabled), and its failure kept as text to show; a second
+ * press while one runs does nothing.
+ */
+export function useWrite() {
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const running = useRef(false);
+  const run = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setFailure(null);
+    try {
+      await work();
+    } catch (error) {
+      setFailure(errorText(error));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return { busy, failure, run };
+}

@@ -1,0 +1,308 @@
+import type { SqlDatabase, SqlValue } from '../../platform/database';
+import { ensureMovementSearch, foldQuery } from '../database/movement_search';
+import { StateError } from '../errors';
+import type { Category } from '../models/category';
+import { Transaction } from '../models/transaction';
+import { CategorizationService, CategoryRule, MatchType } from '../services/categorization_service';
+import { InvestmentLinkService } from '../services/investment_link_service';
+import { toLocalIso } from '../utils/local_iso';
+import { roundHalfAwayFromZero } from '../utils/money';
+import { BudgetRepository } from './budget_repository';
+import { CategoryRepository } from './category_repository';
+import { packedRead, packedText, type PackedList } from './packed_rows';
+import { Repository } from './repository';
+
+export type MovementTab = 'all' | 'expense' | 'income' | 'transfer';
+export type MovementPeriod = 'all' | 'month' | 'last_month' | '3months' | 'year';
+export type MovementSort = 'date' | 'amount';
+
+export const MOVEMENT_TABS: readonly MovementTab[] = ['all', 'expense', 'income', 'transfer'];
+export const MOVEMENT_PERIODS: readonly MovementPeriod[] = ['all', 'month', 'last_month', '3months', 'year'];
+export const MOVEMENT_SORTS: readonly MovementSort[] = ['date', 'amount'];
+
+/** What one tab of the movements list shows. */
+export interface MovementQuery {
+  tab: MovementTab;
+  period: MovementPeriod;
+  sort: MovementSort;
+  /** As typed; empty matches everything. */
+  search: string;
+}
+
+/** One day of the list: its local day ("YYYY-MM-DD"), how many movements it holds and their balance effect. */
+export interface MovementDay {
+  day: string;
+  count: number;
+  total: number;
+}
+
+/** The shape of a list: every day group in display order; the rows come by `page`. */
+export interface MovementOutline {
+  count: number;
+  days: MovementDay[];
+}
+
+export interface SuggestionUse {
+  /** Movements given the category, the one accepted included. */
+  count: number;
+  categoryName: string;
+  /** Whether the category mirrors its movements into an investment. */
+  linked: boolean;
+}
+
+/** Movements labelled by the list's type names, and the types a label search finds. */
+export const TYPE_LABELS: Readonly<Record<string, string>> = { income: 'Ingreso', expense: 'Gasto', transfer: 'Transferencia' };
+
+/** The lowest confidence at which a keyword suggestion is offered and used. */
+export const SUGGESTION_MIN_CONFIDENCE = 0.45;
+export const MOVEMENT_NOT_FOUND_MESSAGE = 'Movimiento no encontrado';
+export const CATEGORY_NOT_FOUND_MESSAGE = 'Categoría no encontrada';
+export const INVALID_QUERY_MESSAGE = 'Filtro de movimientos no válido';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// Not taken from the movement repository, which builds on this module.
+const TRANSACTION_COLUMNS: readonly string[] = Transaction.columns;
+const SEARCH_LIMIT = 50;
+const PAGE_LIMIT = 500;
+const QUALIFIED = TRANSACTION_COLUMNS.map((c) => `t.${c}`);
+const COLUMNS = QUALIFIED.join(', ');
+const DATE_POSITION = TRANSACTION_COLUMNS.indexOf('date');
+const CREATED_AT_POSITION = TRANSACTION_COLUMNS.indexOf('created_at');
+// The newest matches first, from the compact copy along its index; then their rows.
+const SEARCH_SQL = packedRead(
+  QUALIFIED,
+  'FROM (SELECT s.id, s.date, s.created_at FROM temp.movement_search s' +
+    ' WHERE s.user_id = ? AND s.is_deleted = 0 AND instr(s.everything, ?) > 0' +
+    ` ORDER BY s.day DESC, s.date DESC, s.created_at DESC, s.id DESC LIMIT ${SEARCH_LIMIT}) p JOIN transactions t ON t.id = p.id` +
+    ' ORDER BY p.date DESC, p.created_at DESC, p.id DESC',
+);
+const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+
+/** The local ISO window [start, end) of a period at `now`; null for "all", end null when open. */
+export function periodWindow(period: MovementPeriod, now: Date): { start: string; end: string | null } | null {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  switch (period) {
+    case 'all':
+      return null;
+    case 'month':
+      return { start: toLocalIso(new Date(y, m, 1)), end: toLocalIso(new Date(y, m + 1, 1)) };
+    case 'last_month':
+      return { start: toLocalIso(new Date(y, m - 1, 1)), end: toLocalIso(new Date(y, m, 1)) };
+    case '3months':
+      // 90 spans of 24 hours, not 90 calendar days; later dates (future ones too) pass.
+      return { start: toLocalIso(new Date(now.getTime() - 90 * DAY_MS)), end: null };
+    case 'year':
+      return { start: toLocalIso(new Date(y, 0, 1)), end: toLocalIso(new Date(y + 1, 0, 1)) };
+  }
+}
+
+function checkedQuery(query: MovementQuery): MovementQuery {
+  if (
+    typeof query !== 'object' || query === null ||
+    !MOVEMENT_TABS.includes(query.tab) || !MOVEMENT_PERIODS.includes(query.period) ||
+    !MOVEMENT_SORTS.includes(query.sort) || typeof query.search !== 'string'
+  ) {
+    throw new StateError(INVALID_QUERY_MESSAGE);
+  }
+  return query;
+}
+
+/** The types whose list label holds `folded` (a folded search text). */
+function typesLabelled(folded: string): string[] {
+  return Object.entries(TYPE_LABELS)
+    .filter(([, label]) => foldQuery(label).includes(folded))
+    .map(([type]) => type);
+}
+
+/**
+ * The movements list and search as SQL pages: the list's outline (its day
+ * groups with their totals) in one aggregate, its rows a page at a time, and
+ * the writes the list makes. Filters, search and order all run in SQL, so
+ * the page never holds more movements than it shows.
+ */
+export class MovementPages extends Repository {
+  /** The count and day groups of one tab, in display order. */
+  async outline(query: MovementQuery, now: Date): Promise<MovementOutline> {
+    const db = await this.db;
+    const { where, params } = await this.filter(db, checkedQuery(query), now);
+    const order = query.sort === 'amount' ? 'top DESC, s.day DESC' : 's.day DESC';
+    const rows = await db.query<{ day: string; n: number; total: number }>(
+      `SELECT s.day AS day, COUNT(*) AS n, SUM(s.effect) AS total, MAX(s.amount) AS top FROM temp.movement_search s WHERE ${where}` +
+        ` GROUP BY s.day ORDER BY ${order}`,
+      params,
+    );
+    const days = rows.map((r) => ({ day: r.day, count: Number(r.n), total: roundHalfAwayFromZero(Number(r.total), 2) }));
+    return { count: days.reduce((sum, d) => sum + d.count, 0), days };
+  }
+
+  /** Rows `offset` to `offset + limit` of the tab, in the order of its outline. */
+  async page(query: MovementQuery, now: Date, offset: number, limit: number): Promise<Transaction[]> {
+    const db = await this.db;
+    const { where, params } = await this.filter(db, checkedQuery(query), now);
+    const take = Math.min(PAGE_LIMIT, Math.max(0, Math.trunc(Number(limit) || 0)));
+    const skip = Math.max(0, Math.trunc(Number(offset) || 0));
+    // The page's ids first, from the compact copy in its own order; then their rows.
+    const [inner, order] =
+      query.sort === 'amount'
+        ? [
+            `SELECT s.id, s.day, s.amount, MAX(s.amount) OVER (PARTITION BY s.day) AS top FROM temp.movement_search s WHERE ${where}` +
+              ' ORDER BY top DESC, s.day DESC, s.amount DESC, s.id LIMIT ? OFFSET ?',
+            'p.top DESC, p.day DESC, p.amount DESC, p.id',
+          ]
+        : [
+            `SELECT s.id, s.date, s.created_at FROM temp.movement_search s WHERE ${where}` +
+              // The day leads the date: the same order, walked along the copy's index.
+              ' ORDER BY s.day DESC, s.date DESC, s.created_at DESC, s.id DESC LIMIT ? OFFSET ?',
+            'p.date DESC, p.created_at DESC, p.id DESC',
+          ];
+    return this.movements(db, `SELECT ${COLUMNS} FROM (${inner}) p JOIN transactions t ON t.id = p.id ORDER BY ${order}`, [
+      ...params,
+      take,
+      skip,
+    ]);
+  }
+
+  /**
+   * Up to 50 movements, newest first, whose description, notes, tags or
+   * merchant hold `query` in any letter case. The query is plain text: "%"
+   * and "_" are characters like any other, and a tag matches by its words,
+   * never by the list's JSON marks.
+   */
+  async search(query: string): Promise<Transaction[]> {
+    const { text } = await this.packedSearch(query);
+    return (JSON.parse(text) as unknown[][]).map((row) => Transaction.fromRow(row));
+  }
+
+  /** `search` in its wire form: the rows packed in one text, built into records on the page. */
+  async packedSearch(query: string): Promise<PackedList> {
+    const folded = foldQuery(String(query));
+    const db = await this.db;
+    let text = '[]';
+    if (folded !== '') {
+      await ensureMovementSearch(db);
+      text = await packedText(db, SEARCH_SQL, [this.scopeUserId, folded]);
+    }
+    return { $packed: Transaction.wireName, text, newestFirst: [DATE_POSITION, CREATED_AT_POSITION] };
+  }
+
+  /** Marks or unmarks one movement as a favourite; its amounts and balances stay as they are. */
+  async setFavorite(id: string, isFavorite: boolean): Promise<void> {
+    const db = await this.db;
+    const { changes } = await db.execute(
+      'UPDATE transactions SET is_favorite = ?, updated_at = ? WHERE id = ? AND user_id = ? AND is_deleted = 0',
+      [isFavorite ? 1 : 0, this.nowIso(), id, this.scopeUserId],
+    );
+    if (changes === 0) throw new StateError(MOVEMENT_NOT_FOUND_MESSAGE);
+  }
+
+  /**
+   * Accepts a keyword suggestion: the movement gets the category, and so does
+   * every other uncategorised movement (transfers aside) that the same
+   * keywords give that category with enough confidence. The budgets of every
+   * month touched are counted again and, for a category linked to an
+   * investment, its movements are mirrored into it. All in one transaction.
+   */
+  async useSuggestion(transactionId: string, categoryId: string): Promise<SuggestionUse> {
+    const db = await this.db;
+    const user = this.scopeUserId;
+    return db.transaction(async (tx) => {
+      const bound = this.databaseHelper.boundTo(tx);
+      const categories = await new CategoryRepository(bound, user).getAllCategories();
+      const category = categories.find((c) => c.id === categoryId);
+      if (!category) throw new StateError(CATEGORY_NOT_FOUND_MESSAGE);
+      const [first] = await tx.query<{ date: string }>(
+        'SELECT date FROM transactions WHERE id = ? AND user_id = ? AND is_deleted = 0',
+        [transactionId, user],
+      );
+      if (!first) throw new StateError(MOVEMENT_NOT_FOUND_MESSAGE);
+
+      const rules = keywordRules(categories);
+      const candidates = await tx.query<{ id: string; description: string | null; date: string }>(
+        "SELECT id, description, date FROM transactions WHERE user_id = ? AND is_deleted = 0 AND (category_id IS NULL OR category_id = '')" +
+          " AND type != 'transfer' AND id != ?",
+        [user, transactionId],
+      );
+      const chosen = [{ id: transactionId, date: first.date }];
+      for (const c of candidates) {
+        const result = CategorizationService.classify(c.description ?? '', rules, []);
+        if (result && result.categoryId === categoryId && result.confidence >= SUGGESTION_MIN_CONFIDENCE) chosen.push(c);
+      }
+      await tx.execute(
+        'UPDATE transactions SET category_id = ?, updated_at = ? WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
+        [categoryId, this.nowIso(), user, JSON.stringify(chosen.map((c) => c.id))],
+      );
+
+      const budgets = new BudgetRepository(bound, user);
+      for (const month of new Set(chosen.map((c) => c.date.slice(0, 7)))) {
+        const [year, number] = month.split('-').map(Number);
+        if (Number.isInteger(year) && Number.isInteger(number)) await budgets.recalculateBudgetsForMonth(number!, year!);
+      }
+
+      const linked = (category.investmentLinkId ?? '') !== '';
+      if (linked) {
+        const link = new InvestmentLinkService(bound, user);
+        const inCategory = await this.movements(
+          tx,
+          `SELECT ${COLUMNS} FROM transactions t WHERE t.user_id = ? AND t.is_deleted = 0 AND t.category_id = ? ORDER BY t.date, t.id`,
+          [user, categoryId],
+        );
+        for (const movement of inCategory) await link.syncFromTransaction(movement, categories);
+      }
+      return { count: chosen.length, categoryName: category.name, linked };
+    });
+  }
+
+  /** The WHERE clause of a tab on the compact copy, with its parameters. */
+  private async filter(db: SqlDatabase, query: MovementQuery, now: Date): Promise<{ where: string; params: SqlValue[] }> {
+    await ensureMovementSearch(db);
+    let where = 's.user_id = ? AND s.is_deleted = 0';
+    const params: SqlValue[] = [this.scopeUserId];
+    if (query.tab !== 'all') {
+      where += ' AND s.type = ?';
+      params.push(query.tab);
+    }
+    const window = periodWindow(query.period, now instanceof Date ? now : new Date(now));
+    if (window) {
+      where += ' AND s.date >= ?';
+      params.push(window.start);
+      if (window.end !== null) {
+        where += ' AND s.date < ?';
+        params.push(window.end);
+      }
+    }
+    if (query.search !== '') {
+      const folded = foldQuery(query.search);
+      const known = Object.keys(TYPE_LABELS);
+      const labelled = typesLabelled(folded);
+      where +=
+        ' AND (instr(s.description, ?) > 0' +
+        (labelled.length > 0 ? ` OR s.type IN (${marks(labelled)})` : '') +
+        ` OR (s.type NOT IN (${marks(known)}) AND instr(lower(s.type), ?) > 0))`;
+      params.push(folded, ...labelled, ...known, folded);
+    }
+    return { where, params };
+  }
+
+  private async movements(db: SqlDatabase, sql: string, params: SqlValue[]): Promise<Transaction[]> {
+    const { rows } = await db.queryRows(sql, params);
+    return rows.map((row) => Transaction.fromRow(row));
+  }
+}
+
+/** The suggestion rules: one "contains" rule per category that has keywords. */
+export function keywordRules(categories: readonly Category[]): CategoryRule[] {
+  return categories
+    .filter((c) => c.keywords.length > 0)
+    .map(
+      (c) =>
+        new CategoryRule({
+          categoryId: c.id,
+          categoryName: c.name,
+          keywords: c.keywords,
+          priority: 0,
+          matchType: MatchType.contains,
+          isActive: true,
+        }),
+    );
+}
