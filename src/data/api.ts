@@ -22,6 +22,7 @@ import { SettingsRepository } from './repositories/settings_repository';
 import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
 import { InvestmentLinkService } from './services/investment_link_service';
+import { MovementSaveJob } from './services/movement_save_job';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
 
@@ -35,6 +36,7 @@ export const DATA_TARGETS = {
   DebtRepository,
   InvestmentLinkService,
   InvestmentRepository,
+  MovementSaveJob,
   NotificationRepository,
   RecurringTransactionRepository,
   RuleRepository,

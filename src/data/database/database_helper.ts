@@ -260,6 +260,15 @@ export class DatabaseHelper {
   }
 
   /**
+   * This helper as seen from inside an open transaction: repositories built
+   * on it run their statements on `tx`, so one operation can compose several
+   * of them and commit or roll back as a whole.
+   */
+  withinTransaction(tx: SqlDatabase): DatabaseHelper {
+    return Object.create(this, { database: { get: () => Promise.resolve(tx) } }) as DatabaseHelper;
+  }
+
+  /**
    * Removes every row of one user, all or nothing. A table that an old file
    * never had is passed over; any other failure undoes the whole removal and
    * reaches the caller, so a partial wipe is never reported as done.
