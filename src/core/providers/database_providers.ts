@@ -52,6 +52,8 @@ export const customAlertRepositoryProvider = repository('CustomAlertRepository')
 export const settingsRepositoryProvider = repository('SettingsRepository');
 export const notificationRepositoryProvider = repository('NotificationRepository');
 export const statisticsRepositoryProvider = repository('StatisticsRepository');
+/** The movement form's save: one call, one transaction in the worker. */
+export const movementSaveJobProvider = repository('MovementSaveJob');
 export const investmentLinkServiceProvider = atom((get) => {
   get(investmentRepositoryProvider);
   return get(databaseHelperProvider).target('InvestmentLinkService', get(userIdProvider));
