@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { recentTransactionsProvider } from '../../../core/providers/database_providers';
 import { screenWorld, type ScreenWorld } from '../../../core/providers/screen_world.testing';
-import { Transaction } from '../../../data/models/transaction';
+import type { Transaction } from '../../../data/models/transaction';
 import { balanceOf } from '../../../data/repositories/transaction_test_support';
 import { AddTransactionScreen, type AddTransactionScreenProps } from './add_transaction_screen';
 
