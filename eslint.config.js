@@ -17,4 +17,22 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  {
+    // Test doubles and test scaffolding stay out of the product: only tests and other test support may import them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['*.testing', '*.testing.ts', '*.testing.tsx', '**/test/support/**'],
+              message: 'Solo las pruebas importan el soporte de pruebas (*.testing.ts, test/support/).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

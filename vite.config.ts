@@ -1,18 +1,36 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Alias } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The service address is fixed when the app is built; `npm start` sets it to the
 // origin it serves, a build for the real service sets it to that service.
 export const DEFAULT_API_BASE_URL = 'https://localhost:8443';
 
-export default defineConfig({
+/** The platform facilities that have variants by file under src/platform/<facility>/. */
+export const PLATFORM_FACILITIES = ['database', 'secure_store', 'http', 'notifications'] as const;
+
+/**
+ * Points each `@platform/<facility>` import at one variant: "web" for the app,
+ * "memory.testing" for the unit tests, later "android" for the Android package.
+ */
+export function platformAliases(variant: 'web' | 'memory.testing' | 'android'): Alias[] {
+  return PLATFORM_FACILITIES.map((facility) => ({
+    find: `@platform/${facility}`,
+    replacement: path.resolve(import.meta.dirname, `src/platform/${facility}/${variant}.ts`),
+  }));
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  resolve: { alias: platformAliases('web') },
   define: {
     __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL),
     // A stored session without an admin flag counts as administrator only for this address (empty: nobody).
     __ADMIN_EMAIL__: JSON.stringify(process.env.ADMIN_EMAIL ?? ''),
+    // Debug log lines are left out of production builds.
+    __DEBUG_LOG__: JSON.stringify(mode !== 'production'),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
-});
+}));

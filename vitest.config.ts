@@ -1,34 +1,39 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config.ts';
+import viteConfig, { platformAliases } from './vite.config.ts';
 
-export default mergeConfig(
-  viteConfig,
-  defineConfig({
-    test: {
-      reporters: ['default', './test/summary-reporter.ts'],
-      projects: [
-        {
-          extends: true,
-          test: {
-            name: 'unit',
-            include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.ts'],
-            environment: 'node',
-            testTimeout: 20_000,
+export default defineConfig((env) =>
+  mergeConfig(
+    { ...viteConfig(env), resolve: {} },
+    defineConfig({
+      // Tests run under Node: every facility is its test double.
+      resolve: { alias: platformAliases('memory.testing') },
+      test: {
+        reporters: ['default', './test/summary-reporter.ts'],
+        projects: [
+          {
+            extends: true,
+            test: {
+              name: 'unit',
+              include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+              environment: 'node',
+              setupFiles: ['./src/platform/reset.testing.ts'],
+              testTimeout: 20_000,
+            },
           },
-        },
-        {
-          extends: true,
-          test: {
-            name: 'e2e',
-            include: ['e2e/**/*.test.ts'],
-            environment: 'node',
-            globalSetup: ['./e2e/global-setup.ts'],
-            testTimeout: 60_000,
-            hookTimeout: 120_000,
-            fileParallelism: false,
+          {
+            extends: true,
+            test: {
+              name: 'e2e',
+              include: ['e2e/**/*.test.ts'],
+              environment: 'node',
+              globalSetup: ['./e2e/global-setup.ts'],
+              testTimeout: 60_000,
+              hookTimeout: 120_000,
+              fileParallelism: false,
+            },
           },
-        },
-      ],
-    },
-  }),
+        ],
+      },
+    }),
+  ),
 );

@@ -19,14 +19,35 @@ describe('local database in the browser', () => {
     await context.close();
   });
 
-  it('tells a second tab that the app is open elsewhere', async () => {
+  it('keeps a second tab idle: it says the app is open elsewhere, calls nothing and leaves the first tab signed in', async () => {
+    const user = await app.server.control.createUser({ email: 'dos.pestanas@example.com', password: 'una-clave-larga-2026', displayName: 'Dos' });
     const context = await phoneContext(app.browser);
     const first = await context.newPage();
     await first.goto(app.server.url);
     await expect.poll(() => first.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
+    await first.getByLabel('Email').fill('dos.pestanas@example.com');
+    await first.getByLabel('Contraseña').fill('una-clave-larga-2026');
+    await first.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect.poll(() => first.getByTestId('session-status').textContent()).toBe('Sesión iniciada: Dos');
+    const sessions = app.server.control.sessionCount(user.id);
+
     const second = await context.newPage();
+    const calls: string[] = [];
+    second.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) calls.push(`${r.method()} ${r.url()}`);
+    });
     await second.goto(app.server.url);
     await expect.poll(() => second.getByRole('alert').textContent(), { timeout: 20_000 }).toContain('abierta en otra pestaña');
+    // Nothing else: no sign-in form, no session, no buttons.
+    expect(await second.getByRole('button').count()).toBe(0);
+    expect(await second.getByRole('textbox').count()).toBe(0);
+    expect(await second.getByRole('progressbar').count()).toBe(0);
+    expect(calls).toEqual([]);
+    await second.close();
+
+    expect(app.server.control.sessionCount(user.id)).toBe(sessions);
+    await first.reload();
+    await expect.poll(() => first.getByTestId('session-status').textContent(), { timeout: 20_000 }).toBe('Sesión iniciada: Dos');
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
+import { nodeHttpsTransport } from '../src/platform/http/node_https.testing';
 
 const EMAIL = 'lucia@example.com';
 const PASSWORD = 'una-clave-larga-2026';
@@ -129,6 +130,43 @@ describe('session with the service in the browser', () => {
     await page.getByLabel('Contraseña').fill(PASSWORD);
     await page.getByRole('button', { name: 'Crear cuenta' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Ya existe una cuenta con ese email');
+    await context.close();
+  });
+
+  it('signs out locally when the session was closed from another device, keeping the local data, and logs nothing', async () => {
+    const user = await app.server.control.createUser({ email: 'rosa@example.com', password: PASSWORD, displayName: 'Rosa' });
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(`${m.type()} ${m.text()}`));
+    await page.goto(app.server.url);
+    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
+    await page.getByRole('combobox', { name: 'Tema' }).click();
+    await page.getByRole('option', { name: 'Claro' }).click();
+    await page.getByRole('status').filter({ hasText: 'Guardado' }).waitFor();
+    await page.getByLabel('Email').fill('rosa@example.com');
+    await page.getByLabel('Contraseña').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect.poll(() => page.getByTestId('session-status').textContent()).toBe('Sesión iniciada: Rosa');
+
+    // The account's other session (the stand-in's own) closes every other one, the page's included.
+    const closed = await nodeHttpsTransport({ ca: app.server.cert }).send({
+      method: 'POST',
+      url: `${app.server.url}/api/auth/sessions/revoke-others`,
+      headers: { Authorization: `Bearer ${user.token}` },
+    });
+    expect(closed.status).toBe(200);
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await expect.poll(() => page.getByTestId('session-error').textContent(), { timeout: 20_000 }).toBe('Tu sesión ha caducado. Inicia sesión de nuevo.');
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' }).isVisible()).resolves.toBe(true);
+    expect(await page.getByTestId('theme-select').inputValue()).toBe('light');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
+    expect(await page.getByTestId('theme-select').inputValue()).toBe('light');
+    // A production build prints no debug lines.
+    expect(logged.filter((line) => /^\w+ \[\w+\] /.test(line))).toEqual([]);
     await context.close();
   });
 });

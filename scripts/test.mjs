@@ -1,17 +1,20 @@
 // Every check in one command: type check, lint, then every Vitest project
-// (unit and integration, then the browser flows). The last line printed is
-// always "N passed, N failed".
+// (unit and integration, then the browser flows). Installs the packages first
+// when they are missing. The last line printed is always "N passed, N failed".
 import { spawnSync } from 'node:child_process';
+import { ensureDependencies, localBin, projectRoot } from './dependencies.mjs';
 
-const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status ?? 1;
+ensureDependencies(projectRoot);
 
-for (const [label, cmd, args] of [
-  ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
-  ['lint', 'npx', ['eslint', '.']],
+const run = (args) => spawnSync(process.execPath, args, { stdio: 'inherit', env: process.env, cwd: projectRoot }).status ?? 1;
+
+for (const [label, args] of [
+  ['type check', [localBin('tsc'), '--noEmit', '-p', '.']],
+  ['lint', [localBin('eslint'), '.']],
 ]) {
-  if (run(cmd, args) !== 0) {
+  if (run(args) !== 0) {
     process.stdout.write(`\n${label} failed\n0 passed, 1 failed\n`);
     process.exit(1);
   }
 }
-process.exit(run('npx', ['vitest', 'run', ...process.argv.slice(2)]));
+process.exit(run([localBin('vitest'), 'run', ...process.argv.slice(2)]));

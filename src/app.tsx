@@ -95,7 +95,7 @@ function SessionSection() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [feedback, setFeedback] = useState<{ ok: boolean; text: string } | null>(null);
+  const [feedback, setFeedback] = useState<{ ok: boolean; text: string; signedIn: boolean } | null>(null);
 
   const signIn = async (event: FormEvent) => {
     event.preventDefault();
@@ -104,7 +104,7 @@ function SessionSection() {
     setFeedback(null);
     const failure = registering ? await notifier.register(name, email, password) : await notifier.login(email, password);
     setBusy(false);
-    if (failure) setFeedback({ ok: false, text: failure });
+    if (failure) setFeedback({ ok: false, text: failure, signedIn: false });
     else {
       setPassword('');
       setRegistering(false);
@@ -117,17 +117,20 @@ function SessionSection() {
     try {
       appStore.set(executeSyncProvider);
       await appStore.get(executeSyncProvider);
-      setFeedback({ ok: true, text: 'Sincronización completada' });
+      setFeedback({ ok: true, text: 'Sincronización completada', signedIn: true });
     } catch (error) {
-      setFeedback({ ok: false, text: message(error) });
+      setFeedback({ ok: false, text: message(error), signedIn: true });
     } finally {
       setBusy(false);
     }
   };
 
   if (auth.isLoading) return <CircularProgress aria-label="Cargando sesión" />;
+  // Another tab has the app open: the database section says so, and this tab offers nothing else.
+  if (auth.openElsewhere) return null;
 
-  const note = feedback && (
+  // A note belongs to the view it was given in: a sync failure that ended the session is not shown on the sign-in form.
+  const note = feedback && feedback.signedIn === auth.isAuthenticated && (
     <Alert severity={feedback.ok ? 'success' : 'error'} sx={{ mt: 2 }}>
       {feedback.text}
     </Alert>
@@ -154,6 +157,7 @@ function SessionSection() {
   return (
     <Box component="form" onSubmit={(e) => void signIn(e)} noValidate>
       <Stack spacing={2}>
+        {auth.error && !note && <Alert severity="warning" data-testid="session-error">{auth.error}</Alert>}
         {registering && <TextField label="Nombre" autoComplete="name" value={name} onChange={(e) => setName(e.target.value)} />}
         <TextField label="Email" type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} />
         <TextField

@@ -4,8 +4,11 @@ import { App } from './app';
 import { log } from './data/utils/log';
 import { LocalNotificationService } from './core/services/local_notification_service';
 import { PushNotificationService } from './core/services/push_notification_service';
+import { startSessionRestore } from './core/providers/auth_providers';
+import { appStore } from './core/providers/store';
 
 async function start() {
+  startSessionRestore(appStore);
   // Without notifications the app still runs; the failure is not the user's concern.
   await LocalNotificationService.init().catch(() => undefined);
   try {

@@ -21,6 +21,8 @@ import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
+import { AssistantContextJob } from './services/assistant_context_job';
+import { StatementReaderJobs } from './services/import/statement_reader_jobs';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { MovementSaveJob } from './services/movement_save_job';
 import { SyncStore } from './sync_store';
@@ -29,6 +31,7 @@ import { decodeWire, encodeWire } from './wire';
 /** Every object the page may call, each built per call with the helper and a user id. */
 export const DATA_TARGETS = {
   AccountRepository,
+  AssistantContextJob,
   BudgetRepository,
   CategoryRepository,
   CustomAlertRepository,
@@ -42,6 +45,7 @@ export const DATA_TARGETS = {
   RuleRepository,
   SavingsRepository,
   SettingsRepository,
+  StatementReaderJobs,
   StatisticsRepository,
   SyncStore,
   TransactionRepository,

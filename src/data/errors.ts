@@ -1,3 +1,5 @@
+import { DatabaseInUseError } from '../platform/database/errors';
+
 /** An operation refused because the data would lose its integrity; the message is for the user. */
 export class IntegrityError extends Error {
   constructor(message: string) {
@@ -22,7 +24,7 @@ export class FormatError extends Error {
   }
 }
 
-const ERROR_CLASSES: Record<string, new (message: string) => Error> = { IntegrityError, StateError, FormatError };
+const ERROR_CLASSES: Record<string, new (message: string) => Error> = { IntegrityError, StateError, FormatError, DatabaseInUseError };
 
 export interface WireError {
   name: string;

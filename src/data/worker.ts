@@ -5,7 +5,7 @@
  * one Comlink proxy, one message per operation.
  */
 import * as Comlink from 'comlink';
-import { holdDatabaseLock, openOpfsDatabase } from '../platform/database/opfs';
+import { openDatabaseFile } from '@platform/database';
 import { createDataApi, type DataApi } from './api';
 import { DatabaseHelper } from './database/database_helper';
 import { DATABASE_NAME } from './database/schema';
@@ -26,10 +26,7 @@ const workerApi = {
   init(config: WorkerConfig): void {
     if (helper) return;
     helper = DatabaseHelper.configure({
-      open: async () => {
-        await holdDatabaseLock(DATABASE_NAME);
-        return openOpfsDatabase(DATABASE_NAME);
-      },
+      open: () => openDatabaseFile(DATABASE_NAME),
       syncEndpoint: () => {
         if ('error' in config.syncEndpoint) throw new StateError(config.syncEndpoint.error);
         return config.syncEndpoint.value;

@@ -1,26 +1,29 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freshFile, helperFor, rowCount, type MemoryFile } from '../../data/database/test_support';
-import { FormatError, StateError } from '../../data/errors';
-import { HttpTimeoutError } from '../../platform/http';
-import { NETWORK_MESSAGES, ReplyShapeError } from '../services/api_client';
+import { StateError, toWireError } from '../../data/errors';
+import { DatabaseInUseError } from '../../platform/database/errors';
+import { HttpTimeoutError } from '../../platform/http/errors';
+import { NETWORK_MESSAGES, ReplyShapeError, callService } from '../services/api_client';
 import { DataClient } from '../services/data_client';
 import { localDataClient } from '../services/data_client_local';
 import { DeviceRegistrationService } from '../services/device_registration_service';
-import { closedAddress, sentBody, withStandIn } from '../services/service_test_support';
+import { closedAddress, sentBody, withStandIn } from '../services/service_stand_in.testing';
 import {
   AUTH_MESSAGES,
   AuthSession,
   AuthState,
   AuthUser,
+} from '../models/auth_models';
+import {
   authNotifierFor,
   authProvider,
-  setAdminEmailForTesting,
+  startSessionRestore,
   type AuthNotifier,
-  type AuthUserFields,
   type AuthNotifierOptions,
 } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
+import { userFor } from '../models/auth_user.testing';
 
 const standIn = withStandIn();
 const PASSWORD = 'contraseña-segura';
@@ -42,7 +45,9 @@ function notifierFor({ dataClient, ...options }: AuthNotifierOptions & { dataCli
   const store = createStore();
   if (dataClient) store.set(dataClientAtom, dataClient);
   const states: AuthState[] = [];
-  const notifier = authNotifierFor(store, {
+  const notifier = startSessionRestore(store, {
+    // The database checks of these tests run on their own, below.
+    claimDatabase: async () => undefined,
     registerDevice: (token) => {
       registeredTokens.push(token);
       const p = DeviceRegistrationService.register(token);
@@ -61,19 +66,6 @@ const storeSession = (user: AuthUser) => {
   standIn.secure.values.set('zarn_finance_token', user.token);
 };
 
-function userFor(created: { id: string; email: string; token: string }, changes: Partial<AuthUserFields> = {}) {
-  return new AuthUser({
-    id: created.id,
-    displayName: 'Ana',
-    email: created.email,
-    token: created.token,
-    avatar: null,
-    registeredAt: new Date(2024, 0, 2, 3, 4, 5, 6),
-    isAdmin: false,
-    ...changes,
-  });
-}
-
 /** A notifier signed in, from a stored session the service confirms, with a new account. */
 async function signedIn(options: Parameters<typeof notifierFor>[0] = {}) {
   const email = freshEmail();
@@ -90,119 +82,29 @@ async function signedIn(options: Parameters<typeof notifierFor>[0] = {}) {
 /** The last account call (device registrations run beside them and are left out). */
 const lastRequest = () => standIn.requests.filter((r) => r.url.includes('/api/auth/')).at(-1)!;
 
-describe('AuthUser and AuthSession', () => {
-  afterEach(() => void setAdminEmailForTesting(''));
-
-  it('stores exactly the seven keys and reads them back', () => {
-    const user = userFor({ id: 'u1', email: 'ana@example.com', token: 't1' }, { avatar: 'fox', isAdmin: true });
-    expect(user.toJson()).toEqual({
-      id: 'u1',
-      displayName: 'Ana',
-      email: 'ana@example.com',
-      token: 't1',
-      avatar: 'fox',
-      registeredAt: '2024-01-02T03:04:05.006',
-      isAdmin: true,
-    });
-    expect(userFor({ id: 'u1', email: 'e', token: 't' }).toJson().avatar).toBeNull();
-    expect(AuthUser.fromJson(JSON.parse(JSON.stringify(user.toJson())))).toEqual(user);
-  });
-
-  it.each([
-    ['the e-mail for a missing name', { id: 'u', email: 'a@b.c' }, { displayName: 'a@b.c', email: 'a@b.c' }],
-    ['"Usuario" without name or e-mail', { id: 'u' }, { displayName: 'Usuario', email: '', token: '', avatar: null }],
-    ['null as missing', { id: 'u', displayName: null, avatar: null }, { displayName: 'Usuario', avatar: null }],
-  ])('fills in %s', (_label, json, expected) => {
-    expect(AuthUser.fromJson(json)).toMatchObject(expected);
-  });
-
-  it('takes the current time for a missing or unreadable registration date', () => {
-    const before = Date.now();
-    for (const registeredAt of [undefined, 'ayer']) {
-      const at = AuthUser.fromJson({ id: 'u', registeredAt }).registeredAt.getTime();
-      expect(at).toBeGreaterThanOrEqual(before);
-      expect(at).toBeLessThanOrEqual(Date.now());
-    }
-  });
-
-  it.each([
-    ['a missing id', { email: 'a@b.c' }, 'User ID required'],
-    ['an empty id', { id: '' }, 'User ID required'],
-    ['a number as id', { id: 5 }, '"id"'],
-    ['a number as name', { id: 'u', displayName: 5 }, '"displayName"'],
-    ['text as admin flag', { id: 'u', isAdmin: 'true' }, '"isAdmin"'],
-    ['a list', [1], 'objeto'],
-  ])('refuses %s', (_label, json, message) => {
-    expect(() => AuthUser.fromJson(json)).toThrow(FormatError);
-    expect(() => AuthUser.fromJson(json)).toThrow(message);
-  });
-
-  it.each([
-    ['no address configured', '', { email: 'Admin@Example.com' }, false],
-    ['the configured address in other case', 'admin@example.com', { email: 'Admin@Example.com' }, true],
-    ['another address', 'admin@example.com', { email: 'ana@example.com' }, false],
-    ['a stored flag, which wins', 'admin@example.com', { email: 'admin@example.com', isAdmin: false }, false],
-  ])('reads the admin flag with %s', (_label, configured, json, expected) => {
-    setAdminEmailForTesting(configured);
-    expect(AuthUser.fromJson({ id: 'u', ...json }).isAdmin).toBe(expected);
-  });
-
-  it('reads a server session with its defaults and refuses a value of the wrong type', () => {
-    expect(AuthSession.fromJson({})).toEqual(new AuthSession('', 'Dispositivo', '', null, false));
-    const s = AuthSession.fromJson({
-      id: 's1',
-      device: 'Móvil',
-      ip_address: '10.0.0.1',
-      created_at: '2024-05-06T07:08:09.010',
-      current: true,
-      expires_at: '2025-01-01T00:00:00.000',
-    });
-    expect(s).toEqual(new AuthSession('s1', 'Móvil', '10.0.0.1', new Date(2024, 4, 6, 7, 8, 9, 10), true));
-    expect(AuthSession.fromJson({ created_at: 'nunca' }).createdAt).toBeNull();
-    expect(() => AuthSession.fromJson({ current: 'sí' })).toThrow(ReplyShapeError);
-  });
-});
-
 describe('restore trigger', () => {
   const restores = () => standIn.lines.filter((l) => l === '[Auth] Iniciando autenticación...').length;
+  const quiet = { claimDatabase: async () => undefined };
 
-  /** Resolves once the store's session state has left the restoring state, without touching the notifier. */
-  const settled = (store: ReturnType<typeof createStore>) =>
-    new Promise<AuthState>((resolve) => {
-      const unsubscribe = store.sub(authProvider, () => {
-        const state = store.get(authProvider);
-        if (!state.isLoading) {
-          unsubscribe();
-          resolve(state);
-        }
-      });
-    });
-
-  it('starts the restore on the first read alone, once however often it is read', async () => {
+  it('restores nothing on reading the state alone, and once however often it is started', async () => {
     const store = createStore();
     expect(store.get(authProvider)).toBe(AuthState.restoring);
-    store.get(authProvider);
-    expect(await settled(store)).toBe(AuthState.signedOut);
-    await authNotifierFor(store).whenRestored();
-    expect(authNotifierFor(store)).toBe(authNotifierFor(store));
-    expect(restores()).toBe(1);
-  });
-
-  it('starts it on a first subscription too', async () => {
-    const store = createStore();
-    expect(await settled(store)).toBe(AuthState.signedOut);
-    expect(restores()).toBe(1);
-  });
-
-  it('shares the notifier built by a direct call with later readers, and keeps stores apart', async () => {
-    const a = createStore();
-    const b = createStore();
-    const notifier = authNotifierFor(a);
-    a.get(authProvider);
-    b.sub(authProvider, () => undefined);
+    store.sub(authProvider, () => undefined);
+    await Promise.resolve();
+    expect(restores()).toBe(0);
+    const notifier = startSessionRestore(store, quiet);
+    expect(startSessionRestore(store)).toBe(notifier);
+    expect(authNotifierFor(store)).toBe(notifier);
     await notifier.whenRestored();
-    await authNotifierFor(b).whenRestored();
-    expect(authNotifierFor(b)).not.toBe(notifier);
+    expect(store.get(authProvider)).toBe(AuthState.signedOut);
+    expect(restores()).toBe(1);
+  });
+
+  it('keeps stores apart', async () => {
+    const a = startSessionRestore(createStore(), quiet);
+    const b = startSessionRestore(createStore(), quiet);
+    await Promise.all([a.whenRestored(), b.whenRestored()]);
+    expect(a).not.toBe(b);
     expect(restores()).toBe(2);
   });
 });
@@ -755,6 +657,89 @@ describe('account deletion', () => {
     expect(notifier.state).toEqual(AuthState.signedIn(user));
     expect(stored('user_data')).toBe(JSON.stringify(user.toJson()));
     expect(standIn.lines).toContain('[Auth] Delete account exception: Error: disco lleno');
+  });
+});
+
+describe('a session closed elsewhere', () => {
+  const SYNC_TIME_KEY = 'zarn_finance_last_sync_timestamp_u';
+  const INVALID = { error: 'Sesión no válida o caducada. Inicia sesión de nuevo.' };
+
+  it.each([
+    ['an account call', (a: AuthNotifier) => a.updateProfile({ displayName: 'Eva' }), 'PUT /api/auth/profile'],
+    ['a call of another module', (_a: AuthNotifier, token: string) => DeviceRegistrationService.register(token), 'POST /api/device/register'],
+  ])('signs out locally on a 401 to %s, keeping the local data', async (_label, call, route) => {
+    const file = await freshFile();
+    const client = localDataClient(helperFor(file));
+    const { notifier, store, user } = await signedIn({ dataClient: client });
+    await Promise.allSettled(registrations);
+    await client.target('SettingsRepository', null).saveSetting('theme', 'light');
+    standIn.secure.values.set(SYNC_TIME_KEY, '2024-01-01T00:00:00.000');
+    standIn.server.control.failNext(route, { status: 401, body: INVALID });
+    await call(notifier, user.token);
+    await expect.poll(() => store.get(authProvider)).toBe(AuthState.sessionExpired);
+    await expect.poll(() => stored('user_data')).toBeUndefined();
+    expect(store.get(authProvider).error).toBe('Tu sesión ha caducado. Inicia sesión de nuevo.');
+    expect(stored('token')).toBeUndefined();
+    expect(standIn.secure.values.get(SYNC_TIME_KEY)).toBe('2024-01-01T00:00:00.000');
+    expect(await client.target('SettingsRepository', null).getSetting('theme')).toBe('light');
+    expect(standIn.lines.join('\n')).not.toContain(user.token);
+  });
+
+  it('signs out when the session was really closed from another device', async () => {
+    const created = await standIn.server.control.createUser({ email: freshEmail(), password: PASSWORD });
+    const { notifier, store } = notifierFor();
+    await notifier.whenRestored();
+    expect(await notifier.login(created.email, PASSWORD)).toBeNull();
+    // The account's other session (the stand-in's own) closes every other one, the app's included.
+    const closed = await callService({ method: 'POST', url: `${standIn.server.url}/api/auth/sessions/revoke-others`, token: created.token, json: false });
+    expect(closed.status).toBe(200);
+    expect(await notifier.updateProfile({ displayName: 'Eva' })).toBe(INVALID.error);
+    expect(store.get(authProvider)).toBe(AuthState.sessionExpired);
+  });
+
+  it('ignores a 401 to a token that is no longer the session, and to the sign-out itself', async () => {
+    const { notifier, store, user } = await signedIn();
+    await Promise.allSettled(registrations);
+    standIn.server.control.failNext('POST /api/device/register', { status: 401, body: INVALID });
+    await DeviceRegistrationService.register('una-sesion-anterior');
+    expect(store.get(authProvider)).toEqual(AuthState.signedIn(user));
+    standIn.server.control.failNext('POST /api/auth/logout', { status: 401, body: INVALID });
+    await notifier.logout();
+    expect(store.get(authProvider)).toBe(AuthState.signedOut);
+  });
+});
+
+describe('a second tab of the app', () => {
+  /** A data client whose database is held by another tab, the error crossing as it does from the worker. */
+  const heldElsewhere = () =>
+    new DataClient({ invoke: async () => ({ ok: false, error: toWireError(new DatabaseInUseError()) }) });
+
+  it('stays idle: touches no stored session, calls nothing and cannot sign the other tab out', async () => {
+    const created = await standIn.server.control.createUser({ email: freshEmail(), password: PASSWORD });
+    const user = userFor(created);
+    storeSession(user);
+    const { notifier, store } = notifierFor({ dataClient: heldElsewhere(), claimDatabase: undefined });
+    await notifier.whenRestored();
+    expect(store.get(authProvider)).toBe(AuthState.openInAnotherTab);
+    expect(store.get(authProvider).error).toBe('La aplicación ya está abierta en otra pestaña. Ciérrala y recarga esta página.');
+    await notifier.logout();
+    await notifier.restoreSession();
+    expect(await notifier.login(created.email, PASSWORD)).toBe(store.get(authProvider).error);
+    expect(await notifier.register('Ana', freshEmail(), PASSWORD)).toBe(store.get(authProvider).error);
+    expect(store.get(authProvider)).toBe(AuthState.openInAnotherTab);
+    expect(standIn.requests).toEqual([]);
+    expect(registeredTokens).toEqual([]);
+    expect(stored('user_data')).toBe(JSON.stringify(user.toJson()));
+    expect(stored('token')).toBe(created.token);
+    expect(standIn.server.control.sessionCount(created.id)).toBe(1);
+  });
+
+  it('goes on with the restore when the database fails otherwise (the database view reports it)', async () => {
+    const broken = new DataClient({ invoke: async () => ({ ok: false, error: toWireError(new Error('disco lleno')) }) });
+    const { notifier, store } = notifierFor({ dataClient: broken, claimDatabase: undefined });
+    await notifier.whenRestored();
+    expect(store.get(authProvider)).toBe(AuthState.signedOut);
+    expect(standIn.lines).toContain('[Auth] Base de datos no disponible: Error');
   });
 });
 

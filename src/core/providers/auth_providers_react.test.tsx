@@ -4,19 +4,14 @@ import { Provider, createStore, useAtomValue } from 'jotai';
 import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setLogSink } from '../../data/utils/log';
-import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
-import { authNotifierFor, authProvider, useAuthNotifier, type AuthNotifier } from './auth_providers';
+import { authNotifierFor, authProvider, startSessionRestore, useAuthNotifier, type AuthNotifier } from './auth_providers';
 
 let lines: string[] = [];
 const undo: Array<() => void> = [];
 beforeEach(() => {
   lines = [];
   const previousSink = setLogSink((line) => lines.push(line));
-  const previousStore: SecureStore | null = setSecureStore(new MemorySecureStore());
-  undo.push(() => {
-    setLogSink(previousSink);
-    if (previousStore) setSecureStore(previousStore);
-  });
+  undo.push(() => setLogSink(previousSink));
 });
 afterEach(() => {
   cleanup();
@@ -47,6 +42,9 @@ it('shares one restore between React readers and code outside React', async () =
     </StrictMode>,
   );
   expect(screen.getAllByText('cargando')).toHaveLength(2);
+  // Start-up starts the restore; readers inside and outside React then share it.
+  startSessionRestore(store, { claimDatabase: async () => undefined });
+  startSessionRestore(store);
   store.get(authProvider);
   const unsubscribe = store.sub(authProvider, () => undefined);
 

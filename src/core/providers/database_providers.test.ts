@@ -7,7 +7,7 @@ import { freshFile, helperFor } from '../../data/database/test_support';
 import type { SqlDatabase } from '../../platform/database';
 import { DataClient } from '../services/data_client';
 import { localDataClient } from '../services/data_client_local';
-import { withStandIn } from '../services/service_test_support';
+import { withStandIn } from '../services/service_stand_in.testing';
 import { authNotifierFor, authProvider } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
 import {

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { freshFile, helperFor } from '../../data/database/test_support';
 import { localDataClient } from '../services/data_client_local';
-import { withStandIn } from '../services/service_test_support';
+import { withStandIn } from '../services/service_stand_in.testing';
 import { PULL_FAILED_MESSAGE, SESSION_REQUIRED_MESSAGE } from '../services/sync_service';
 import { authNotifierFor, authProvider } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';

@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testSecureStore, type MemorySecureStore } from '../../platform/secure_store/memory.testing';
+import type { SecureStore } from '../../platform/secure_store/types';
 import {
   SelectedThemeNotifier,
   ThemeHueNotifier,
@@ -12,13 +13,8 @@ import {
 } from './theme_providers';
 
 let memory: MemorySecureStore;
-let previous: SecureStore | null;
 beforeEach(() => {
-  memory = new MemorySecureStore();
-  previous = setSecureStore(memory);
-});
-afterEach(() => {
-  if (previous) setSecureStore(previous);
+  memory = testSecureStore.reset();
 });
 
 const THEME_KEY = 'zarn_finance_selected_theme_id';
@@ -85,7 +81,7 @@ describe('theme selection', () => {
       write: () => Promise.reject(new Error('almacén lleno')),
       delete: () => Promise.resolve(),
     };
-    setSecureStore(broken);
+    testSecureStore.use(broken);
     const { store } = await start();
     expect(store.get(selectedThemeIdProvider)).toBe('redVyroDevil');
     await expect(store.set(setSelectedThemeAtom, 'blueCyber')).rejects.toThrow('almacén lleno');
@@ -137,7 +133,7 @@ describe('hue shift', () => {
   it('two quick changes end with the later one, written in call order', async () => {
     const store = createStore();
     const order: string[] = [];
-    setSecureStore({ ...memory, read: async () => null, delete: async () => undefined, write: async (_k, v) => void order.push(v) });
+    testSecureStore.use({ ...memory, read: async () => null, delete: async () => undefined, write: async (_k: string, v: string) => void order.push(v) });
     await Promise.all([store.set(setThemeHueAtom, 10), store.set(setThemeHueAtom, 20)]);
     expect(store.get(themeHueProvider)).toBe(20);
     expect(order).toEqual(['10.0', '20.0']);

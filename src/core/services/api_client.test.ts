@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpConnectionError, HttpTimeoutError, HttpTlsError } from '../../platform/http';
+import { HttpConnectionError, HttpTimeoutError, HttpTlsError } from '../../platform/http/errors';
 import { MalformedReplyError, NETWORK_MESSAGES, ReplyShapeError, decodeJsonObject, networkErrorMessage } from './api_client';
 
 describe('network error table', () => {

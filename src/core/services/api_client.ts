@@ -3,14 +3,9 @@
  * headers, a time-out per call, JSON reading, and the table that turns a
  * transport failure into the Spanish text the user sees.
  */
-import {
-  HttpConnectionError,
-  HttpTimeoutError,
-  HttpTlsError,
-  httpTransport,
-  type HttpMethod,
-  type HttpResponse,
-} from '../../platform/http';
+import { httpTransport } from '@platform/http';
+import { HttpConnectionError, HttpTimeoutError, HttpTlsError } from '../../platform/http/errors';
+import type { HttpMethod, HttpResponse } from '../../platform/http/types';
 import { isJsonObject } from '../../data/models/map_fields';
 
 export const NETWORK_MESSAGES = {
@@ -47,19 +42,40 @@ export interface ServiceCall {
   body?: unknown;
   timeoutMs?: number;
   extraHeaders?: Record<string, string>;
+  /**
+   * Whether a 401 to this call means the session was closed on the service
+   * (default true for a call with a token). The sign-out call itself says no.
+   */
+  reportsSessionEnd?: boolean;
 }
 
-export function callService(call: ServiceCall): Promise<HttpResponse> {
+type SessionRefusedListener = (token: string) => void;
+const sessionRefusedListeners = new Set<SessionRefusedListener>();
+
+/**
+ * Calls `listener` with the token of every signed-in call the service answers
+ * with 401, whichever module made it. Returns the function that stops it.
+ */
+export function onSessionRefused(listener: SessionRefusedListener): () => void {
+  sessionRefusedListeners.add(listener);
+  return () => void sessionRefusedListeners.delete(listener);
+}
+
+export async function callService(call: ServiceCall): Promise<HttpResponse> {
   const headers: Record<string, string> = { ...call.extraHeaders };
   if (call.json !== false) headers['Content-Type'] = 'application/json';
   if (call.token !== undefined) headers.Authorization = `Bearer ${call.token}`;
-  return httpTransport().send({
+  const reply = await httpTransport().send({
     method: call.method,
     url: call.url,
     headers,
     body: call.body === undefined ? undefined : JSON.stringify(call.body),
     timeoutMs: call.timeoutMs,
   });
+  if (reply.status === 401 && call.token && call.reportsSessionEnd !== false) {
+    for (const listener of [...sessionRefusedListeners]) listener(call.token);
+  }
+  return reply;
 }
 
 /** Decodes a reply body; text that is not JSON is a malformed reply. */
@@ -109,4 +125,9 @@ export function networkErrorMessage(error: unknown, fallback: string): string {
 export function errorKind(error: unknown): string {
   if (error instanceof Error) return error.name;
   return typeof error;
+}
+
+/** How a failure is told in a log line: kind and text (the log helper masks the secrets in it). */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : errorKind(error);
 }

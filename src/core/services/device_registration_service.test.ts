@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SecureStore } from '../../platform/secure_store';
+import type { SecureStore } from '../../platform/secure_store/types';
 import {
   DeviceRegistrationService,
   setDeviceRegistrationTimeoutForTesting,
 } from './device_registration_service';
 import { PushNotificationService } from './push_notification_service';
-import { closedAddress, sentBody, withStandIn } from './service_test_support';
+import { closedAddress, sentBody, withStandIn } from './service_stand_in.testing';
 
 const standIn = withStandIn();
 const DEVICE_ID = /^dev_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -6,7 +6,7 @@
 import { log } from '../../data/utils/log';
 import { StateError } from '../../data/errors';
 import { AppConfig, HTTPS_REQUIRED_MESSAGE } from '../config/app_config';
-import { callService } from './api_client';
+import { callService, describeError } from './api_client';
 import { PushNotificationService } from './push_notification_service';
 import { StorageService } from './storage_service';
 
@@ -58,10 +58,6 @@ function registrationUrl(apiBaseUrl: string | undefined): string {
   return new URL(DEVICE_REGISTER_PATH, base).toString();
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 export class DeviceRegistrationService {
   /** True when the service accepted the registration (any 2xx); false otherwise, never an error. */
   static async register(token: string, options: { apiBaseUrl?: string } = {}): Promise<boolean> {
@@ -85,7 +81,7 @@ export class DeviceRegistrationService {
       log('Device', `Registration failed (${reply.status}): ${reply.text}`);
       return false;
     } catch (error) {
-      log('Device', `Registration error: ${errorText(error)}`);
+      log('Device', `Registration error: ${describeError(error)}`);
       return false;
     }
   }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../../data/utils/log';
-import { setLocalNotifications, type LocalNotifications } from '../../platform/notifications';
-import { FakeLocalNotifications, type FakeNotificationOptions } from '../../platform/notifications/fake_local_notifications';
+import { FakeLocalNotifications, testNotifications, type FakeNotificationOptions } from '../../platform/notifications/memory.testing';
 import {
   LocalNotificationService,
   MAIN_CHANNEL_ID,
@@ -11,26 +10,21 @@ import {
 import { PermissionsService } from './permissions_service';
 import { PushNotificationService } from './push_notification_service';
 
-let previousFacility: LocalNotifications | null;
 let previousSink: LogSink;
 let logLines: string[];
 
 function useFacility(options: FakeNotificationOptions = {}): FakeLocalNotifications {
-  const fake = new FakeLocalNotifications(options);
-  setLocalNotifications(fake);
-  return fake;
+  return testNotifications.use(new FakeLocalNotifications(options));
 }
 
 beforeEach(() => {
   resetLocalNotificationServiceForTesting();
   logLines = [];
   previousSink = setLogSink((line) => logLines.push(line));
-  previousFacility = setLocalNotifications(new FakeLocalNotifications());
 });
 
 afterEach(() => {
   setLogSink(previousSink);
-  if (previousFacility) setLocalNotifications(previousFacility);
   resetLocalNotificationServiceForTesting();
 });
 

@@ -11,7 +11,8 @@
  * one answers no.
  */
 import { log } from '../../data/utils/log';
-import { localNotifications, type NotificationChannel, type NotificationTap } from '../../platform/notifications';
+import { localNotifications } from '@platform/notifications';
+import type { NotificationChannel, NotificationTap } from '../../platform/notifications/types';
 
 export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 export const MAIN_CHANNEL_ID = 'zarn_finance_main';

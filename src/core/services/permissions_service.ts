@@ -1,4 +1,4 @@
-import { localNotifications } from '../../platform/notifications';
+import { localNotifications } from '@platform/notifications';
 
 /** The permission prompts that onboarding shows. */
 export class PermissionsService {

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
+import { testSecureStore, type MemorySecureStore } from '../../platform/secure_store/memory.testing';
 import { StorageService } from './storage_service';
 
 describe('StorageService', () => {
   let store: MemorySecureStore;
   beforeEach(() => {
-    store = new MemorySecureStore();
-    setSecureStore(store);
+    store = testSecureStore.reset();
   });
 
   it('reads none for a key never written, not an empty text', async () => {
@@ -30,7 +29,7 @@ describe('StorageService', () => {
 
   it('passes the store failures on unchanged', async () => {
     const failure = new Error('almacén no disponible');
-    setSecureStore({ read: () => Promise.reject(failure), write: () => Promise.reject(failure), delete: () => Promise.reject(failure) });
+    testSecureStore.use({ read: () => Promise.reject(failure), write: () => Promise.reject(failure), delete: () => Promise.reject(failure) });
     await expect(StorageService.read('k')).rejects.toBe(failure);
     await expect(StorageService.write('k', 'v')).rejects.toBe(failure);
   });

@@ -1,4 +1,4 @@
-import { secureStore } from '../../platform/secure_store';
+import { secureStore } from '@platform/secure_store';
 
 /** Every key of the app's secure store carries this prefix. */
 export const STORAGE_PREFIX = 'zarn_finance_';

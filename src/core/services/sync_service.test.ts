@@ -4,15 +4,14 @@ import { freshFile, helperFor, type MemoryFile } from '../../data/database/test_
 import { SYNCED_TABLES } from '../../data/sync_tables';
 import { toLocalIso } from '../../data/utils/local_iso';
 import type { SqlValue } from '../../platform/database';
-import { setLocalNotifications, type LocalNotifications } from '../../platform/notifications';
-import { FakeLocalNotifications, type FakeNotificationOptions } from '../../platform/notifications/fake_local_notifications';
-import { MemorySecureStore } from '../../platform/secure_store';
+import { FakeLocalNotifications, testNotifications, type FakeNotificationOptions } from '../../platform/notifications/memory.testing';
+import { MemorySecureStore } from '../../platform/secure_store/memory.testing';
 import { stableHash31 } from '../utils/stable_hash';
 import { NETWORK_MESSAGES } from './api_client';
 import type { DataClient } from './data_client';
 import { localDataClient } from './data_client_local';
 import { LocalNotificationService, resetLocalNotificationServiceForTesting } from './local_notification_service';
-import { closedAddress, sentBody, withStandIn } from './service_test_support';
+import { closedAddress, sentBody, withStandIn } from './service_stand_in.testing';
 import { SyncRepository } from './sync_repository';
 import {
   PULL_FAILED_MESSAGE,
@@ -377,22 +376,18 @@ describe('SyncService.syncAll: the push follows the device clock', () => {
 });
 
 describe('SyncService.pollBroadcasts', () => {
-  let previousFacility: LocalNotifications | null;
   let facility: FakeLocalNotifications;
 
   async function startNotifications(options: FakeNotificationOptions = {}): Promise<void> {
-    facility = new FakeLocalNotifications(options);
-    setLocalNotifications(facility);
+    facility = testNotifications.use(new FakeLocalNotifications(options));
     await LocalNotificationService.init().catch(() => undefined);
   }
 
   beforeEach(async () => {
     resetLocalNotificationServiceForTesting();
-    previousFacility = setLocalNotifications(new FakeLocalNotifications());
     await startNotifications();
   });
   afterEach(() => {
-    if (previousFacility) setLocalNotifications(previousFacility);
     resetLocalNotificationServiceForTesting();
   });
 

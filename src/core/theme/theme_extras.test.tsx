@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FONT_LICENSES } from '../../assets/font_licenses';
-import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
+import { MemorySecureStore, testSecureStore } from '../../platform/secure_store/memory.testing';
 import { setSelectedThemeAtom } from '../providers/theme_providers';
 import { useVyroColors, type AppThemeId } from './app_themes';
 import { VyroThemeProvider } from './vyro_theme_provider';
@@ -58,26 +58,22 @@ describe('VyroThemeProvider', () => {
   it('starts in the default theme and moves to the stored one', async () => {
     const memory = new MemorySecureStore();
     memory.values.set('zarn_finance_selected_theme_id', 'emerald_pro');
-    const previous = setSecureStore(memory);
-    try {
-      const store = createStore();
-      function Name() {
-        return <p data-testid="name">{useVyroColors().name}</p>;
-      }
-      render(
-        <Provider store={store}>
-          <VyroThemeProvider>
-            <Name />
-          </VyroThemeProvider>
-        </Provider>,
-      );
-      expect(screen.getByTestId('name').textContent).toBe('Red Vyro Vevud');
-      await waitFor(() => expect(screen.getByTestId('name').textContent).toBe('Emerald Pro'));
-      await act(() => store.set(setSelectedThemeAtom, 'goldPremium'));
-      await waitFor(() => expect(screen.getByTestId('name').textContent).toBe('Gold Premium'));
-      expect(memory.values.get('zarn_finance_selected_theme_id')).toBe('gold_premium');
-    } finally {
-      if (previous) setSecureStore(previous);
+    testSecureStore.use(memory);
+    const store = createStore();
+    function Name() {
+      return <p data-testid="name">{useVyroColors().name}</p>;
     }
+    render(
+      <Provider store={store}>
+        <VyroThemeProvider>
+          <Name />
+        </VyroThemeProvider>
+      </Provider>,
+    );
+    expect(screen.getByTestId('name').textContent).toBe('Red Vyro Vevud');
+    await waitFor(() => expect(screen.getByTestId('name').textContent).toBe('Emerald Pro'));
+    await act(() => store.set(setSelectedThemeAtom, 'goldPremium'));
+    await waitFor(() => expect(screen.getByTestId('name').textContent).toBe('Gold Premium'));
+    expect(memory.values.get('zarn_finance_selected_theme_id')).toBe('gold_premium');
   });
 });

@@ -1,31 +1,50 @@
+import { DatabaseInUseError } from './errors';
 import { loadSqlite, WasmSqlDatabase } from './sqlite_wasm';
+import type { DatabaseLock } from './types';
 
 export const OPFS_DIRECTORY = '/zarnfinance';
 
-export class DatabaseInUseError extends Error {
-  constructor() {
-    super('La aplicación ya está abierta en otra pestaña. Ciérrala y recarga esta página.');
-    this.name = 'DatabaseInUseError';
-  }
-}
+/**
+ * How long a tab waits for the database before it says the app is open
+ * elsewhere: long enough for a reloading tab to let go of the lock held by
+ * the page it replaces, short enough that a second tab answers quickly.
+ */
+export const DATABASE_LOCK_WAIT_MS = 4000;
+
+const held = new Map<string, DatabaseLock>();
 
 /**
- * Takes the exclusive Web Lock on the database file for the life of this thread.
- * The OPFS pool admits one connection per origin; a second tab must give up
- * clearly instead of failing on its first statement.
+ * Takes the exclusive Web Lock on the database file, held until the handle
+ * is released or the thread ends. The OPFS pool admits one connection per
+ * origin; a second tab must give up clearly instead of failing on its first
+ * statement. Taking a lock this thread already holds gives the same handle.
  */
-const heldLocks = new Set<string>();
-
-export async function holdDatabaseLock(name: string, waitMs = 4000): Promise<void> {
-  if (!('locks' in navigator) || heldLocks.has(name)) return;
+export async function holdDatabaseLock(
+  name: string,
+  waitMs: number = DATABASE_LOCK_WAIT_MS,
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+): Promise<DatabaseLock> {
+  const current = held.get(name);
+  if (current) return current;
+  if (!locks) throw new Error('Este navegador no permite reservar la base de datos para una sola pestaña.');
   const signal = AbortSignal.timeout(waitMs);
-  await new Promise<void>((resolve, reject) => {
-    navigator.locks
+  return new Promise<DatabaseLock>((resolve, reject) => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    locks
       .request(`db:${name}`, { mode: 'exclusive', signal }, () => {
-        heldLocks.add(name);
-        resolve();
-        // Held until the thread ends: the returned promise never settles.
-        return new Promise<never>(() => undefined);
+        const handle: DatabaseLock = {
+          release() {
+            if (held.get(name) === handle) held.delete(name);
+            release();
+          },
+        };
+        held.set(name, handle);
+        resolve(handle);
+        // The lock lasts until this promise settles.
+        return released;
       })
       .catch((error: unknown) => {
         reject(error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError') ? new DatabaseInUseError() : error);

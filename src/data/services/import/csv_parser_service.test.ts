@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { toLocalIso } from '../../utils/local_iso';
+import { CsvParserService } from './csv_parser_service';
+import { decodeStatementBytes } from './text_decoding';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../test/fixtures/${name}`, import.meta.url)));
+const NOW = new Date(2025, 5, 15, 9, 30);
+
+describe('separator detection', () => {
+  it.each([
+    ['fecha;concepto;importe\n1,2;3,4;5,6', ';'],
+    ['a,b,c;d;e;f,g', ','],
+    ['a\tb\tc;d', '\t'],
+    ['sin separadores', ','],
+    ['a;b\tc;d\t', ';'], // a tie of tabs and semicolons is no tab
+    ['a,b\nx;y;z', ','],
+  ])('%j gives %j', (content, separator) => {
+    expect(CsvParserService._detectSeparator(content)).toBe(separator);
+  });
+});
+
+describe('tokenizing', () => {
+  it('keeps quoted separators, quotes and line breaks inside a field, and trims every cell', () => {
+    const parsed = CsvParserService.parse('a,b,c\r\n" x ","di ""y"", z","uno\ndos"\r\n\n1,2\n');
+    expect(parsed.headers).toEqual(['a', 'b', 'c']);
+    expect(parsed.rows).toEqual([['x', 'di "y", z', 'uno\ndos'], [''], ['1', '2']]);
+  });
+
+  it('reads malformed quoting leniently', () => {
+    expect(CsvParserService.parse('a,b\n"abierta,sin cierre\n').rows).toEqual([['abierta,sin cierre']]);
+    expect(CsvParserService.parse('a,b\nx"y,"z"w\n').rows).toEqual([['x"y', 'zw']]);
+  });
+
+  it('gives empty headers and rows for an empty text, and headers alone for a header line', () => {
+    expect(CsvParserService.parse('')).toEqual({ headers: [], rows: [] });
+    expect(CsvParserService.parse('fecha;importe\n')).toEqual({ headers: ['fecha', 'importe'], rows: [] });
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    ['1.234,56 €', 1234.56],
+    ['-1,234.56', -1234.56],
+    ['12,345', 12345],
+    ['12,34', 12.34],
+    ['1.234', 1.234],
+    ['1,234,567', 1234567],
+    ['-50,00', -50],
+    ['(12,50)', -12.5],
+    ['( 1.200,00 € )', -1200],
+    ['$ 3', 3],
+    ['', 0],
+  ])('%j reads as %d', (text, value) => {
+    expect(CsvParserService._readAmount(text)).toBe(value);
+  });
+
+  it.each(['abc', '12,50-', '1e', '--3'])('%j cannot be read', (text) => {
+    expect(CsvParserService._readAmount(text)).toBeNull();
+    expect(CsvParserService._parseAmount(text)).toBe(0);
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['31/12/2024', '2024-12-31T00:00:00.000'],
+    ['31-12-2024', '2024-12-31T00:00:00.000'],
+    ['31.12.2024', '2024-12-31T00:00:00.000'],
+    ['2024-12-31', '2024-12-31T00:00:00.000'],
+    ['1/2/2024', '2024-02-01T00:00:00.000'],
+    ['5.3.2024', '2024-03-05T00:00:00.000'],
+    ['31/02/2024', '2024-03-02T00:00:00.000'],
+    ['15/13/2024', '2025-01-15T00:00:00.000'],
+    ['2024-12-31 10:30', '2024-12-31T10:30:00.000'],
+    ['2024-12-31T10:30:00Z', '2024-12-31T10:30:00.000Z'],
+    ['20241231', '2024-12-31T00:00:00.000'],
+    ['2024/3/5', '2024-03-05T00:00:00.000'],
+    ['2024-2-30', '2024-03-01T00:00:00.000'],
+  ])('%j gives %j', (text, iso) => {
+    expect(CsvParserService._readDate(text)).toBe(iso);
+  });
+
+  it.each(['', 'ayer', '31/12/24', '1/2-2024'])('%j cannot be read and falls back to now only when asked', (text) => {
+    expect(CsvParserService._readDate(text)).toBeNull();
+    expect(CsvParserService._parseDate(text, () => NOW)).toBe(toLocalIso(NOW));
+  });
+});
+
+describe('mapping rows to movements', () => {
+  const parsed = CsvParserService.parse(decodeStatementBytes(fixture('bank_semicolon.csv')));
+
+  it('keeps unreadable dates and amounts, marked for review with a warning naming the line', () => {
+    const { transactions, warnings } = CsvParserService.mapWithWarnings(parsed, { dateColumn: 0, descriptionColumn: 1, amountColumn: 2 }, () => NOW);
+    expect(transactions).toEqual([
+      { date: '2024-12-31T00:00:00.000', description: 'Compra, con coma', amount: 1234.56, type: 'expense' },
+      { date: '2024-02-01T00:00:00.000', description: 'Nómina enero', amount: 1500, type: 'income' },
+      { date: '2024-03-05T00:00:00.000', description: 'Devolución', amount: 12.5, type: 'expense' },
+      { date: '2024-03-06T00:00:00.000', description: 'Cuota', amount: 0, type: 'income', needsReview: true },
+      { date: toLocalIso(NOW), description: 'Café', amount: 3.2, type: 'expense', needsReview: true },
+    ]);
+    expect(warnings).toEqual([
+      'Fila 5: importe no reconocido «abc»; se ha puesto 0. Revísalo antes de importar.',
+      'Fila 6: fecha no reconocida «ayer»; se ha puesto la fecha de hoy. Revísala antes de importar.',
+    ]);
+  });
+
+  it('drops short rows and empty amounts, and adds notes only where the row reaches the column', () => {
+    const quoted = CsvParserService.parse(decodeStatementBytes(fixture('bank_comma_quoted.csv')));
+    const maps = CsvParserService.mapToTransactions(quoted, { dateColumn: 0, descriptionColumn: 1, amountColumn: 2, notesColumn: 3 });
+    expect(maps).toEqual([
+      { date: '2024-12-31T00:00:00.000', description: 'Pago "especial", varios', amount: 12.5, type: 'expense', notes: 'primera' },
+      { date: '2024-12-30T00:00:00.000', description: 'Dos\nlíneas', amount: 1234.56, type: 'income', notes: '' },
+    ]);
+    const withEmpty = CsvParserService.parse('f;c;i\n01/01/2024;sin importe;\n01/01/2024;cero;0,00\n');
+    expect(CsvParserService.mapToTransactions(withEmpty, { dateColumn: 0, descriptionColumn: 1, amountColumn: 2 })).toEqual([
+      { date: '2024-01-01T00:00:00.000', description: 'cero', amount: 0, type: 'income' },
+    ]);
+  });
+
+  it('reads "0" for an unmapped amount column and "" for unmapped text columns', () => {
+    const maps = CsvParserService.mapWithWarnings(CsvParserService.parse('a;b\n1;2\n'), { dateColumn: 0 }, () => NOW);
+    expect(maps.transactions).toEqual([{ date: toLocalIso(NOW), description: '', amount: 0, type: 'income', needsReview: true }]);
+  });
+});
+
+describe('statement files', () => {
+  it.each([
+    ['bank_semicolon.csv', ['fecha', 'concepto', 'importe'], 5, ['31/12/2024', 'Compra, con coma', '-1.234,56 €']],
+    ['bank_comma_quoted.csv', ['Date', 'Description', 'Amount', 'Notes'], 3, ['2024-12-31', 'Pago "especial", varios', '-12,50', 'primera']],
+    ['bank_tab.csv', ['fecha', 'concepto', 'importe'], 1, ['31-12-2024', 'Bizum; a Juan, cena', '-20,00']],
+    ['bank_crlf_bom.csv', ['fecha', 'concepto', 'importe'], 2, ['31/12/2024', 'Nómina', '2.000,00']],
+    ['bank_windows1252.csv', ['fecha', 'concepto', 'importe'], 2, ['31/12/2024', 'Nómina diciembre', '1.250,00']],
+    ['bank_header_only.csv', ['fecha', 'concepto', 'importe'], 0, undefined],
+    ['bank_empty.csv', [], 0, undefined],
+  ])('%s is decoded and split', (name, headers, rowCount, firstRow) => {
+    const parsed = CsvParserService.parse(decodeStatementBytes(fixture(name)));
+    expect(parsed.headers).toEqual(headers);
+    expect(parsed.rows).toHaveLength(rowCount);
+    expect(parsed.rows[0]).toEqual(firstRow);
+  });
+
+  it('reads Windows-1252 accents and drops a byte-order mark', () => {
+    expect(decodeStatementBytes(fixture('bank_windows1252.csv'))).toContain('Café Peñalara');
+    expect(decodeStatementBytes(fixture('bank_crlf_bom.csv')).startsWith('fecha')).toBe(true);
+    expect(decodeStatementBytes(new Uint8Array([0xff, 0xfe, 0x4e, 0x00, 0xf3, 0x00]))).toBe('Nó');
+  });
+});

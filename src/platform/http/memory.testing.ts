@@ -1,0 +1,18 @@
+/**
+ * The HTTP client for tests. Until a test gives one with `testHttp.use`, every
+ * request fails as a missing connection would, so no test reaches a network
+ * by accident.
+ */
+import { testDouble } from '../test_double.testing';
+import { HttpConnectionError } from './errors';
+import type { HttpFacility, HttpRequest, HttpTransport } from './types';
+
+export const noNetwork: HttpTransport = {
+  async send(request: HttpRequest) {
+    throw new HttpConnectionError(`Sin red en las pruebas: ${request.method} ${request.url}`);
+  },
+};
+
+export const testHttp = testDouble<HttpTransport, HttpTransport>(() => noNetwork);
+
+export const httpTransport: HttpFacility['httpTransport'] = () => testHttp.current;
