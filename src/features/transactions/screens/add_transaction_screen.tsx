@@ -164,6 +164,13 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
   // A new movement starts on the user's first active account; the list holds active accounts only.
   const sourceId = accountId ?? (editing ? null : (accountList?.[0]?.id ?? null));
 
+  // A preset or stored description suggests as soon as the categories arrive.
+  const [categoriesSeen, setCategoriesSeen] = useState(categoryList !== null);
+  if (!categoriesSeen && categoryList !== null) {
+    setCategoriesSeen(true);
+    if (chosenId === null && !suggestion) setSuggestion(suggestCategory(description, categoryList));
+  }
+
   // The live suggestion: every change of the description, with the categories as they are at that moment.
   const changeDescription = (text: string) => {
     setDescription(text);
