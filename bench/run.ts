@@ -150,6 +150,7 @@ async function main() {
   const native = await measure(async (bytes) => new NativeSqlDatabase(bytes));
   const engine = await runEngineBench();
   engine.push(...(await (await import('./import_bench')).runImportBench()));
+  engine.push(...(await (await import('./dashboard_bench')).runDashboardBench()));
 
   const result: Record<string, { medianMs: number; nativeMs: number | null; ratio: number | null; target: string; met: boolean }> = {};
   for (const [op, ms] of Object.entries(wasm)) {
