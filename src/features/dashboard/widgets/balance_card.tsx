@@ -4,6 +4,7 @@ import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { CircularProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { loadable } from 'jotai/utils';
 import { monthlyStatsProvider, patrimonioProvider } from '../../../core/providers/database_providers';
 import { useVyroColors } from '../../../core/theme/app_themes';
@@ -70,6 +71,32 @@ function FlowTile() {
   return <PatrimonioDetail color={VyroColors.textSecondary} icon={TrendingUpRounded} label="Flujo Mensual" value={month.state === 'loading' ? null : '—'} />;
 }
 
+/** Its one line, scaled down as a whole when wider than the room it has; never wrapped. */
+function FitRow({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const fit = () => {
+      const room = outer.current?.clientWidth ?? 0;
+      const need = inner.current?.scrollWidth ?? 0;
+      setScale(room > 0 && need > room ? room / need : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined' || !outer.current) return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer.current);
+    return () => observer.disconnect();
+  }, [children]);
+  return (
+    <div ref={outer} style={{ width: '100%', overflow: 'hidden' }}>
+      <div ref={inner} style={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'left bottom' }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 /** Net worth with its split into available, saved and invested money, and the month's net flow. */
 export function BalanceCard() {
   const palette = useVyroColors();
@@ -92,10 +119,12 @@ export function BalanceCard() {
         {state.state === 'loading' && <CircularProgress size={24} sx={{ color: palette.primary }} aria-label="Cargando patrimonio" />}
         {state.state === 'hasError' && <Typography sx={{ color: VyroColors.error }}>Error al cargar patrimonio</Typography>}
         {split && (
-          <div data-testid="net-worth" style={{ display: 'flex', alignItems: 'baseline', whiteSpace: 'nowrap', overflow: 'hidden' }}>
-            <span style={{ ...VyroTextStyles.moneyLarge, fontSize: 36 }}>{split.whole}</span>
-            <span style={{ fontFamily: FONT_MONO, fontSize: 20, color: VyroColors.textSecondary }}>{split.cents}</span>
-          </div>
+          <FitRow>
+            <div data-testid="net-worth" style={{ display: 'inline-flex', alignItems: 'baseline', whiteSpace: 'nowrap' }}>
+              <span style={{ ...VyroTextStyles.moneyLarge, fontSize: 36 }}>{split.whole}</span>
+              <span style={{ fontFamily: FONT_MONO, fontSize: 20, color: VyroColors.textSecondary }}>{split.cents}</span>
+            </div>
+          </FitRow>
         )}
       </div>
       {state.state === 'hasData' ? (

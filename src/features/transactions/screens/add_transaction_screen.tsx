@@ -193,6 +193,17 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
 
   const show = (text: string, color?: string) => setMessage({ text, color });
 
+  const openDatePicker = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch {
+      // A browser without the picker call still opens it on a click of the field.
+      input.click();
+    }
+  };
+
   const selectType = (next: string) => {
     setType(next);
     setChosenId(null);
@@ -339,7 +350,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
         />
         {accountField('source')}
         {type === 'transfer' && accountField('destination')}
-        <VyroInput label="Fecha" value={formatDayMonthYear(date)} readOnly prefixIcon={CalendarTodayRounded} onTap={() => dateInput.current?.showPicker?.()} />
+        <VyroInput label="Fecha" value={formatDayMonthYear(date)} readOnly prefixIcon={CalendarTodayRounded} onTap={openDatePicker} />
         <input
           ref={dateInput}
           type="date"
