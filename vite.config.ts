@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { defineConfig, type Alias } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineApp } from './vite.offline.ts';
 
 // The service address is fixed when the app is built; `npm start` sets it to the
 // origin it serves, a build for the real service sets it to that service.
@@ -21,7 +22,7 @@ export function platformAliases(variant: 'web' | 'memory.testing' | 'android'): 
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), offlineApp()],
   resolve: { alias: platformAliases('web') },
   define: {
     __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL),

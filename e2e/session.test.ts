@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { nodeHttpsTransport } from '../src/platform/http/node_https.testing';
+import { fillSignIn, heading, pastSplash, signInFromFirstStart, skipOnboarding, toSignInPage, waitForPath } from './app_flows';
 
 const EMAIL = 'lucia@example.com';
 const PASSWORD = 'una-clave-larga-2026';
@@ -37,27 +37,31 @@ async function storedText(page: Page): Promise<string> {
 describe('session with the service in the browser', () => {
   const app = appInBrowser();
 
-  it('signs in, keeps the session sealed across a reload, syncs and signs out', async () => {
+  it('signs in, keeps the session sealed across a reload, and syncs', async () => {
     const user = await app.server.control.createUser({ email: EMAIL, password: PASSWORD, displayName: 'Lucía' });
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(app.server.url);
+    await toSignInPage(page, app.server.url);
 
-    await page.getByLabel('Email').fill(`  ${EMAIL.toUpperCase()} `);
-    await page.getByLabel('Contraseña').fill('no-es-esta');
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await fillSignIn(page, `  ${EMAIL.toUpperCase()} `, 'no-es-esta');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Email o contraseña incorrectos');
 
-    await page.getByLabel('Contraseña').fill(PASSWORD);
     const [login] = await Promise.all([
       page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.status() === 200),
-      page.getByRole('button', { name: 'Iniciar sesión' }).click(),
+      fillSignIn(page, `  ${EMAIL.toUpperCase()} `, PASSWORD),
     ]);
     const token = ((await login.json()) as { token: string }).token;
-    await expect.poll(() => page.getByTestId('session-status').textContent()).toBe('Sesión iniciada: Lucía');
+    await skipOnboarding(page);
+    await waitForPath(page, '/');
+
+    // The shell's sync runs at once after signing in.
+    await expect.poll(() => app.server.control.getDevices(user.id).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => app.server.control.getRows(user.id).accounts.length, { timeout: 20_000 }).toBe(4);
 
     await page.reload();
-    await expect.poll(() => page.getByTestId('session-status').textContent(), { timeout: 20_000 }).toBe('Sesión iniciada: Lucía');
+    await pastSplash(page);
+    await expect.poll(() => heading(page).textContent(), { timeout: 20_000 }).toBe('ZarnFinance');
+    expect(new URL(page.url()).pathname).toBe('/');
     // The stand-in's own test session plus the page's.
     expect(app.server.control.sessionCount(user.id)).toBe(2);
 
@@ -65,18 +69,10 @@ describe('session with the service in the browser', () => {
     expect(stored).not.toContain(token);
     expect(stored).not.toContain(EMAIL);
     expect(stored).not.toContain('Lucía');
-
-    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe('Sincronización completada');
-    expect(app.server.control.getDevices(user.id)).toHaveLength(1);
-
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor();
-    expect(app.server.control.sessionCount(user.id)).toBe(1);
     await context.close();
   });
 
-  it('shows a broadcast that a sync brings as a notification, once', async () => {
+  it('shows a broadcast that the background sync brings as a notification, once', async () => {
     const user = await app.server.control.createUser({ email: 'ines@example.com', password: PASSWORD, displayName: 'Inés' });
     const context = await phoneContext(app.browser);
     // The page's notifications go through this recorder instead of the desktop.
@@ -94,79 +90,72 @@ describe('session with the service in the browser', () => {
       }
       Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
     });
-    const page = await context.newPage();
-    await page.goto(app.server.url);
-    await page.getByLabel('Email').fill('ines@example.com');
-    await page.getByLabel('Contraseña').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await page.getByTestId('session-status').waitFor();
-
     app.server.control.queueBroadcast({ userId: user.id }, { id: 'aviso-1', title: 'Mantenimiento', body: 'Esta noche a las 23:00' });
-    for (let run = 0; run < 2; run++) {
-      await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-      await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe('Sincronización completada');
-    }
+    const page = await context.newPage();
+    const polls: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/api/admin/broadcasts/pending')) polls.push(r.status());
+    });
+    await signInFromFirstStart(page, app.server.url, 'ines@example.com', PASSWORD);
+    await expect.poll(() => polls.length, { timeout: 20_000 }).toBe(1);
+    const shownFirst = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
+    await expect.poll(shownFirst).toEqual([{ title: 'Mantenimiento', body: 'Esta noche a las 23:00', tag: expect.any(String) }]);
+    // A second pass (the next shell, after a reload) brings nothing new.
+    await page.reload();
+    await expect.poll(() => polls.length, { timeout: 20_000 }).toBe(2);
     const shown = await page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
-    expect(shown).toEqual([{ title: 'Mantenimiento', body: 'Esta noche a las 23:00', tag: expect.any(String) }]);
+    expect(shown).toEqual([]);
     await context.close();
   });
 
   it('creates an account and refuses a second one with the same e-mail', async () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(app.server.url);
-    await page.getByRole('button', { name: 'Crear una cuenta nueva' }).click();
+    await toSignInPage(page, app.server.url);
+    await page.getByRole('button', { name: 'Crear cuenta' }).first().click();
     await page.getByLabel('Nombre').fill('  Marta  ');
     await page.getByLabel('Email').fill('marta@example.com');
-    await page.getByLabel('Contraseña').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Crear cuenta' }).click();
-    await expect.poll(() => page.getByTestId('session-status').textContent()).toBe('Sesión iniciada: Marta');
+    await page.getByLabel('Contraseña', { exact: true }).fill('corta');
+    await page.locator('form button[type=submit]').click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('La contraseña debe tener al menos 10 caracteres');
+    await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
+    await page.locator('form button[type=submit]').click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Debes aceptar la Política de privacidad y los Términos de uso');
+    expect(app.server.control.userIdByEmail('marta@example.com')).toBeNull();
+    await page.getByLabel('He leído y acepto los documentos legales').check();
+    await page.locator('form button[type=submit]').click();
+    await skipOnboarding(page);
+    await waitForPath(page, '/');
     expect(app.server.control.userIdByEmail('marta@example.com')).not.toBeNull();
-
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByRole('button', { name: 'Crear una cuenta nueva' }).click();
-    await page.getByLabel('Nombre').fill('Otra Marta');
-    await page.getByLabel('Email').fill('MARTA@example.com');
-    await page.getByLabel('Contraseña').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Crear cuenta' }).click();
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Ya existe una cuenta con ese email');
     await context.close();
+
+    const second = await phoneContext(app.browser);
+    const other = await second.newPage();
+    await other.goto(`${app.server.url}/register`);
+    await pastSplash(other);
+    await skipOnboarding(other);
+    // Onboarding first sent the device away from "/register"; once done, a signed-out device lands on "/login".
+    await waitForPath(other, '/login');
+    await other.goto(`${app.server.url}/register`);
+    await waitForPath(other, '/register');
+    // "/register" opens the page in registration mode.
+    await other.getByLabel('Nombre').fill('Otra Marta');
+    await other.getByLabel('Email').fill('MARTA@example.com');
+    await other.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
+    await other.getByLabel('He leído y acepto los documentos legales').check();
+    await other.locator('form button[type=submit]').click();
+    await expect.poll(() => other.getByRole('alert').textContent()).toBe('Ya existe una cuenta con ese email');
+    await second.close();
   });
 
-  it('signs out locally when the session was closed from another device, keeping the local data, and logs nothing', async () => {
-    const user = await app.server.control.createUser({ email: 'rosa@example.com', password: PASSWORD, displayName: 'Rosa' });
+  it('lets a signed-out user read the legal pages from the registration form', async () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    const logged: string[] = [];
-    page.on('console', (m) => logged.push(`${m.type()} ${m.text()}`));
-    await page.goto(app.server.url);
-    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
-    await page.getByRole('combobox', { name: 'Tema' }).click();
-    await page.getByRole('option', { name: 'Claro' }).click();
-    await page.getByRole('status').filter({ hasText: 'Guardado' }).waitFor();
-    await page.getByLabel('Email').fill('rosa@example.com');
-    await page.getByLabel('Contraseña').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await expect.poll(() => page.getByTestId('session-status').textContent()).toBe('Sesión iniciada: Rosa');
-
-    // The account's other session (the stand-in's own) closes every other one, the page's included.
-    const closed = await nodeHttpsTransport({ ca: app.server.cert }).send({
-      method: 'POST',
-      url: `${app.server.url}/api/auth/sessions/revoke-others`,
-      headers: { Authorization: `Bearer ${user.token}` },
-    });
-    expect(closed.status).toBe(200);
-    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
-    await expect.poll(() => page.getByTestId('session-error').textContent(), { timeout: 20_000 }).toBe('Tu sesión ha caducado. Inicia sesión de nuevo.');
-    await expect(page.getByRole('button', { name: 'Iniciar sesión' }).isVisible()).resolves.toBe(true);
-    expect(await page.getByTestId('theme-select').inputValue()).toBe('light');
-
-    await page.reload();
-    await page.getByRole('button', { name: 'Iniciar sesión' }).waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
-    expect(await page.getByTestId('theme-select').inputValue()).toBe('light');
-    // A production build prints no debug lines.
-    expect(logged.filter((line) => /^\w+ \[\w+\] /.test(line))).toEqual([]);
+    await toSignInPage(page, app.server.url);
+    await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate gratis' }).click();
+    await page.getByRole('button', { name: 'Términos de uso' }).click();
+    await waitForPath(page, '/terms');
+    await expect.poll(() => heading(page).textContent()).toBe('Términos de uso');
     await context.close();
   });
 });

@@ -1,26 +1,37 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
-import { log } from './data/utils/log';
+import { registerFonts } from './core/theme/fonts';
+import { ZarnFinanceApp } from './app';
+import { registerFontLicenses } from './core/licenses/font_licenses';
 import { LocalNotificationService } from './core/services/local_notification_service';
 import { PushNotificationService } from './core/services/push_notification_service';
 import { startSessionRestore } from './core/providers/auth_providers';
 import { appStore } from './core/providers/store';
+import { registerOfflineCache } from './core/offline/offline_cache';
+import { errorText } from './data/utils/error_text';
+import { log } from './data/utils/log';
 
-async function start() {
+export async function main(): Promise<void> {
+  // Dates are formatted with Intl and date-fns' bundled locale: nothing to load.
+  // Fonts are bundled assets; nothing is fetched from a font service.
+  void registerFonts();
+  registerFontLicenses();
+  // The stored session starts loading now, so the redirect can decide as soon as it is known.
   startSessionRestore(appStore);
   // Without notifications the app still runs; the failure is not the user's concern.
   await LocalNotificationService.init().catch(() => undefined);
   try {
     await PushNotificationService.initialize();
   } catch (error) {
-    log('Push', `Initialization skipped: ${error instanceof Error ? error.message : String(error)}`);
+    log('Push', `Initialization skipped: ${errorText(error)}`);
   }
+  // System bars and the orientation lock belong to the Android package; a browser has neither.
+  registerOfflineCache();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <App />
+      <ZarnFinanceApp />
     </StrictMode>,
   );
 }
 
-void start();
+void main();

@@ -23,6 +23,7 @@ import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
 import { AssistantContextJob } from './services/assistant_context_job';
 import { StatementReaderJobs } from './services/import/statement_reader_jobs';
+import { UserDefaults } from './database/user_defaults';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { MovementSaveJob } from './services/movement_save_job';
 import { SyncStore } from './sync_store';
@@ -49,6 +50,7 @@ export const DATA_TARGETS = {
   StatisticsRepository,
   SyncStore,
   TransactionRepository,
+  UserDefaults,
 } as const;
 
 export type DataTargets = typeof DATA_TARGETS;

@@ -21,6 +21,7 @@ import {
   userIdProvider,
 } from '../../../core/providers/database_providers';
 import { refreshGroupsAtom, type RefreshGroup } from '../../../core/providers/refresh_groups';
+import type { AddTransactionScreenProps } from '../../../core/router/transaction_extra';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { formatDayMonthYear } from '../../../core/utils/date_text';
@@ -46,15 +47,7 @@ import { SplitPartsEditor } from '../widgets/split_parts_editor';
 import { SuggestionCard } from '../widgets/suggestion_card';
 import { TypeSelector } from '../widgets/type_selector';
 
-/** What the movement form is opened with ("/transactions/add"); every value may be absent. */
-export interface AddTransactionScreenProps {
-  transaction: Transaction | null;
-  initialType: string | null;
-  initialAmount: number | null;
-  initialDescription: string | null;
-  initialNotes: string | null;
-  initialDate: Date | null;
-}
+export type { AddTransactionScreenProps };
 
 const categoriesState = loadable(categoriesProvider);
 const accountsState = loadable(accountsProvider);

@@ -1,0 +1,58 @@
+/**
+ * Where a location must lead, decided in one place from the lock and
+ * onboarding state, the session and the update state. The rules are tried in
+ * order and the first that applies decides.
+ */
+import { UpdateStatus } from '../providers/update_providers';
+
+export interface RedirectInputs {
+  security: { isInitialized: boolean; hasSeenOnboarding: boolean; isLocked: boolean; isPinConfigured: boolean };
+  auth: { isLoading: boolean; isAuthenticated: boolean };
+  updateStatus: UpdateStatus;
+}
+
+/** Redirects in a row before the router gives up and shows its error page. */
+export const REDIRECT_LIMIT = 5;
+
+const SIGNED_OUT_PAGES = ['/login', '/register', '/privacy', '/terms'];
+const UPDATE_EXEMPT = ['/onboarding', '/pin', '/login', '/register'];
+const GUARD_PAGES = ['/pin', '/onboarding', '/login', '/register'];
+
+/** One step: the target for `location` (path and query as one text), or null to stay. */
+export function redirectFor({ security, auth, updateStatus }: RedirectInputs, location: string): string | null {
+  if (!security.isInitialized || auth.isLoading) return null;
+  if (!security.hasSeenOnboarding) return location === '/onboarding' ? null : '/onboarding';
+  if (!auth.isAuthenticated && !SIGNED_OUT_PAGES.includes(location)) return '/login';
+  // Only a signed-in user meets the lock: a signed-out device whose PIN
+  // belongs to "default_user" signs in first instead of bouncing between pages.
+  if (auth.isAuthenticated && security.isLocked && security.isPinConfigured) return location === '/pin' ? null : '/pin';
+  if (updateStatus === UpdateStatus.mandatory && !UPDATE_EXEMPT.includes(location)) {
+    return location === '/update' ? null : '/update';
+  }
+  if (auth.isAuthenticated && GUARD_PAGES.includes(location)) return '/';
+  return null;
+}
+
+export class RedirectLimitError extends Error {
+  constructor(readonly chain: string[]) {
+    super(`Demasiadas redirecciones: ${chain.join(' → ')}`);
+    this.name = 'RedirectLimitError';
+  }
+}
+
+/**
+ * Follows the redirects from `location` as the router would, each target
+ * redirected again, and gives the final target (null: stay). More than
+ * `REDIRECT_LIMIT` in a row is an error.
+ */
+export function resolveRedirect(inputs: RedirectInputs, location: string): string | null {
+  const chain = [location];
+  let current = location;
+  for (;;) {
+    const next = redirectFor(inputs, current);
+    if (next === null || next === current) return current === location ? null : current;
+    chain.push(next);
+    if (chain.length - 1 > REDIRECT_LIMIT) throw new RedirectLimitError(chain);
+    current = next;
+  }
+}

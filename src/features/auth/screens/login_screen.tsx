@@ -1,0 +1,286 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  InputAdornment,
+  Link,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import LoginIcon from '@mui/icons-material/Login';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PersonIcon from '@mui/icons-material/Person';
+import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useNavigate } from 'react-router';
+import { authProvider, useAuthNotifier } from '../../../core/providers/auth_providers';
+import { BrandLogo } from '../../../core/widgets/brand_logo';
+import { networkErrorMessage } from '../../../core/services/api_client';
+
+const RED = '#FF1744';
+const PURPLE = '#CC00FF';
+const MUTED = '#6B4E53';
+
+export const LOGIN_TEXTS = {
+  noEmail: 'Introduce tu email',
+  noPassword: 'Introduce tu contraseña',
+  noName: 'Introduce tu nombre',
+  shortPassword: 'La contraseña debe tener al menos 10 caracteres',
+  noLegal: 'Debes aceptar la Política de privacidad y los Términos de uso',
+  fallback: 'No se pudo completar el acceso. Inténtalo de nuevo.',
+} as const;
+
+function AuthSelector({ label, icon, selected, onTap }: { label: string; icon: ReactNode; selected: boolean; onTap: () => void }) {
+  return (
+    <Button
+      onClick={onTap}
+      aria-pressed={selected}
+      startIcon={icon}
+      sx={{
+        flex: 1,
+        py: 1.25,
+        borderRadius: 3,
+        textTransform: 'none',
+        color: selected ? PURPLE : MUTED,
+        fontWeight: selected ? 700 : 500,
+        bgcolor: selected ? 'rgba(204,0,255,0.12)' : 'transparent',
+        border: selected ? `2px solid ${PURPLE}` : '1px solid rgba(255,255,255,0.08)',
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function FullPage({ children }: { children: ReactNode }) {
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: '#0A0A0A', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      {children}
+    </Box>
+  );
+}
+
+/** Sign-in and registration with the product's service; the mode starts from the route. */
+export function LoginScreen({ isRegister: startsInRegister }: { isRegister: boolean }) {
+  const auth = useAtomValue(authProvider);
+  const notifier = useAuthNotifier();
+  const navigate = useNavigate();
+  const [isRegister, setIsRegister] = useState(startsInRegister);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidePassword, setHidePassword] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [legal, setLegal] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const emailRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const switchMode = (register: boolean) => {
+    setIsRegister(register);
+    setError(null);
+  };
+
+  const finish = (result: string | null) => {
+    if (!mounted.current) return;
+    if (result === null) void navigate('/', { replace: true });
+    else setError(result);
+  };
+
+  const doLogin = async () => {
+    const cleanEmail = email.trim();
+    if (!cleanEmail) return setError(LOGIN_TEXTS.noEmail);
+    if (!password) return setError(LOGIN_TEXTS.noPassword);
+    finish(await notifier.login(cleanEmail, password));
+  };
+
+  const doRegister = async () => {
+    const cleanName = name.trim();
+    const cleanEmail = email.trim();
+    if (!cleanName) return setError(LOGIN_TEXTS.noName);
+    if (!cleanEmail) return setError(LOGIN_TEXTS.noEmail);
+    if (password.length < 10) return setError(LOGIN_TEXTS.shortPassword);
+    if (!legal) return setError(LOGIN_TEXTS.noLegal);
+    finish(await notifier.register(cleanName, cleanEmail, password));
+  };
+
+  const submit = async (signIn: boolean) => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await (signIn ? doLogin() : doRegister());
+    } catch (failure) {
+      if (mounted.current) setError(networkErrorMessage(failure, LOGIN_TEXTS.fallback));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (auth.isLoading) {
+    return (
+      <FullPage>
+        <Stack sx={{ alignItems: 'center' }} spacing={2}>
+          <CircularProgress sx={{ color: RED }} />
+          <Typography sx={{ color: MUTED }}>Iniciando sesión...</Typography>
+        </Stack>
+      </FullPage>
+    );
+  }
+
+  if (auth.error) {
+    return (
+      <FullPage>
+        <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center' }}>
+          <BrandLogo size={80} />
+          <Typography variant="h6" component="h1">
+            Error al cargar la sesión
+          </Typography>
+          <Typography sx={{ color: MUTED }}>{auth.error}</Typography>
+          <Button variant="contained" startIcon={<RefreshIcon />} sx={{ bgcolor: RED }} onClick={() => void notifier.restoreSession()}>
+            Reintentar
+          </Button>
+        </Stack>
+      </FullPage>
+    );
+  }
+
+  const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: 3 } };
+
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: '#0A0A0A', overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', px: 3, py: 4 }}>
+      <Stack sx={{ alignItems: 'center', width: '100%', maxWidth: 440 }}>
+        <BrandLogo size={80} />
+        <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 900, color: '#FFFFFF', letterSpacing: 3 }}>
+          ZarnFinance
+        </Typography>
+        <Typography sx={{ color: MUTED, mb: 3 }}>Control financiero sin límites</Typography>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit(!isRegister);
+          }}
+          sx={{ width: '100%', bgcolor: '#111111', border: '1px solid rgba(255,23,68,0.15)', borderRadius: 4, p: 2.5 }}
+        >
+          <Stack spacing={2}>
+            <Stack direction="row" spacing={1}>
+              <AuthSelector label="Iniciar sesión" icon={<LoginIcon />} selected={!isRegister} onTap={() => switchMode(false)} />
+              <AuthSelector label="Crear cuenta" icon={<PersonAddIcon />} selected={isRegister} onTap={() => switchMode(true)} />
+            </Stack>
+            {isRegister && (
+              <TextField
+                label="Nombre"
+                value={name}
+                onChange={(e) => setName(e.target.value)}
+                autoComplete="name"
+                sx={fieldSx}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    emailRef.current?.focus();
+                  }
+                }}
+                slotProps={{ input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> }, htmlInput: { enterKeyHint: 'next' } }}
+              />
+            )}
+            <TextField
+              label="Email"
+              type="email"
+              value={email}
+              inputRef={emailRef}
+              onChange={(e) => setEmail(e.target.value)}
+              autoComplete="email"
+              sx={fieldSx}
+              slotProps={{
+                input: { startAdornment: <InputAdornment position="start"><EmailIcon /></InputAdornment> },
+                htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, inputMode: 'email' },
+              }}
+            />
+            <TextField
+              label="Contraseña"
+              type={hidePassword ? 'password' : 'text'}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              autoComplete={isRegister ? 'new-password' : 'current-password'}
+              sx={fieldSx}
+              slotProps={{
+                input: {
+                  startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment>,
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label={hidePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                        onClick={() => setHidePassword(!hidePassword)}
+                        edge="end"
+                      >
+                        {hidePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {isRegister && (
+              <Box>
+                <FormControlLabel
+                  control={
+                    <Checkbox
+                      checked={legal}
+                      disabled={busy}
+                      onChange={(e) => setLegal(e.target.checked)}
+                      sx={{ '&.Mui-checked': { color: PURPLE } }}
+                    />
+                  }
+                  label="He leído y acepto los documentos legales"
+                />
+                <Stack sx={{ justifyContent: 'center' }} direction="row" spacing={2}>
+                  <Link component="button" type="button" onClick={() => void navigate('/privacy')}>
+                    Política de privacidad
+                  </Link>
+                  <Link component="button" type="button" onClick={() => void navigate('/terms')}>
+                    Términos de uso
+                  </Link>
+                </Stack>
+              </Box>
+            )}
+            {error !== null && (
+              <Box role="alert" sx={{ bgcolor: 'rgba(255,23,68,0.1)', color: RED, borderRadius: 2, p: 1.5, textAlign: 'center' }}>
+                {error}
+              </Box>
+            )}
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              disabled={busy}
+              sx={{ bgcolor: RED, color: '#FFFFFF', py: 1.5, borderRadius: 3, fontWeight: 700, textTransform: 'none' }}
+            >
+              {busy ? <CircularProgress size={20} sx={{ color: '#000000' }} aria-label="Enviando" /> : isRegister ? 'Crear cuenta' : 'Iniciar sesión'}
+            </Button>
+            <Link component="button" type="button" onClick={() => switchMode(!isRegister)} sx={{ color: PURPLE, alignSelf: 'center' }}>
+              {isRegister ? '¿Ya tienes cuenta? Inicia sesión' : '¿No tienes cuenta? Regístrate gratis'}
+            </Link>
+          </Stack>
+        </Box>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,238 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { Alert, Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import InsightsIcon from '@mui/icons-material/Insights';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import SecurityIcon from '@mui/icons-material/Security';
+import TuneIcon from '@mui/icons-material/Tune';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { useSecurityNotifier } from '../../../core/providers/security_providers';
+import { PermissionsService } from '../../../core/services/permissions_service';
+import { BrandLogo } from '../../../core/widgets/brand_logo';
+import { errorText } from '../../../data/utils/error_text';
+
+interface PageInfo {
+  color: string;
+  icon: ReactNode;
+  title: string;
+  description: string;
+  useLogo: boolean;
+  isPermissionsPage?: boolean;
+}
+
+const PAGES: PageInfo[] = [
+  {
+    color: '#FF1744',
+    icon: <InsightsIcon sx={{ fontSize: 80 }} />,
+    title: 'Bienvenido a ZarnFinance',
+    description:
+      'Toma el control absoluto de tu patrimonio de forma visual, vibrante y sin límites. Descubre exactamente en qué va cada céntimo con gráficas dinámicas en tiempo real.',
+    useLogo: true,
+  },
+  {
+    color: '#CC00FF',
+    icon: <CloudOffIcon sx={{ fontSize: 80 }} />,
+    title: 'Libre de nubes y corporaciones',
+    description:
+      'Tus finanzas son estrictamente tuyas. Los datos se procesan localmente en tu dispositivo. Cero envíos al exterior, privacidad absoluta garantizada.',
+    useLogo: false,
+  },
+  {
+    color: '#00E676',
+    icon: <SecurityIcon sx={{ fontSize: 80 }} />,
+    title: 'Seguridad sin concesiones',
+    description:
+      'Protege tu información con PIN opcional. Configúralo desde Ajustes cuando quieras. Empieza ya sin contraseña y añade seguridad extra después.',
+    useLogo: false,
+  },
+  {
+    color: '#FF6D00',
+    icon: <TuneIcon sx={{ fontSize: 72 }} />,
+    title: 'Permisos para empezar',
+    description: 'Elige qué funciones quieres activar. Puedes cambiarlo más tarde desde los ajustes del sistema.',
+    useLogo: false,
+    isPermissionsPage: true,
+  },
+];
+
+const LAST = PAGES.length - 1;
+
+function GlowCircle({ color, children }: { color: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: 150,
+        height: 150,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color,
+        bgcolor: `${color}1A`,
+        boxShadow: `0 0 40px ${color}55`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function PermissionTile(props: {
+  icon: ReactNode;
+  color: string;
+  title: string;
+  text: string;
+  granted: boolean | null;
+  requesting: boolean;
+  onAllow?: () => void;
+}) {
+  const { icon, color, title, text, granted, requesting, onAllow } = props;
+  let end: ReactNode;
+  if (granted === null) end = <Typography sx={{ fontSize: 12, color: '#6B4E53' }}>Ajustes</Typography>;
+  else if (granted) end = <CheckCircleIcon sx={{ color }} aria-label="Concedido" />;
+  else if (requesting) end = <CircularProgress size={18} sx={{ color }} />;
+  else
+    end = (
+      <Button size="small" onClick={onAllow} sx={{ color, textTransform: 'none' }}>
+        Permitir
+      </Button>
+    );
+  return (
+    <Stack
+      direction="row"
+      spacing={1.5}
+     
+      sx={{ alignItems: 'center', width: '100%', p: 1.5, borderRadius: 3, bgcolor: '#111111', border: `1px solid ${granted ? color : 'rgba(255,255,255,0.08)'}` }}
+    >
+      <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: `${color}22`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, textAlign: 'left' }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{text}</Typography>
+      </Box>
+      {end}
+    </Stack>
+  );
+}
+
+/** Four swipeable pages that introduce the app; finishing or skipping completes onboarding and the router moves on. */
+export function OnboardingScreen() {
+  const notifier = useSecurityNotifier();
+  const pager = useRef<HTMLDivElement>(null);
+  const [current, setCurrent] = useState(0);
+  const [notificationsGranted, setNotificationsGranted] = useState(false);
+  const [requesting, setRequesting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const page = PAGES[current]!;
+
+  const complete = () => {
+    setFailure(null);
+    notifier.completeOnboarding().catch((error: unknown) => setFailure(errorText(error)));
+  };
+
+  const goTo = (index: number) => {
+    const el = pager.current;
+    if (el) el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    setCurrent(index);
+  };
+
+  const nextPage = () => {
+    if (current < LAST) goTo(current + 1);
+    else complete();
+  };
+
+  const requestNotifications = async () => {
+    setRequesting(true);
+    // A prompt that fails counts as refused; the row offers "Permitir" again.
+    const granted = await PermissionsService.requestNotifications().catch(() => false);
+    setNotificationsGranted(granted);
+    setRequesting(false);
+  };
+
+  return (
+    <Box component="main" sx={{ height: '100dvh', bgcolor: '#0A0A0A', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
+        <Button onClick={complete} sx={{ color: '#B0959A', textTransform: 'none' }}>
+          Saltar
+        </Button>
+      </Box>
+      <Box
+        ref={pager}
+        data-testid="onboarding-pager"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+          if (index !== current) setCurrent(index);
+        }}
+        sx={{ flex: 1, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      >
+        {PAGES.map((info, index) => (
+          <Stack
+            key={info.title}
+            aria-hidden={index !== current}
+            spacing={2.5}
+           
+           
+            sx={{ alignItems: 'center', justifyContent: 'center', flex: '0 0 100%', scrollSnapAlign: 'start', px: 4, textAlign: 'center' }}
+          >
+            {info.useLogo ? <BrandLogo size={120} color={info.color} /> : <GlowCircle color={info.color}>{info.icon}</GlowCircle>}
+            <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: '#FFFFFF' }}>
+              {info.title}
+            </Typography>
+            <Typography sx={{ color: '#B0959A', fontSize: 15 }}>{info.description}</Typography>
+            {info.isPermissionsPage && (
+              <Stack spacing={1.5} sx={{ width: '100%', pt: 1 }}>
+                <PermissionTile
+                  icon={<NotificationsActiveIcon />}
+                  color="#FF1744"
+                  title="Notificaciones"
+                  text="Alertas de presupuesto y recordatorios de pagos"
+                  granted={notificationsGranted}
+                  requesting={requesting}
+                  onAllow={() => void requestNotifications()}
+                />
+                <PermissionTile
+                  icon={<FingerprintIcon />}
+                  color="#00E676"
+                  title="Biometría (huella / Face ID)"
+                  text="Configúrala después en Ajustes → Seguridad"
+                  granted={null}
+                  requesting={false}
+                />
+              </Stack>
+            )}
+          </Stack>
+        ))}
+      </Box>
+      <Stack spacing={2} sx={{ p: 3 }}>
+        {failure && <Alert severity="error">{failure}</Alert>}
+        <Stack sx={{ justifyContent: 'center' }} direction="row" spacing={1} aria-label={`Página ${current + 1} de ${PAGES.length}`}>
+          {PAGES.map((info, index) => (
+            <Box
+              key={info.title}
+              sx={{
+                height: 8,
+                borderRadius: 4,
+                width: index === current ? 24 : 8,
+                bgcolor: index === current ? page.color : 'rgba(255,23,68,0.2)',
+                transition: 'all 300ms ease-in-out',
+              }}
+            />
+          ))}
+        </Stack>
+        <Button
+          variant="contained"
+          onClick={nextPage}
+          endIcon={current < LAST ? <ArrowForwardIcon /> : <RocketLaunchIcon />}
+          sx={{ height: 48, borderRadius: 3, bgcolor: page.color, color: '#FFFFFF', fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: page.color } }}
+        >
+          {current < LAST ? 'Siguiente' : 'Empezar'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,141 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAtom, useStore } from 'jotai';
+import { drawerOpenProvider } from '../../core/providers/shell_providers';
+import { Box, Button, Fab, Snackbar, ThemeProvider, createTheme, useTheme } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import { useLocation, useNavigate } from 'react-router';
+import { updateNotifierFor, updateNotifierProvider, UpdateStatus, type UpdateState } from '../../core/providers/update_providers';
+import { newVersionText } from './new_version';
+import { useVyroColors } from '../../core/theme/app_themes';
+import { gradientCss, type VyroGradient } from '../../core/theme/vyro_theme_colors';
+import { VyroBottomNav } from '../../core/widgets/vyro_bottom_nav';
+import { VyroDrawer } from '../../core/widgets/vyro_drawer';
+import { NAV_ROUTES, navIndexFor, showsAddButton, startBackgroundSync } from './background_sync';
+import { PremiumBackground } from './premium_background';
+
+/** The new-version message: shown when a state turns "available", not again while it stays so. */
+function useNewVersionMessage(): { text: string; id: number } | null {
+  const store = useStore();
+  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  useEffect(() => {
+    let previous: UpdateState | null = store.get(updateNotifierProvider);
+    let live = true;
+    const show = (state: UpdateState) => {
+      const text = newVersionText(previous, state);
+      if (text !== null) requestAnimationFrame(() => live && setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 })));
+      previous = state;
+    };
+    if (previous.status === UpdateStatus.available) {
+      const first = previous;
+      previous = null;
+      show(first);
+    }
+    const unsubscribe = store.sub(updateNotifierProvider, () => show(store.get(updateNotifierProvider)));
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [store]);
+  return message;
+}
+
+function AddButton({ gradient, glow, onClick }: { gradient: VyroGradient; glow: string; onClick: () => void }) {
+  return (
+    <Fab
+      aria-label="Añadir movimiento"
+      onClick={onClick}
+      sx={{
+        position: 'fixed',
+        right: 20,
+        bottom: 96,
+        zIndex: 2,
+        background: gradientCss(gradient),
+        boxShadow: `0 0 18px 2px ${glow}73`,
+        color: '#FFFFFF',
+        '&:hover': { background: gradientCss(gradient) },
+      }}
+    >
+      <AddIcon sx={{ fontSize: 28 }} />
+    </Fab>
+  );
+}
+
+/** The frame around the main pages: drawer, bottom bar, add button, new-version message and the background sync. */
+export function AppShell({ children }: { children: ReactNode }) {
+  const store = useStore();
+  const navigate = useNavigate();
+  const { pathname, search } = useLocation();
+  const location = pathname + search;
+  const palette = useVyroColors();
+  const theme = useTheme();
+  const [drawerOpen, setDrawerOpen] = useAtom(drawerOpenProvider);
+  const updateMessage = useNewVersionMessage();
+  const [messageClosed, setMessageClosed] = useState(0);
+  const started = useRef(false);
+
+  // After the first frame: the update check, and the sync that follows the session until the shell goes away.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    const frame = requestAnimationFrame(() => {
+      if (!started.current) {
+        started.current = true;
+        void updateNotifierFor(store).checkForUpdate();
+      }
+      stop = startBackgroundSync(store);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stop?.();
+    };
+  }, [store]);
+
+  const animated = palette.animatedBackground;
+  const pageTheme = animated
+    ? createTheme(theme, {
+        palette: { background: { default: 'transparent', paper: theme.palette.background.paper } },
+        components: { MuiAppBar: { styleOverrides: { root: { backgroundColor: 'transparent', boxShadow: 'none', backgroundImage: 'none' } } } },
+      })
+    : theme;
+
+  const onNavTap = (index: number) => {
+    if (index === 4) setDrawerOpen(true);
+    else void navigate(NAV_ROUTES[index]!, { replace: true });
+  };
+
+  const page = (
+    <Box sx={{ position: 'relative', zIndex: 1, pb: '88px', minHeight: '100dvh' }}>
+      <ThemeProvider theme={pageTheme}>{children}</ThemeProvider>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: animated ? '#0A0008' : 'background.default' }}>
+      {animated && <PremiumBackground />}
+      {page}
+      {showsAddButton(location) && (
+        <AddButton gradient={palette.gradient} glow={palette.primary} onClick={() => void navigate('/transactions/add')} />
+      )}
+      <VyroDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        currentRoute={location}
+        onNavigate={(route) => void navigate(route)}
+      />
+      <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
+        <VyroBottomNav currentIndex={navIndexFor(location)} onTap={onNavTap} />
+      </Box>
+      <Snackbar
+        open={updateMessage !== null && messageClosed !== updateMessage.id}
+        message={updateMessage?.text}
+        onClose={(_event, reason) => reason !== 'clickaway' && updateMessage && setMessageClosed(updateMessage.id)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{ content: { sx: { bgcolor: '#1A1A2E', color: '#FFFFFF', mb: 10 } } }}
+        action={
+          <Button sx={{ color: '#00D9FF' }} onClick={() => void navigate('/update')}>
+            Actualizar
+          </Button>
+        }
+      />
+    </Box>
+  );
+}
