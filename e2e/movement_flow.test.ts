@@ -28,6 +28,8 @@ describe('one request end to end', () => {
 
     await page.getByRole('button', { name: 'Añadir movimiento' }).click();
     await waitForPath(page, '/transactions/add');
+    // The form starts on the user's own first account, not on a seeded id of another user.
+    await page.getByRole('button', { name: 'Cuenta: Cuenta General' }).waitFor();
     await page.getByLabel('Importe').fill('23,45');
     await page.getByLabel('Descripción').fill('Cena Bengala');
     await page.screenshot({ path: '/tmp/e2e_form.png' });
