@@ -79,7 +79,9 @@ export function RecentTransactions() {
   }
   if (state.state === 'hasError') {
     return (
-      <Typography sx={{ fontSize: 12, color: VyroColors.error, textAlign: 'center' }}>{`Error: ${errorText(state.error)}`}</Typography>
+      <Typography role="alert" sx={{ fontSize: 12, color: VyroColors.error, textAlign: 'center' }}>
+        {`Error: ${errorText(state.error)}`}
+      </Typography>
     );
   }
   if (state.data.length === 0) {
