@@ -13,6 +13,7 @@ import { AccountRepository } from '../src/data/repositories/account_repository';
 import { BudgetRepository } from '../src/data/repositories/budget_repository';
 import { CategoryRepository } from '../src/data/repositories/category_repository';
 import { TransactionRepository } from '../src/data/repositories/transaction_repository';
+import { runBackupBench } from './backup_bench';
 import { runEngineBench } from './engine_bench';
 import { NativeSqlDatabase } from './native_sql_database';
 
@@ -148,8 +149,9 @@ async function main() {
   const json = process.argv.includes('--json');
   const wasm = await measure((bytes) => openMemoryDatabase(bytes));
   const native = await measure(async (bytes) => new NativeSqlDatabase(bytes));
-  const engine = await runEngineBench();
+  const engine = [...(await runEngineBench()), ...(await runBackupBench())];
   engine.push(...(await (await import('./import_bench')).runImportBench()));
+  engine.push(...(await (await import('./sync_bench')).runSyncBench()));
   engine.push(...(await (await import('./dashboard_bench')).runDashboardBench()));
 
   const result: Record<string, { medianMs: number; nativeMs: number | null; ratio: number | null; target: string; met: boolean }> = {};

@@ -101,7 +101,7 @@ describe('the app frame in the browser', () => {
     expect(new URL(page.url()).pathname).toBe('/budgets');
     await drawer.getByText('Exportar / Importar', { exact: true }).click();
     await waitForPath(page, '/backup');
-    await expect.poll(() => heading(page).textContent()).toBe('Exportar / Importar');
+    await expect.poll(() => heading(page).textContent()).toBe('Exportar / Importar datos');
     // A page above the shell has no bottom bar.
     expect(await nav('Más').count()).toBe(0);
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -288,6 +289,124 @@ describe('session lifetime', () => {
       expect((await c.get('/api/auth/me', { token })).status).toBe(401);
     } finally {
       await short.close();
+    }
+  });
+});
+
+describe('throttling', () => {
+  const WINDOW_MS = 1500;
+  let strict: RunningServer;
+  let c: ReturnType<typeof clientFor>;
+  beforeAll(async () => {
+    strict = await startServer({ port: 0, certDir, inMemory: true, throttle: { perAccount: 3, perAddress: 8, windowMs: WINDOW_MS } });
+    c = clientFor(strict);
+  });
+  afterAll(() => strict?.close());
+
+  const tooMany = (r: { status: number; headers: Record<string, unknown>; json: unknown }, windowMs = WINDOW_MS) => {
+    expect(r.status).toBe(429);
+    expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(r.headers['retry-after'])).toBeLessThanOrEqual(Math.ceil(windowMs / 1000));
+    expect(r.json).toEqual({ error: 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.' });
+  };
+
+  it('locks sign-in for an account after repeated wrong passwords, even with the right one, until the window passes', async () => {
+    const email = `cerrojo-${randomUUID()}@example.com`;
+    await c.post('/api/auth/register', { body: registerBody(email) });
+    for (let i = 0; i < 3; i++) expect((await c.post('/api/auth/login', { body: { email, password: `mal-${i}-contraseña` } })).status).toBe(401);
+    tooMany(await c.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } }));
+    // Another account from the same address is not locked by it.
+    const other = `libre-${randomUUID()}@example.com`;
+    await c.post('/api/auth/register', { body: registerBody(other) });
+    expect((await c.post('/api/auth/login', { body: { email: other, password: 'contraseña-segura' } })).status).toBe(200);
+    await new Promise((r) => setTimeout(r, WINDOW_MS + 100));
+    expect((await c.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } })).status).toBe(200);
+  });
+
+  it('locks an address that tries many accounts, and counts addresses already taken at registration', async () => {
+    const s = await startServer({ port: 0, certDir, inMemory: true, throttle: { perAccount: 100, perAddress: 3, windowMs: 60_000 } });
+    try {
+      const h = clientFor(s);
+      const taken = `tomada-${randomUUID()}@example.com`;
+      expect((await h.post('/api/auth/register', { body: registerBody(taken) })).status).toBe(201);
+      expect((await h.post('/api/auth/register', { body: registerBody(taken) })).status).toBe(409);
+      for (let i = 0; i < 2; i++) {
+        expect((await h.post('/api/auth/login', { body: { email: `nadie${i}@example.com`, password: 'contraseña-segura' } })).status).toBe(401);
+      }
+      tooMany(await h.post('/api/auth/login', { body: { email: taken, password: 'contraseña-segura' } }), 60_000);
+      tooMany(await h.post('/api/auth/register', { body: registerBody(`nueva-${randomUUID()}@example.com`) }), 60_000);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['password change', (token: string, password: string) => c.put('/api/auth/password', { token, body: { current_password: password, new_password: 'otra-contraseña-nueva' } })],
+    ['account deletion', (token: string, password: string) => c.delete('/api/auth/account', { token, body: { password, confirmation: 'DELETE' } })],
+  ])('locks %s after repeated wrong passwords', async (_case, attempt) => {
+    const { token } = (await c.post('/api/auth/register', { body: registerBody(`cambio-${randomUUID()}@example.com`) })).json;
+    for (let i = 0; i < 3; i++) expect((await attempt(token, `equivocada-${i}-x`)).status).toBe(403);
+    tooMany(await attempt(token, 'contraseña-segura'));
+    expect((await c.get('/api/auth/me', { token })).status).toBe(200);
+  });
+});
+
+describe('addresses and names', () => {
+  it.each([
+    ['a right-to-left override', '\u202Eana@example.com'],
+    ['an isolate', 'ana\u2066@example.com'],
+    ['a zero-width space', 'an\u200Ba@example.com'],
+    ['a soft hyphen', 'ana@exam\u00ADple.com'],
+    ['a control character', 'ana\u0007@example.com'],
+    ['a Hangul filler', 'ana\u3164@example.com'],
+  ])('refuses an e-mail address with %s', async (_case, email) => {
+    const r = await http.post('/api/auth/register', { body: registerBody(email) });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error: 'Introduce un email válido' });
+  });
+
+  it('takes control characters out of a display name, at registration and in the profile', async () => {
+    const r = await http.post('/api/auth/register', { body: registerBody(freshEmail(), 'contraseña-segura', 'Ana\u0000\u001b[31m María\n') });
+    expect(r.json.display_name).toBe('Ana[31m María');
+    const p = await http.put('/api/auth/profile', { token: r.json.token, body: { display_name: '\tEva\u0007 ' } });
+    expect(p.json.display_name).toBe('Eva');
+    const blank = await http.put('/api/auth/profile', { token: r.json.token, body: { display_name: '\u0000\u0001' } });
+    expect(blank.json).toEqual({ error: 'Introduce tu nombre' });
+  });
+});
+
+describe('limits per user', () => {
+  it('keeps at most the allowed sessions, ending the least recently used first', async () => {
+    const s = await startServer({ port: 0, certDir, inMemory: true, limits: { maxSessionsPerUser: 3 } });
+    try {
+      const h = clientFor(s);
+      const email = `muchas-${randomUUID()}@example.com`;
+      const tokens = [(await h.post('/api/auth/register', { body: registerBody(email) })).json.token as string];
+      for (let i = 0; i < 3; i++) {
+        await new Promise((r) => setTimeout(r, 5));
+        tokens.push((await h.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } })).json.token);
+      }
+      const status = async (t: string) => (await h.get('/api/auth/me', { token: t })).status;
+      expect(await status(tokens[0]!)).toBe(401);
+      for (const t of tokens.slice(1)) expect(await status(t)).toBe(200);
+      expect((await h.get('/api/auth/sessions', { token: tokens[3]! })).json.sessions).toHaveLength(3);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps at most the allowed devices, forgetting the least recently seen first', async () => {
+    const s = await startServer({ port: 0, certDir, inMemory: true, limits: { maxDevicesPerUser: 2 } });
+    try {
+      const h = clientFor(s);
+      const { token, id } = (await h.post('/api/auth/register', { body: registerBody(`aparatos-${randomUUID()}@example.com`) })).json;
+      for (const device of ['dev_a', 'dev_b', 'dev_a', 'dev_c']) {
+        await new Promise((r) => setTimeout(r, 5));
+        expect((await h.post('/api/device/register', { token, body: { token: device, platform: 'android' } })).status).toBe(200);
+      }
+      expect(s.control.getDevices(id).map((d) => d.token).sort()).toEqual(['dev_a', 'dev_c']);
+    } finally {
+      await s.close();
     }
   });
 });

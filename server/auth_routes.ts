@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { toLocalIso } from '../src/data/utils/local_iso.ts';
 import {
   HttpError,
-  authenticate,
   bodyObject,
+  checkThrottle,
   deviceName,
+  requireSession,
+  sessionOf,
   stillValid,
   textField,
-  type Authenticated,
+  withoutControls,
   type ServiceContext,
 } from './http.ts';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from './passwords.ts';
@@ -21,6 +23,8 @@ const MAX_NAME_LENGTH = 100;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_AVATAR_LENGTH = 64;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
+// Control, bidirectional and other invisible characters make an address look like another one.
+const HIDDEN_IN_EMAIL = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Bidi_Control}\p{Default_Ignorable_Code_Point}]/u;
 
 export const MESSAGES = {
   nameMissing: 'Introduce tu nombre',
@@ -44,6 +48,16 @@ export const MESSAGES = {
 
 export function normalizeEmail(raw: string | undefined): string {
   return (raw ?? '').trim().toLowerCase();
+}
+
+/** Whether a normalised address may name a new account. */
+export function isAcceptableEmail(email: string): boolean {
+  return email.length <= MAX_EMAIL_LENGTH && EMAIL_FORM.test(email) && !HIDDEN_IN_EMAIL.test(email);
+}
+
+/** A display name as typed, without control characters or surrounding blanks. */
+export function cleanDisplayName(raw: string): string {
+  return withoutControls(raw).trim();
 }
 
 function checkNewPassword(password: string | undefined, shortMessage: string): string {
@@ -83,6 +97,7 @@ export function openSession(
     expiresAtMs: now + ctx.sessionTtlMs,
   };
   ctx.store.addSession(session);
+  ctx.store.capSessions(user.id, ctx.limits.maxSessionsPerUser, session.id);
   return { token, session };
 }
 
@@ -115,7 +130,7 @@ export async function createUser(ctx: ServiceContext, input: NewUser): Promise<U
     isAdmin: input.isAdmin ?? ctx.adminEmails.has(input.email),
     legalVersion: input.legalVersion ?? null,
   };
-  ctx.store.users.set(user.id, user);
+  ctx.store.insertUser(user);
   return user;
 }
 
@@ -132,23 +147,31 @@ function sessionReply(s: SessionRecord, currentId: string) {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const auth = (request: FastifyRequest): Authenticated => authenticate(ctx, request);
+  const signedIn = { onRequest: requireSession(ctx) };
+  const auth = sessionOf;
 
   app.post('/api/auth/register', async (request, reply) => {
     const body = bodyObject(request);
-    const displayName = (textField(body, 'display_name') ?? '').trim();
+    const displayName = cleanDisplayName(textField(body, 'display_name') ?? '');
     if (!displayName) throw new HttpError(400, MESSAGES.nameMissing);
     if (displayName.length > MAX_NAME_LENGTH) throw new HttpError(400, MESSAGES.nameTooLong);
     const email = normalizeEmail(textField(body, 'email'));
     if (!email) throw new HttpError(400, MESSAGES.emailMissing);
-    if (email.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(email)) throw new HttpError(400, MESSAGES.emailInvalid);
+    if (!isAcceptableEmail(email)) throw new HttpError(400, MESSAGES.emailInvalid);
     const password = checkNewPassword(textField(body, 'password'), MESSAGES.passwordShort);
     if (body.legal_acceptance !== true) throw new HttpError(400, MESSAGES.legalMissing);
     const legalVersion = textField(body, 'legal_version')?.slice(0, 40) ?? null;
 
-    const user = await createUser(ctx, { email, password, displayName, legalVersion });
+    // Trying addresses one after another tells which have an account: that is throttled like a wrong password.
+    checkThrottle(ctx, email, request);
+    let user: UserRecord;
+    try {
+      user = await createUser(ctx, { email, password, displayName, legalVersion });
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 409) ctx.throttle.fail(email, request.ip);
+      throw err;
+    }
     const { token } = openRequestSession(ctx, user, request);
-    ctx.store.save();
     return reply.code(201).send({ token, ...userReply(user) });
   });
 
@@ -159,46 +182,52 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const password = textField(body, 'password');
     if (!password) throw new HttpError(400, MESSAGES.passwordMissing);
 
+    checkThrottle(ctx, email, request);
     const user = ctx.store.userByEmail(email);
     const ok =
       password.length <= MAX_PASSWORD_LENGTH &&
       (user ? await verifyPassword(password, user.passwordHash) : await burnPasswordCheck(password));
-    if (!ok || !user || !ctx.store.users.has(user.id)) throw new HttpError(401, MESSAGES.wrongCredentials);
+    if (!ok || !user || !ctx.store.hasUser(user.id)) {
+      ctx.throttle.fail(email, request.ip);
+      throw new HttpError(401, MESSAGES.wrongCredentials);
+    }
+    ctx.throttle.succeed(email);
     const { token } = openRequestSession(ctx, user, request);
-    ctx.store.save();
     return { token, ...userReply(user) };
   });
 
-  app.get('/api/auth/me', async (request) => userReply(auth(request).user));
+  app.get('/api/auth/me', signedIn, async (request) => userReply(auth(request).user));
 
-  app.post('/api/auth/logout', async (request) => {
+  app.post('/api/auth/logout', signedIn, async (request) => {
     const { session } = auth(request);
     ctx.store.removeSession(session.id);
-    ctx.store.save();
     return { success: true };
   });
 
-  app.delete('/api/auth/account', async (request) => {
+  app.delete('/api/auth/account', signedIn, async (request) => {
     const current = auth(request);
     const body = bodyObject(request);
     if (body.confirmation !== 'DELETE') throw new HttpError(400, MESSAGES.confirmationMissing);
     const password = textField(body, 'password');
     if (!password) throw new HttpError(400, MESSAGES.passwordMissing);
+    checkThrottle(ctx, current.user.id, request);
     const ok = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, current.user.passwordHash));
     stillValid(ctx, current);
-    if (!ok) throw new HttpError(403, MESSAGES.wrongPassword);
+    if (!ok) {
+      ctx.throttle.fail(current.user.id, request.ip);
+      throw new HttpError(403, MESSAGES.wrongPassword);
+    }
     ctx.store.removeUser(current.user.id);
-    ctx.store.save();
     return { success: true };
   });
 
-  app.put('/api/auth/profile', async (request) => {
+  app.put('/api/auth/profile', signedIn, async (request) => {
     const { user } = auth(request);
     const body = bodyObject(request);
     let displayName = user.displayName;
     let avatar = user.avatar;
     if (body.display_name !== undefined) {
-      displayName = typeof body.display_name === 'string' ? body.display_name.trim() : '';
+      displayName = typeof body.display_name === 'string' ? cleanDisplayName(body.display_name) : '';
       if (!displayName) throw new HttpError(400, MESSAGES.nameMissing);
       if (displayName.length > MAX_NAME_LENGTH) throw new HttpError(400, MESSAGES.nameTooLong);
     }
@@ -208,34 +237,38 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       }
       avatar = body.avatar;
     }
-    user.displayName = displayName;
-    user.avatar = avatar;
-    ctx.store.save();
-    return userReply(user);
+    ctx.store.updateProfile(user.id, displayName, avatar);
+    return userReply({ ...user, displayName, avatar });
   });
 
-  app.put('/api/auth/password', async (request) => {
+  app.put('/api/auth/password', signedIn, async (request) => {
     const current = auth(request);
     const body = bodyObject(request);
     const currentPassword = textField(body, 'current_password');
     if (!currentPassword) throw new HttpError(400, MESSAGES.currentPasswordMissing);
     const newPassword = checkNewPassword(textField(body, 'new_password'), MESSAGES.newPasswordShort);
+    checkThrottle(ctx, current.user.id, request);
     const ok =
       currentPassword.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(currentPassword, current.user.passwordHash));
     stillValid(ctx, current);
-    if (!ok) throw new HttpError(403, MESSAGES.currentPasswordWrong);
+    if (!ok) {
+      ctx.throttle.fail(current.user.id, request.ip);
+      throw new HttpError(403, MESSAGES.currentPasswordWrong);
+    }
     const passwordHash = await hashPassword(newPassword);
     stillValid(ctx, current);
 
     // A new password closes every session, this one included; the caller carries on with the new token.
-    current.user.passwordHash = passwordHash;
-    for (const s of ctx.store.sessionsOf(current.user.id)) ctx.store.removeSession(s.id);
-    const { token } = openSession(ctx, current.user, current.session.device, request.ip);
-    ctx.store.save();
+    const token = ctx.store.transaction(() => {
+      ctx.store.setPasswordHash(current.user.id, passwordHash);
+      for (const s of ctx.store.sessionsOf(current.user.id)) ctx.store.removeSession(s.id);
+      return openSession(ctx, { ...current.user, passwordHash }, current.session.device, request.ip).token;
+    });
+    ctx.throttle.succeed(current.user.id);
     return { success: true, token };
   });
 
-  app.get('/api/auth/sessions', async (request) => {
+  app.get('/api/auth/sessions', signedIn, async (request) => {
     const { user, session } = auth(request);
     const sessions = ctx.store
       .sessionsOf(user.id)
@@ -243,23 +276,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return { sessions: sessions.map((s) => sessionReply(s, session.id)) };
   });
 
-  app.post('/api/auth/sessions/revoke-others', async (request) => {
+  app.post('/api/auth/sessions/revoke-others', signedIn, async (request) => {
     const { user, session } = auth(request);
     let count = 0;
     for (const s of ctx.store.sessionsOf(user.id)) {
       if (s.id !== session.id && ctx.store.removeSession(s.id)) count++;
     }
-    ctx.store.save();
     return { count };
   });
 
-  app.delete<{ Params: { id: string } }>('/api/auth/sessions/:id', async (request) => {
+  app.delete<{ Params: { id: string } }>('/api/auth/sessions/:id', signedIn, async (request) => {
     const { user } = auth(request);
-    const target = ctx.store.sessions.get(request.params.id);
+    const target = ctx.store.sessionById(request.params.id);
     // Another user's session id is answered exactly like an unknown one.
     if (!target || target.userId !== user.id) throw new HttpError(404, MESSAGES.sessionNotFound);
     ctx.store.removeSession(target.id);
-    ctx.store.save();
     return { success: true };
   });
 }

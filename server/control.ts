@@ -4,7 +4,7 @@ import { toLocalIso } from '../src/data/utils/local_iso.ts';
 import { createUser, normalizeEmail, openSession } from './auth_routes.ts';
 import { HttpError, isPlainObject, type ServiceContext } from './http.ts';
 import type { DeviceRecord, Row } from './store.ts';
-import { SYNCED_TABLES, isSyncedTable, type SyncedTable } from './sync_tables.ts';
+import { isSyncedTable, type SyncedTable } from './sync_tables.ts';
 
 /**
  * What a test can make a route do instead of answering normally. Without
@@ -142,7 +142,7 @@ export class FaultTable {
 export function makeControl(ctx: ServiceContext, faults: FaultTable): ServerControl {
   const { store } = ctx;
   const ownedUser = (userId: string) => {
-    if (!store.users.has(userId)) throw new Error(`Usuario desconocido: ${userId}`);
+    if (!store.hasUser(userId)) throw new Error(`Usuario desconocido: ${userId}`);
   };
   return {
     async createUser(input) {
@@ -157,7 +157,6 @@ export function makeControl(ctx: ServiceContext, faults: FaultTable): ServerCont
           isAdmin: input.isAdmin,
         });
         const { token } = openSession(ctx, user, 'Sesión de prueba', '127.0.0.1');
-        store.save();
         return { id: user.id, email, token };
       } catch (err) {
         throw err instanceof HttpError ? new Error(err.message) : err;
@@ -167,26 +166,20 @@ export function makeControl(ctx: ServiceContext, faults: FaultTable): ServerCont
       return store.userByEmail(normalizeEmail(email))?.id ?? null;
     },
     getRows(userId) {
-      const out = {} as Record<SyncedTable, Row[]>;
-      for (const table of SYNCED_TABLES) {
-        out[table] = [...store.rows.get(table)!.values()].filter((r) => r.owner === userId).map((r) => ({ ...r.row }));
-      }
-      return out;
+      return store.changedRows(userId, '');
     },
     putRows(userId, table, rows) {
       ownedUser(userId);
       if (!isSyncedTable(table)) throw new Error(`Tabla no sincronizable: ${String(table)}`);
-      const target = store.rows.get(table)!;
-      for (const row of rows) {
-        if (!isPlainObject(row) || typeof row.id !== 'string') throw new Error('Cada fila necesita un id de texto');
-        const existing = target.get(row.id);
-        if (existing && existing.owner !== userId) throw new Error(`El id ${row.id} pertenece a otro usuario`);
-        target.set(row.id, { table, id: row.id, owner: userId, changedAt: store.stamp(), row: { ...row } as Row });
-      }
-      store.save();
+      store.transaction(() => {
+        for (const row of rows) {
+          if (!isPlainObject(row) || typeof row.id !== 'string') throw new Error('Cada fila necesita un id de texto');
+          store.putRow(userId, table, row.id, { ...row } as Row, store.stamp());
+        }
+      });
     },
     getDevices(userId) {
-      return [...(store.devices.get(userId)?.values() ?? [])].map((d) => ({ ...d }));
+      return store.devicesOf(userId);
     },
     sessionCount(userId) {
       return store.sessionsOf(userId).length;
@@ -198,8 +191,7 @@ export function makeControl(ctx: ServiceContext, faults: FaultTable): ServerCont
       for (const key of ['id', 'title', 'body', 'payload'] as const) {
         if (Object.hasOwn(broadcast, key)) message[key] = broadcast[key];
       }
-      store.broadcasts.push({ key: randomUUID(), userId, message, createdAt: toLocalIso(new Date()), deliveredTo: [] });
-      store.save();
+      store.queueBroadcast({ key: randomUUID(), userId, message, createdAt: toLocalIso(new Date()) });
     },
     failNext(route, fault) {
       faults.add(route, fault);

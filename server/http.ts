@@ -1,13 +1,16 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { toLocalIso } from '../src/data/utils/local_iso.ts';
 import { tokenHash } from './passwords.ts';
 import type { SessionRecord, Store, UserRecord } from './store.ts';
+import type { Throttle } from './throttle.ts';
 
 /** A refusal whose message the app shows as it is; sent as `{ "error": message }`. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Extra reply headers, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -16,13 +19,23 @@ export class HttpError extends Error {
 
 export const INVALID_SESSION = 'Sesión no válida o caducada. Inicia sesión de nuevo.';
 export const INVALID_REQUEST = 'Solicitud no válida';
+export const TOO_MANY_ATTEMPTS = 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.';
+
+export interface ServiceLimits {
+  /** Open sessions kept per user; signing in once more ends the least recently used. */
+  maxSessionsPerUser: number;
+  /** Devices kept per user; a new one makes the least recently seen be forgotten. */
+  maxDevicesPerUser: number;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = { maxSessionsPerUser: 20, maxDevicesPerUser: 10 };
 
 export interface ServiceContext {
   store: Store;
   adminEmails: ReadonlySet<string>;
   sessionTtlMs: number;
-  /** When a last-used time was last written to disk. */
-  lastTouchSave: number;
+  throttle: Throttle;
+  limits: ServiceLimits;
 }
 
 export interface Authenticated {
@@ -31,35 +44,62 @@ export interface Authenticated {
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
-/** Last-used times are written to disk at most this often; they are kept in memory between. */
-const TOUCH_SAVE_INTERVAL_MS = 60_000;
 
 /** The caller's user and session from its bearer token; a missing, unknown, revoked or expired token is a 401. */
 export function authenticate(ctx: ServiceContext, request: FastifyRequest): Authenticated {
   const m = BEARER.exec(request.headers.authorization ?? '');
-  const sessionId = m ? ctx.store.sessionsByToken.get(tokenHash(m[1]!)) : undefined;
-  const session = sessionId ? ctx.store.sessions.get(sessionId) : undefined;
-  const user = session ? ctx.store.users.get(session.userId) : undefined;
+  const session = m ? ctx.store.sessionByTokenHash(tokenHash(m[1]!)) : undefined;
+  const user = session ? ctx.store.userById(session.userId) : undefined;
   if (!session || !user) throw new HttpError(401, INVALID_SESSION);
   const now = Date.now();
   if (session.expiresAtMs <= now) {
     ctx.store.removeSession(session.id);
-    ctx.store.save();
     throw new HttpError(401, INVALID_SESSION);
   }
   session.lastUsedAt = toLocalIso(new Date(now));
-  if (now - ctx.lastTouchSave > TOUCH_SAVE_INTERVAL_MS) {
-    ctx.lastTouchSave = now;
-    ctx.store.save();
-  }
+  ctx.store.touchSession(session.id, session.lastUsedAt);
   return { user, session };
+}
+
+const AUTH = Symbol('authenticated');
+type WithAuth = FastifyRequest & { [AUTH]?: Authenticated };
+
+/**
+ * A route hook that checks the bearer token as soon as the request line and
+ * headers are in, before any body is read: a caller without a session is
+ * refused at once and the connection closed, whatever it was about to send.
+ */
+export function requireSession(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    try {
+      (request as WithAuth)[AUTH] = authenticate(ctx, request);
+    } catch (err) {
+      if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) {
+        reply.header('Connection', 'close');
+      }
+      throw err;
+    }
+  };
+}
+
+/** The session a `requireSession` hook found for this request. */
+export function sessionOf(request: FastifyRequest): Authenticated {
+  const auth = (request as WithAuth)[AUTH];
+  if (!auth) throw new HttpError(401, INVALID_SESSION);
+  return auth;
 }
 
 /** Checks again after an await that the session still stands (it may have been closed meanwhile). */
 export function stillValid(ctx: ServiceContext, auth: Authenticated): void {
-  if (!ctx.store.sessions.has(auth.session.id) || !ctx.store.users.has(auth.user.id)) {
+  if (!ctx.store.sessionById(auth.session.id) || !ctx.store.hasUser(auth.user.id)) {
     throw new HttpError(401, INVALID_SESSION);
   }
+}
+
+/** Refuses with 429 while `account` or the caller's address has failed too often. */
+export function checkThrottle(ctx: ServiceContext, account: string, request: FastifyRequest): void {
+  const wait = ctx.throttle.retryAfter(account, request.ip);
+  if (wait > 0) throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'Retry-After': String(wait) });
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -82,8 +122,13 @@ export function textField(body: Record<string, unknown>, key: string): string | 
   return typeof v === 'string' ? v : undefined;
 }
 
+/** Text as people type it, without control characters (line breaks, escapes, NUL). */
+export function withoutControls(text: string): string {
+  return text.replace(/\p{Cc}/gu, '');
+}
+
 /** What a session list shows as the device: the user agent, without control characters, shortened. */
 export function deviceName(request: FastifyRequest): string {
-  const ua = (request.headers['user-agent'] ?? '').replace(/[\p{Cc}]/gu, '').trim();
+  const ua = withoutControls(request.headers['user-agent'] ?? '').trim();
   return ua ? ua.slice(0, 200) : 'Dispositivo desconocido';
 }

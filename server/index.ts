@@ -5,9 +5,10 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 import { log } from '../src/data/utils/log.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { FaultTable, makeControl, type ServerControl } from './control.ts';
-import { HttpError, INVALID_REQUEST, type ServiceContext } from './http.ts';
+import { DEFAULT_LIMITS, HttpError, INVALID_REQUEST, type ServiceContext, type ServiceLimits } from './http.ts';
 import { Store } from './store.ts';
 import { registerSyncRoutes } from './sync_routes.ts';
+import { DEFAULT_THROTTLE, Throttle, type ThrottleLimits } from './throttle.ts';
 import { loadOrCreateTls } from './tls.ts';
 
 export type { ServerControl, Fault, BroadcastInput, CreatedUser } from './control.ts';
@@ -25,7 +26,7 @@ export interface StartServerOptions {
   host?: string;
   /** The built app, served with a fallback to index.html for the app's own routes. */
   staticDir?: string;
-  /** Keep accounts and rows in `dataDir`/data.json; without it everything lives in memory. */
+  /** Keep accounts and rows in the SQLite file `dataDir`/data.sqlite3; without it everything lives in an in-memory database. */
   dataDir?: string;
   /** Forces memory even when `dataDir` is given. */
   inMemory?: boolean;
@@ -38,6 +39,10 @@ export interface StartServerOptions {
   /** E-mail addresses whose new accounts are administrators. */
   adminEmails?: string[];
   sessionTtlDays?: number;
+  /** Failed sign-ins and the like allowed before further attempts get 429 (default `DEFAULT_THROTTLE`). */
+  throttle?: Partial<ThrottleLimits>;
+  /** Sessions and devices kept per user (default `DEFAULT_LIMITS`). */
+  limits?: Partial<ServiceLimits>;
 }
 
 export interface RunningServer {
@@ -80,7 +85,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     store,
     adminEmails: new Set((options.adminEmails ?? []).map((e) => e.trim().toLowerCase())),
     sessionTtlMs: (options.sessionTtlDays ?? 90) * 24 * 3600 * 1000,
-    lastTouchSave: 0,
+    throttle: new Throttle({ ...DEFAULT_THROTTLE, ...options.throttle }),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
   const faults = new FaultTable();
   const allowedOrigins = new Set(options.corsOrigins ?? [DEV_ORIGIN]);
@@ -120,7 +126,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   }
 
   app.setErrorHandler((err: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send({ error: err.message });
     const { status, message } = frameworkError(err);
     if (logOn && status >= 500) log('Server', `Error interno: ${err.code ?? err.name}`);
     return reply.code(status).send({ error: message });
@@ -154,6 +160,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     return reply.code(404).send({ error: 'Ruta no encontrada' });
   });
 
+  app.addHook('onClose', async () => store.close());
   try {
     await app.listen({ port: options.port ?? 8443, host });
   } catch (err) {

@@ -1,10 +1,13 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../src/data/utils/log.ts';
+import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from './index.ts';
+import { hashPassword } from './passwords.ts';
 import { Store } from './store.ts';
 import { call, clientFor, registerBody } from './test_client.ts';
 
@@ -225,18 +228,25 @@ describe('logging', () => {
 });
 
 describe('persistence', () => {
-  it('keeps accounts, sessions and rows across a restart with a data directory, and no token in the file', async () => {
+  const dbFiles = (dir: string) =>
+    ['data.sqlite3', 'data.sqlite3-wal'].map((f) => path.join(dir, f)).filter((f) => existsSync(f)).map((f) => readFileSync(f));
+
+  it('keeps accounts, sessions and rows in a WAL SQLite file across a restart, and no token or password in it', async () => {
     const dataDir = tempDir();
     const first = await startServer({ port: 0, certDir, dataDir });
     const c1 = clientFor(first);
     const reg = (await c1.post('/api/auth/register', { body: registerBody('persiste@example.com') })).json;
     const row = { id: 'p1', user_id: reg.id, name: 'Caja', type: 'cash', created_at: '2024-01-01T00:00:00.000', updated_at: '2024-01-01T00:00:00.000' };
     await c1.post('/api/sync/push', { token: reg.token, body: { data: { accounts: [row] } } });
+    for (const bytes of dbFiles(dataDir)) {
+      expect(bytes.includes(reg.token)).toBe(false);
+      expect(bytes.includes('contraseña-segura')).toBe(false);
+    }
     await first.close();
 
-    const file = readFileSync(path.join(dataDir, 'data.json'), 'utf8');
-    expect(file).not.toContain(reg.token);
-    expect(file).not.toContain('contraseña-segura');
+    const check = new Database(path.join(dataDir, 'data.sqlite3'), { readonly: true });
+    expect(check.pragma('journal_mode', { simple: true })).toBe('wal');
+    check.close();
 
     const second = await startServer({ port: 0, certDir, dataDir });
     try {
@@ -250,11 +260,36 @@ describe('persistence', () => {
     }
   });
 
-  it('refuses to start over a data file it cannot read, and leaves the file untouched', async () => {
+  it('takes over the JSON file of earlier versions once, and keeps it aside', async () => {
     const dataDir = tempDir();
-    writeFileSync(path.join(dataDir, 'data.json'), '{"version": 1, "users": [');
+    const user = {
+      id: 'u-legacy', email: 'vieja@example.com', displayName: 'Vieja', avatar: null,
+      passwordHash: await hashPassword('contraseña-segura'), createdAt: '2024-01-01T00:00:00.000', isAdmin: false, legalVersion: null,
+    };
+    const row = { id: 'r1', user_id: 'u-legacy', name: 'Caja', type: 'cash', created_at: '2024-01-01T00:00:00.000', updated_at: '2024-01-01T00:00:00.000' };
+    const snapshot = { version: 1, lastStamp: '2024-01-02T00:00:00.000', users: [user], sessions: [], rows: [{ table: 'accounts', id: 'r1', owner: 'u-legacy', changedAt: '2024-01-01T00:00:00.000', row }], devices: [], broadcasts: [] };
+    writeFileSync(path.join(dataDir, 'data.json'), JSON.stringify(snapshot));
+    const s = await startServer({ port: 0, certDir, dataDir });
+    try {
+      const login = await clientFor(s).post('/api/auth/login', { body: { email: 'vieja@example.com', password: 'contraseña-segura' } });
+      expect(login.status).toBe(200);
+      expect(s.control.getRows('u-legacy').accounts).toEqual([row]);
+      expect(existsSync(path.join(dataDir, 'data.json'))).toBe(false);
+      expect(existsSync(path.join(dataDir, 'data.json.imported'))).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['an old JSON file it cannot read', 'data.json', '{"version": 1, "users": ['],
+    ['a database file that is no database', 'data.sqlite3', 'esto no es una base de datos '.repeat(40)],
+  ])('refuses to start over %s, and leaves the file untouched', async (_case, name, content) => {
+    const dataDir = tempDir();
+    writeFileSync(path.join(dataDir, name), content);
     await expect(startServer({ port: 0, certDir, dataDir })).rejects.toThrow(/no se puede leer/);
-    expect(readFileSync(path.join(dataDir, 'data.json'), 'utf8')).toBe('{"version": 1, "users": [');
+    expect(readFileSync(path.join(dataDir, name), 'utf8')).toBe(content);
+    if (name === 'data.json') expect(existsSync(path.join(dataDir, 'data.sqlite3'))).toBe(false);
   });
 
   it('keeps everything in memory when told to, even with a data directory', async () => {
@@ -262,7 +297,43 @@ describe('persistence', () => {
     const s = await startServer({ port: 0, certDir, dataDir, inMemory: true });
     await clientFor(s).post('/api/auth/register', { body: registerBody('memoria@example.com') });
     await s.close();
-    expect(() => readFileSync(path.join(dataDir, 'data.json'))).toThrow();
+    expect(readdirSync(dataDir)).toEqual([]);
+  });
+});
+
+describe('a call without a session', () => {
+  it('is refused before its body is read: a 60 MB push gets its 401 while still sending', async () => {
+    const s = await startServer({ port: 0, certDir, inMemory: true });
+    try {
+      const size = 60 * 1024 * 1024;
+      const started = Date.now();
+      const reply = await new Promise<{ status: number; sent: number }>((resolve, reject) => {
+        let sent = 0;
+        const req = httpsRequest(
+          {
+            hostname: 'localhost', port: s.port, path: '/api/sync/push', method: 'POST', ca: s.cert,
+            headers: { 'Content-Type': 'application/json', 'Content-Length': String(size), Authorization: `Bearer ${'A'.repeat(43)}` },
+          },
+          (res) => {
+            resolve({ status: res.statusCode ?? 0, sent });
+            res.resume();
+            req.destroy();
+          },
+        );
+        req.on('error', (err) => (sent < size ? undefined : reject(err)));
+        // A first slice only; the rest would follow once the service asked for it.
+        const chunk = Buffer.alloc(256 * 1024, 0x20);
+        req.write('{"data":');
+        sent += 8;
+        req.write(chunk);
+        sent += chunk.length;
+      });
+      expect(reply.status).toBe(401);
+      expect(reply.sent).toBeLessThan(size / 10);
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      await s.close();
+    }
   });
 });
 

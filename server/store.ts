@@ -1,5 +1,6 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { toLocalIso } from '../src/data/utils/local_iso.ts';
 import { SYNCED_TABLES, isSyncedTable, type SyncedTable } from './sync_tables.ts';
 
@@ -29,9 +30,6 @@ export interface SessionRecord {
 }
 
 export interface StoredRow {
-  table: SyncedTable;
-  id: string;
-  owner: string;
   /** Service time of the last accepted change, in the zone-less local form. */
   changedAt: string;
   row: Row;
@@ -52,20 +50,11 @@ export interface BroadcastRecord {
   userId: string | null;
   message: Record<string, unknown>;
   createdAt: string;
-  deliveredTo: string[];
 }
 
-interface Snapshot {
-  version: 1;
-  lastStamp: string;
-  users: UserRecord[];
-  sessions: SessionRecord[];
-  rows: StoredRow[];
-  devices: DeviceRecord[];
-  broadcasts: BroadcastRecord[];
-}
-
-const DATA_FILE = 'data.json';
+export const DATA_FILE = 'data.sqlite3';
+/** The single JSON file earlier versions kept; taken over once when no database exists yet. */
+const LEGACY_FILE = 'data.json';
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
@@ -83,30 +72,155 @@ function nextMillisecond(stamp: string): string {
   );
 }
 
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS users (
+    id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, display_name TEXT NOT NULL, avatar TEXT,
+    password_hash TEXT NOT NULL, created_at TEXT NOT NULL, is_admin INTEGER NOT NULL, legal_version TEXT);
+  CREATE TABLE IF NOT EXISTS sessions (
+    id TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE, token_hash TEXT NOT NULL UNIQUE,
+    device TEXT NOT NULL, ip_address TEXT NOT NULL, created_at TEXT NOT NULL, last_used_at TEXT NOT NULL,
+    expires_at_ms INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, last_used_at);
+  CREATE TABLE IF NOT EXISTS rows (
+    owner TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE, table_name TEXT NOT NULL, id TEXT NOT NULL,
+    changed_at TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (owner, table_name, id)) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS rows_changed ON rows(owner, table_name, changed_at);
+  CREATE TABLE IF NOT EXISTS devices (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE, token TEXT NOT NULL, platform TEXT NOT NULL,
+    fcm_token TEXT, registered_at TEXT NOT NULL, last_seen TEXT NOT NULL, PRIMARY KEY (user_id, token));
+  CREATE TABLE IF NOT EXISTS broadcasts (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE,
+    user_id TEXT REFERENCES users(id) ON DELETE CASCADE, message TEXT NOT NULL, created_at TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS broadcast_deliveries (
+    broadcast_key TEXT NOT NULL REFERENCES broadcasts(key) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE, PRIMARY KEY (broadcast_key, user_id)) WITHOUT ROWID;
+`;
+
+interface UserRow {
+  id: string;
+  email: string;
+  display_name: string;
+  avatar: string | null;
+  password_hash: string;
+  created_at: string;
+  is_admin: number;
+  legal_version: string | null;
+}
+
+interface SessionRow {
+  id: string;
+  user_id: string;
+  token_hash: string;
+  device: string;
+  ip_address: string;
+  created_at: string;
+  last_used_at: string;
+  expires_at_ms: number;
+}
+
+interface DeviceRow {
+  user_id: string;
+  token: string;
+  platform: string;
+  fcm_token: string | null;
+  registered_at: string;
+  last_seen: string;
+}
+
+const toUser = (r: UserRow): UserRecord => ({
+  id: r.id,
+  email: r.email,
+  displayName: r.display_name,
+  avatar: r.avatar,
+  passwordHash: r.password_hash,
+  createdAt: r.created_at,
+  isAdmin: r.is_admin === 1,
+  legalVersion: r.legal_version,
+});
+
+const toSession = (r: SessionRow): SessionRecord => ({
+  id: r.id,
+  userId: r.user_id,
+  tokenHash: r.token_hash,
+  device: r.device,
+  ipAddress: r.ip_address,
+  createdAt: r.created_at,
+  lastUsedAt: r.last_used_at,
+  expiresAtMs: r.expires_at_ms,
+});
+
+const toDevice = (r: DeviceRow): DeviceRecord => ({
+  userId: r.user_id,
+  token: r.token,
+  platform: r.platform,
+  fcmToken: r.fcm_token,
+  registeredAt: r.registered_at,
+  lastSeen: r.last_seen,
+});
+
 /**
- * Everything the stand-in keeps. Every change is synchronous, so one request's
- * checks and writes never interleave with another's; with a data directory the
- * whole state is written after each change (temp file, then rename).
+ * Everything the stand-in keeps, in one SQLite database (WAL, so a reader
+ * never waits for a writer), or in memory without a data directory. Every
+ * call is synchronous, so one request's checks and writes never interleave
+ * with another's; a multi-row change runs in one transaction.
  */
 export class Store {
-  readonly users = new Map<string, UserRecord>();
-  readonly sessions = new Map<string, SessionRecord>();
-  /** tokenHash → session id */
-  readonly sessionsByToken = new Map<string, string>();
-  /** table → row id → row; ids are unique per table across all users. */
-  readonly rows = new Map<SyncedTable, Map<string, StoredRow>>(SYNCED_TABLES.map((t) => [t, new Map()]));
-  /** user id → device token → device */
-  readonly devices = new Map<string, Map<string, DeviceRecord>>();
-  readonly broadcasts: BroadcastRecord[] = [];
+  private readonly db: Database.Database;
   private lastStamp = '';
-  private readonly file: string | null;
 
   constructor(dataDir: string | null) {
-    this.file = dataDir ? path.join(dataDir, DATA_FILE) : null;
+    let file = ':memory:';
     if (dataDir) {
       mkdirSync(dataDir, { recursive: true });
-      this.load();
+      file = path.join(dataDir, DATA_FILE);
     }
+    const isNew = file === ':memory:' || !existsSync(file);
+    this.db = new Database(file);
+    try {
+      if (dataDir) this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.exec(SCHEMA);
+    } catch (err) {
+      this.db.close();
+      // Never start over an unreadable file: the user would lose every account in it.
+      throw new Error(`El archivo de datos ${file} no se puede leer (${(err as Error).message}); muévelo o bórralo para empezar de cero`, {
+        cause: err,
+      });
+    }
+    const stored = this.sql("SELECT value FROM meta WHERE key = 'last_stamp'").get() as { value: string } | undefined;
+    this.lastStamp = stored?.value ?? '';
+    if (dataDir && isNew) {
+      try {
+        this.importLegacy(path.join(dataDir, LEGACY_FILE));
+      } catch (err) {
+        // Leave no half-made database behind: the next start tries the old file again.
+        this.db.close();
+        for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+        throw err instanceof SyntaxError
+          ? new Error(`El archivo de datos ${path.join(dataDir, LEGACY_FILE)} no se puede leer (${err.message}); muévelo o bórralo para empezar de cero`, { cause: err })
+          : err;
+      }
+    }
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** The prepared statement for `sql`, prepared once per database. */
+  private sql(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) this.statements.set(sql, (stmt = this.db.prepare(sql)));
+    return stmt;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** Runs `work` as one transaction: all of it is stored, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   /**
@@ -118,96 +232,198 @@ export class Store {
     let next = toLocalIso(new Date());
     if (next <= this.lastStamp) next = nextMillisecond(this.lastStamp);
     this.lastStamp = next;
+    this.sql("INSERT INTO meta (key, value) VALUES ('last_stamp', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(next);
     return next;
   }
 
+  // Users
+
   userByEmail(email: string): UserRecord | undefined {
-    for (const u of this.users.values()) if (u.email === email) return u;
-    return undefined;
+    const r = this.sql('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return r && toUser(r);
   }
 
-  addSession(session: SessionRecord): void {
-    this.sessions.set(session.id, session);
-    this.sessionsByToken.set(session.tokenHash, session.id);
+  userById(id: string): UserRecord | undefined {
+    const r = this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return r && toUser(r);
+  }
+
+  hasUser(id: string): boolean {
+    return this.sql('SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+  }
+
+  insertUser(u: UserRecord): void {
+    this.sql(
+        'INSERT INTO users (id, email, display_name, avatar, password_hash, created_at, is_admin, legal_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(u.id, u.email, u.displayName, u.avatar, u.passwordHash, u.createdAt, u.isAdmin ? 1 : 0, u.legalVersion);
+  }
+
+  updateProfile(id: string, displayName: string, avatar: string | null): void {
+    this.sql('UPDATE users SET display_name = ?, avatar = ? WHERE id = ?').run(displayName, avatar, id);
+  }
+
+  setPasswordHash(id: string, passwordHash: string): void {
+    this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  }
+
+  /** Removes the account with its sessions, rows, devices and broadcasts. */
+  removeUser(userId: string): void {
+    this.sql('DELETE FROM users WHERE id = ?').run(userId);
+  }
+
+  // Sessions
+
+  addSession(s: SessionRecord): void {
+    this.sql(
+        'INSERT INTO sessions (id, user_id, token_hash, device, ip_address, created_at, last_used_at, expires_at_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(s.id, s.userId, s.tokenHash, s.device, s.ipAddress, s.createdAt, s.lastUsedAt, s.expiresAtMs);
   }
 
   removeSession(id: string): boolean {
-    const s = this.sessions.get(id);
-    if (!s) return false;
-    this.sessions.delete(id);
-    this.sessionsByToken.delete(s.tokenHash);
-    return true;
+    return this.sql('DELETE FROM sessions WHERE id = ?').run(id).changes > 0;
+  }
+
+  sessionById(id: string): SessionRecord | undefined {
+    const r = this.sql('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
+    return r && toSession(r);
+  }
+
+  sessionByTokenHash(hash: string): SessionRecord | undefined {
+    const r = this.sql('SELECT * FROM sessions WHERE token_hash = ?').get(hash) as SessionRow | undefined;
+    return r && toSession(r);
+  }
+
+  touchSession(id: string, lastUsedAt: string): void {
+    this.sql('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(lastUsedAt, id);
   }
 
   sessionsOf(userId: string): SessionRecord[] {
-    return [...this.sessions.values()].filter((s) => s.userId === userId);
+    return (this.sql('SELECT * FROM sessions WHERE user_id = ? ORDER BY created_at, id').all(userId) as SessionRow[]).map(toSession);
   }
 
-  removeUser(userId: string): void {
-    this.users.delete(userId);
-    for (const s of this.sessionsOf(userId)) this.removeSession(s.id);
-    for (const table of this.rows.values()) {
-      for (const [id, r] of table) if (r.owner === userId) table.delete(id);
-    }
-    this.devices.delete(userId);
-    for (let i = this.broadcasts.length - 1; i >= 0; i--) {
-      const b = this.broadcasts[i]!;
-      if (b.userId === userId) this.broadcasts.splice(i, 1);
-      else b.deliveredTo = b.deliveredTo.filter((u) => u !== userId);
-    }
+  /** Ends the least recently used sessions of `userId` beyond `max`, never `keepId`; gives how many ended. */
+  capSessions(userId: string, max: number, keepId: string): number {
+    return this.sql(
+        `DELETE FROM sessions WHERE id IN (
+           SELECT id FROM sessions WHERE user_id = ? AND id <> ? ORDER BY last_used_at DESC, created_at DESC, id LIMIT -1 OFFSET ?)`,
+      )
+      .run(userId, keepId, Math.max(0, max - 1)).changes;
   }
 
-  /** Writes the whole state when a data directory is in use; a no-op in memory. */
-  save(): void {
-    if (!this.file) return;
-    const snapshot: Snapshot = {
-      version: 1,
-      lastStamp: this.lastStamp,
-      users: [...this.users.values()],
-      sessions: [...this.sessions.values()],
-      rows: [...this.rows.values()].flatMap((t) => [...t.values()]),
-      devices: [...this.devices.values()].flatMap((d) => [...d.values()]),
-      broadcasts: this.broadcasts,
+  // Synced rows, kept per user: the same id pushed by two users is two rows.
+
+  getRow(owner: string, table: SyncedTable, id: string): StoredRow | undefined {
+    const r = this.sql('SELECT changed_at, body FROM rows WHERE owner = ? AND table_name = ? AND id = ?').get(owner, table, id) as
+      | { changed_at: string; body: string }
+      | undefined;
+    return r && { changedAt: r.changed_at, row: JSON.parse(r.body) as Row };
+  }
+
+  putRow(owner: string, table: SyncedTable, id: string, row: Row, changedAt: string): void {
+    this.sql(
+        `INSERT INTO rows (owner, table_name, id, changed_at, body) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (owner, table_name, id) DO UPDATE SET changed_at = excluded.changed_at, body = excluded.body`,
+      )
+      .run(owner, table, id, changedAt, JSON.stringify(row));
+  }
+
+  /** Moves a row's change time on without changing it, so the next pull brings it again. */
+  restampRow(owner: string, table: SyncedTable, id: string, changedAt: string): void {
+    this.sql('UPDATE rows SET changed_at = ? WHERE owner = ? AND table_name = ? AND id = ?').run(changedAt, owner, table, id);
+  }
+
+  /** The rows of `owner` changed after `since` (service time, zone-less local text), per table, oldest change first. */
+  changedRows(owner: string, since: string): Record<SyncedTable, Row[]> {
+    const select = this.sql('SELECT body FROM rows WHERE owner = ? AND table_name = ? AND changed_at > ? ORDER BY changed_at, id');
+    const out = {} as Record<SyncedTable, Row[]>;
+    for (const table of SYNCED_TABLES) {
+      out[table] = (select.all(owner, table, since) as Array<{ body: string }>).map((r) => JSON.parse(r.body) as Row);
+    }
+    return out;
+  }
+
+  // Devices
+
+  deviceOf(userId: string, token: string): DeviceRecord | undefined {
+    const r = this.sql('SELECT * FROM devices WHERE user_id = ? AND token = ?').get(userId, token) as DeviceRow | undefined;
+    return r && toDevice(r);
+  }
+
+  putDevice(d: DeviceRecord): void {
+    this.sql(
+        `INSERT INTO devices (user_id, token, platform, fcm_token, registered_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, fcm_token = excluded.fcm_token, last_seen = excluded.last_seen`,
+      )
+      .run(d.userId, d.token, d.platform, d.fcmToken, d.registeredAt, d.lastSeen);
+  }
+
+  devicesOf(userId: string): DeviceRecord[] {
+    return (this.sql('SELECT * FROM devices WHERE user_id = ? ORDER BY registered_at, token').all(userId) as DeviceRow[]).map(toDevice);
+  }
+
+  /** Forgets the least recently seen devices of `userId` beyond `max`, never `keepToken`. */
+  capDevices(userId: string, max: number, keepToken: string): number {
+    return this.sql(
+        `DELETE FROM devices WHERE user_id = ? AND token IN (
+           SELECT token FROM devices WHERE user_id = ? AND token <> ? ORDER BY last_seen DESC, registered_at DESC, token LIMIT -1 OFFSET ?)`,
+      )
+      .run(userId, userId, keepToken, Math.max(0, max - 1)).changes;
+  }
+
+  // Broadcasts
+
+  queueBroadcast(b: BroadcastRecord): void {
+    this.sql('INSERT INTO broadcasts (key, user_id, message, created_at) VALUES (?, ?, ?, ?)')
+      .run(b.key, b.userId, JSON.stringify(b.message), b.createdAt);
+  }
+
+  /**
+   * Hands out the broadcasts waiting for `userId`, in the order they were
+   * queued, and marks them handed: one for everyone is given to each user
+   * once; one for this user alone is removed.
+   */
+  takePendingBroadcasts(userId: string): Array<Record<string, unknown>> {
+    return this.transaction(() => {
+      const pending = this.sql(
+          `SELECT key, user_id, message FROM broadcasts b
+           WHERE (user_id IS NULL OR user_id = ?)
+             AND NOT EXISTS (SELECT 1 FROM broadcast_deliveries d WHERE d.broadcast_key = b.key AND d.user_id = ?)
+           ORDER BY seq`,
+        )
+        .all(userId, userId) as Array<{ key: string; user_id: string | null; message: string }>;
+      for (const b of pending) {
+        if (b.user_id === null) this.sql('INSERT INTO broadcast_deliveries (broadcast_key, user_id) VALUES (?, ?)').run(b.key, userId);
+        else this.sql('DELETE FROM broadcasts WHERE key = ?').run(b.key);
+      }
+      return pending.map((b) => JSON.parse(b.message) as Record<string, unknown>);
+    });
+  }
+
+  /** Takes over the accounts, sessions and rows of the JSON file earlier versions kept, then renames it. */
+  private importLegacy(file: string): void {
+    if (!existsSync(file)) return;
+    const snap = JSON.parse(readFileSync(file, 'utf8')) as {
+      version?: number;
+      lastStamp?: string;
+      users?: UserRecord[];
+      sessions?: SessionRecord[];
+      rows?: Array<{ table: string; id: string; owner: string; changedAt: string; row: Row }>;
+      devices?: DeviceRecord[];
     };
-    const temp = `${this.file}.${process.pid}.tmp`;
-    try {
-      writeFileSync(temp, JSON.stringify(snapshot), { mode: 0o600 });
-      renameSync(temp, this.file);
-    } catch (err) {
-      rmSync(temp, { force: true });
-      throw err;
+    if (snap?.version !== 1 || !Array.isArray(snap.users)) {
+      throw new Error(`El archivo de datos ${file} no se puede leer (versión desconocida); muévelo o bórralo para empezar de cero`);
     }
-  }
-
-  private load(): void {
-    let text: string;
-    try {
-      text = readFileSync(this.file!, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw err;
-    }
-    let snap: Snapshot;
-    try {
-      snap = JSON.parse(text) as Snapshot;
-      if (snap?.version !== 1 || !Array.isArray(snap.users)) throw new Error('versión desconocida');
-    } catch (err) {
-      // Never start over an unreadable file: the next save would wipe every account.
-      throw new Error(`El archivo de datos ${this.file} no se puede leer (${(err as Error).message}); muévelo o bórralo para empezar de cero`, {
-        cause: err,
-      });
-    }
-    this.lastStamp = typeof snap.lastStamp === 'string' ? snap.lastStamp : '';
-    for (const u of snap.users) this.users.set(u.id, u);
-    for (const s of snap.sessions ?? []) this.addSession(s);
-    for (const r of snap.rows ?? []) if (isSyncedTable(r.table)) this.rows.get(r.table)!.set(r.id, r);
-    for (const d of snap.devices ?? []) this.deviceMap(d.userId).set(d.token, d);
-    this.broadcasts.push(...(snap.broadcasts ?? []));
-  }
-
-  deviceMap(userId: string): Map<string, DeviceRecord> {
-    let m = this.devices.get(userId);
-    if (!m) this.devices.set(userId, (m = new Map()));
-    return m;
+    this.transaction(() => {
+      for (const u of snap.users ?? []) this.insertUser(u);
+      for (const s of snap.sessions ?? []) if (this.hasUser(s.userId)) this.addSession(s);
+      for (const r of snap.rows ?? []) {
+        if (isSyncedTable(r.table) && this.hasUser(r.owner)) this.putRow(r.owner, r.table, r.id, r.row, r.changedAt);
+      }
+      for (const d of snap.devices ?? []) if (this.hasUser(d.userId)) this.putDevice(d);
+      if (typeof snap.lastStamp === 'string' && snap.lastStamp > this.lastStamp) this.lastStamp = snap.lastStamp;
+    });
+    renameSync(file, `${file}.imported`);
   }
 }

@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SYNCED_TABLES, startServer, type CreatedUser, type RunningServer } from './index.ts';
+import { toLocalIso } from '../src/data/utils/local_iso.ts';
 import { clientFor } from './test_client.ts';
 
 const certDir = path.join(os.tmpdir(), 'zarn-server-tests-tls');
@@ -25,7 +26,7 @@ beforeEach(async () => {
   luis = await server.control.createUser({ email: `luis${n}@example.com`, password: 'contraseña-segura' });
 });
 
-// Row ids are unique per table across all users of the server, so every test uses its own.
+// Every test uses its own row ids, so what one test stored never meets another's.
 const account = (userId: string, id: string, updatedAt = '2024-05-01T10:00:00.000', extra: Record<string, unknown> = {}) => ({
   id: id && `${id}-${n}`,
   user_id: userId,
@@ -122,7 +123,6 @@ describe('user separation', () => {
   it.each([
     ["carries another user's user_id", () => account(luis.id, 'x1')],
     ['carries no user_id', () => ({ ...account(ana.id, 'x2'), user_id: undefined })],
-    ["reuses an id that belongs to another user's row", () => account(ana.id, 'taken')],
   ])('refuses the whole push when one row %s, and stores none of it', async (_label, bad) => {
     await push(luis.token, { accounts: [account(luis.id, 'taken', '2024-01-01T00:00:00.000', { name: 'de Luis' })] });
     const r = await push(ana.token, { accounts: [account(ana.id, 'fine'), bad()] });
@@ -134,6 +134,15 @@ describe('user separation', () => {
     ]);
   });
 
+  it("keeps rows per user: another user's row under the same id neither blocks a push nor shows through", async () => {
+    await push(luis.token, { accounts: [account(luis.id, 'acc_bank_main', '2024-01-01T00:00:00.000', { name: 'de Luis' })] });
+    const r = await push(ana.token, { accounts: [account(ana.id, 'acc_bank_main', '2023-01-01T00:00:00.000', { name: 'de Ana' })] });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ accepted: 1, unchanged: 0, server_wins: {} });
+    expect((await pull(ana.token)).json.data.accounts).toEqual([account(ana.id, 'acc_bank_main', '2023-01-01T00:00:00.000', { name: 'de Ana' })]);
+    expect((await pull(luis.token)).json.data.accounts).toEqual([account(luis.id, 'acc_bank_main', '2024-01-01T00:00:00.000', { name: 'de Luis' })]);
+  });
+
   it('answers 403 for rows of another user', async () => {
     const r = await push(ana.token, { accounts: [account(luis.id, 'z')] });
     expect(r.status).toBe(403);
@@ -143,6 +152,36 @@ describe('user separation', () => {
   it('needs a valid session for both calls', async () => {
     expect((await http.post('/api/sync/pull', { body: { last_sync_timestamp: EPOCH } })).status).toBe(401);
     expect((await http.post('/api/sync/push', { token: 'B'.repeat(43), body: { data: {} } })).status).toBe(401);
+  });
+});
+
+describe('device clocks', () => {
+  const ahead = (ms: number) => toLocalIso(new Date(Date.now() + ms));
+
+  it('brings an update time more than 5 minutes ahead back to its own clock, and names the row for the device to take', async () => {
+    const before = toLocalIso(new Date());
+    const r = await push(ana.token, {
+      accounts: [account(ana.id, 'fast', ahead(2 * 3600_000)), account(ana.id, 'slightly', ahead(4 * 60_000))],
+    });
+    expect(r.json).toMatchObject({ accepted: 2, server_wins: { accounts: [`fast-${n}`] } });
+    const stored = Object.fromEntries(server.control.getRows(ana.id).accounts.map((row) => [row.id, row.updated_at as string]));
+    expect(stored[`fast-${n}`]! >= before && stored[`fast-${n}`]! <= toLocalIso(new Date())).toBe(true);
+    expect(stored[`slightly-${n}`]! > ahead(3 * 60_000)).toBe(true);
+    // A later edit from another device, at the right time, wins over it.
+    const fix = await push(ana.token, { accounts: [account(ana.id, 'fast', ahead(1000), { name: 'Arreglada' })] });
+    expect(fix.json).toMatchObject({ accepted: 1 });
+  });
+
+  it('hands its own newer row out again with the next pull when a device pushes an older, different one', async () => {
+    await push(ana.token, { accounts: [account(ana.id, 'a', '2024-05-02T10:00:00.000', { name: 'Nueva' })] });
+    const { timestamp } = (await pull(ana.token)).json;
+    const same = await push(ana.token, { accounts: [account(ana.id, 'a', '2024-05-02T10:00:00.000', { name: 'Nueva' })] });
+    expect(same.json).toMatchObject({ unchanged: 1, server_wins: {} });
+    expect((await pull(ana.token, timestamp)).json.data.accounts).toEqual([]);
+
+    const older = await push(ana.token, { accounts: [account(ana.id, 'a', '2024-05-01T10:00:00.000', { name: 'Vieja' })] });
+    expect(older.json).toMatchObject({ accepted: 0, unchanged: 1, server_wins: { accounts: [`a-${n}`] } });
+    expect((await pull(ana.token, timestamp)).json.data.accounts).toEqual([account(ana.id, 'a', '2024-05-02T10:00:00.000', { name: 'Nueva' })]);
   });
 });
 

@@ -1,19 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { toLocalIso, tryParseLocalIso } from '../src/data/utils/local_iso.ts';
-import { HttpError, authenticate, bodyObject, isPlainObject, textField, type ServiceContext } from './http.ts';
-import type { BroadcastRecord, Row, RowValue, StoredRow } from './store.ts';
-import { SYNCED_TABLES, isSyncedTable, syncedTableColumns, type SyncedTable } from './sync_tables.ts';
+import { HttpError, bodyObject, isPlainObject, requireSession, sessionOf, textField, type ServiceContext } from './http.ts';
+import type { Row, RowValue } from './store.ts';
+import { isSyncedTable, syncedTableColumns, type SyncedTable } from './sync_tables.ts';
 
 /** The first sync of a device pushes every row it has, so its body may be large. */
 export const PUSH_BODY_LIMIT = 64 * 1024 * 1024;
 const MAX_ID_LENGTH = 200;
+/** How far ahead of the service's clock a pushed update time may lie; a later one is brought back to the service's time. */
+export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
 
 export const SYNC_MESSAGES = {
   badSince: 'Marca de sincronización no válida',
   badSchema: 'Versión de esquema no válida',
   noData: 'Faltan los datos a sincronizar',
   foreignRow: 'No se pueden sincronizar filas de otro usuario',
-  takenId: 'Una de las filas usa un identificador que pertenece a otro usuario',
   noDeviceToken: 'Falta el identificador del dispositivo',
   badDevice: 'Datos del dispositivo no válidos',
 } as const;
@@ -35,10 +36,12 @@ interface CheckedRow {
   table: SyncedTable;
   id: string;
   row: Row;
+  /** The pushed update time as an instant. */
+  at: number;
 }
 
 /** Checks a whole push before anything is stored, so a refused push leaves nothing half-written. */
-function checkPush(ctx: ServiceContext, userId: string, data: unknown): CheckedRow[] {
+function checkPush(userId: string, data: unknown): CheckedRow[] {
   if (!isPlainObject(data)) throw new HttpError(400, SYNC_MESSAGES.noData);
   const checked: CheckedRow[] = [];
   for (const table of Object.keys(data)) {
@@ -48,9 +51,10 @@ function checkPush(ctx: ServiceContext, userId: string, data: unknown): CheckedR
     const columns = syncedTableColumns(table);
     for (const raw of rows) {
       if (!isPlainObject(raw)) throw new HttpError(400, `Fila no válida en ${table}`);
-      for (const [key, value] of Object.entries(raw)) {
+      for (const key in raw) {
+        if (!Object.hasOwn(raw, key)) continue;
         if (!columns.all.has(key)) throw new HttpError(400, `Columna desconocida en ${table}: ${shown(key)}`);
-        if (!isRowValue(value)) throw new HttpError(400, `Valor no válido en ${table}.${key}`);
+        if (!isRowValue(raw[key])) throw new HttpError(400, `Valor no válido en ${table}.${key}`);
       }
       for (const key of columns.required) {
         if (raw[key] === undefined || raw[key] === null) throw new HttpError(400, `Falta ${key} en una fila de ${table}`);
@@ -58,27 +62,13 @@ function checkPush(ctx: ServiceContext, userId: string, data: unknown): CheckedR
       const { id, user_id: owner, updated_at: updatedAt } = raw;
       if (typeof id !== 'string' || !id || id.length > MAX_ID_LENGTH) throw new HttpError(400, `Identificador no válido en ${table}`);
       if (owner !== userId) throw new HttpError(403, SYNC_MESSAGES.foreignRow);
-      if (typeof updatedAt !== 'string' || !tryParseLocalIso(updatedAt)) {
-        throw new HttpError(400, `Fecha de actualización no válida en ${table}`);
-      }
-      const existing = ctx.store.rows.get(table)!.get(id);
-      if (existing && existing.owner !== userId) throw new HttpError(403, SYNC_MESSAGES.takenId);
-      checked.push({ table, id, row: Object.fromEntries(Object.entries(raw)) as Row });
+      const at = typeof updatedAt === 'string' ? tryParseLocalIso(updatedAt) : null;
+      if (!at) throw new HttpError(400, `Fecha de actualización no válida en ${table}`);
+      // Every key was checked to be a column, so the parsed object itself is the row.
+      checked.push({ table, id, row: raw as Row, at: at.getTime() });
     }
   }
   return checked;
-}
-
-/** The rows of `userId` changed after `since` (service time, zone-less local text), per table. */
-export function changedRows(ctx: ServiceContext, userId: string, since: string): Record<SyncedTable, Row[]> {
-  const out = {} as Record<SyncedTable, Row[]>;
-  for (const table of SYNCED_TABLES) {
-    const mine: StoredRow[] = [];
-    for (const r of ctx.store.rows.get(table)!.values()) if (r.owner === userId && r.changedAt > since) mine.push(r);
-    mine.sort((a, b) => (a.changedAt < b.changedAt ? -1 : a.changedAt > b.changedAt ? 1 : 0));
-    out[table] = mine.map((r) => ({ ...r.row }));
-  }
-  return out;
 }
 
 /**
@@ -93,13 +83,14 @@ function sinceText(value: unknown): string {
   return toLocalIso(parsed);
 }
 
-export function pendingBroadcasts(all: readonly BroadcastRecord[], userId: string): BroadcastRecord[] {
-  return all.filter((b) => (b.userId === null || b.userId === userId) && !b.deliveredTo.includes(userId));
-}
+const sameRow = (a: Row, b: Row) => JSON.stringify(a) === JSON.stringify(b);
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/sync/pull', async (request) => {
-    const { user } = authenticate(ctx, request);
+  // The session is checked before the body is read: a caller without one never gets its body buffered.
+  const signedIn = { onRequest: requireSession(ctx) };
+
+  app.post('/api/sync/pull', signedIn, async (request) => {
+    const { user } = sessionOf(request);
     const schema = request.headers['x-database-schema'];
     if (schema !== undefined && (typeof schema !== 'string' || !/^\d{1,4}$/.test(schema.trim()))) {
       throw new HttpError(400, SYNC_MESSAGES.badSchema);
@@ -109,32 +100,53 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
     // Taken before the rows are read, and stamps only grow: a row pushed after
     // this reply carries a later time and comes with the next pull.
     const timestamp = ctx.store.stamp();
-    return { data: changedRows(ctx, user.id, since), timestamp };
+    return { data: ctx.store.changedRows(user.id, since), timestamp };
   });
 
-  app.post('/api/sync/push', { bodyLimit: PUSH_BODY_LIMIT }, async (request) => {
-    const { user } = authenticate(ctx, request);
+  app.post('/api/sync/push', { ...signedIn, bodyLimit: PUSH_BODY_LIMIT }, async (request) => {
+    const { user } = sessionOf(request);
     const body = bodyObject(request);
-    const checked = checkPush(ctx, user.id, body.data);
-    let accepted = 0;
-    let unchanged = 0;
-    for (const { table, id, row } of checked) {
-      const rows = ctx.store.rows.get(table)!;
-      const existing = rows.get(id);
-      // The newer update wins, as in the device's own merge; an equal time keeps what is stored.
-      if (existing && instant(row.updated_at) <= instant(existing.row.updated_at)) {
-        unchanged++;
-        continue;
+    const checked = checkPush(user.id, body.data);
+    return ctx.store.transaction(() => {
+      let accepted = 0;
+      let unchanged = 0;
+      // Rows whose pushed version the service did not keep as it was; the device takes the service's copy on its next pull.
+      const serverWins: Partial<Record<SyncedTable, string[]>> = {};
+      const serviceWins = (table: SyncedTable, id: string) => (serverWins[table] ??= []).push(id);
+      const changedAt = ctx.store.stamp();
+      const latest = Date.now() + MAX_CLOCK_AHEAD_MS;
+      for (const { table, id, row, at } of checked) {
+        let pushed = row;
+        let pushedAt = at;
+        // A device clock running fast would otherwise give the row a time no later edit could beat.
+        const clamped = at > latest;
+        if (clamped) {
+          const now = new Date();
+          pushed = { ...row, updated_at: toLocalIso(now) };
+          pushedAt = now.getTime();
+        }
+        const existing = ctx.store.getRow(user.id, table, id);
+        const storedAt = existing ? instant(existing.row.updated_at) : 0;
+        // The newer update wins, as in the device's own merge; an equal time keeps what is stored.
+        if (existing && pushedAt <= storedAt) {
+          unchanged++;
+          if (!sameRow(existing.row, row) && (clamped || at < storedAt)) {
+            // Handed out again with the next pull, which the device then takes over its own copy.
+            ctx.store.restampRow(user.id, table, id, changedAt);
+            serviceWins(table, id);
+          }
+          continue;
+        }
+        ctx.store.putRow(user.id, table, id, pushed, changedAt);
+        if (clamped) serviceWins(table, id);
+        accepted++;
       }
-      rows.set(id, { table, id, owner: user.id, changedAt: ctx.store.stamp(), row });
-      accepted++;
-    }
-    if (accepted) ctx.store.save();
-    return { success: true, accepted, unchanged };
+      return { success: true, accepted, unchanged, server_wins: serverWins };
+    });
   });
 
-  app.post('/api/device/register', async (request) => {
-    const { user } = authenticate(ctx, request);
+  app.post('/api/device/register', signedIn, async (request) => {
+    const { user } = sessionOf(request);
     const body = bodyObject(request);
     const token = (textField(body, 'token') ?? '').trim();
     if (!token) throw new HttpError(400, SYNC_MESSAGES.noDeviceToken);
@@ -148,30 +160,18 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
     ) {
       throw new HttpError(400, SYNC_MESSAGES.badDevice);
     }
-    const devices = ctx.store.deviceMap(user.id);
     const now = toLocalIso(new Date());
-    const known = devices.get(token);
-    devices.set(token, {
-      userId: user.id,
-      token,
-      platform,
-      fcmToken: fcm,
-      registeredAt: known?.registeredAt ?? now,
-      lastSeen: now,
+    ctx.store.transaction(() => {
+      const known = ctx.store.deviceOf(user.id, token);
+      ctx.store.putDevice({ userId: user.id, token, platform, fcmToken: fcm, registeredAt: known?.registeredAt ?? now, lastSeen: now });
+      ctx.store.capDevices(user.id, ctx.limits.maxDevicesPerUser, token);
     });
-    ctx.store.save();
     return { success: true };
   });
 
-  app.get('/api/admin/broadcasts/pending', async (request) => {
-    const { user } = authenticate(ctx, request);
-    const pending = pendingBroadcasts(ctx.store.broadcasts, user.id);
+  app.get('/api/admin/broadcasts/pending', signedIn, async (request) => {
+    const { user } = sessionOf(request);
     // Each broadcast is handed out once per user; the service alone decides that it is no longer pending.
-    for (const b of pending) {
-      if (b.userId === null) b.deliveredTo.push(user.id);
-      else ctx.store.broadcasts.splice(ctx.store.broadcasts.indexOf(b), 1);
-    }
-    if (pending.length) ctx.store.save();
-    return { broadcasts: pending.map((b) => ({ ...b.message })) };
+    return { broadcasts: ctx.store.takePendingBroadcasts(user.id) };
   });
 }

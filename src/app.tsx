@@ -1,32 +1,28 @@
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { Box } from '@mui/material';
 import { Provider, useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
-import { selectedThemeIdProvider } from './core/providers/theme_providers';
 import { appStore } from './core/providers/store';
 import { appRouterProvider } from './core/router/app_router';
-import { AppThemes } from './core/theme/app_themes';
+import { VyroThemeProvider } from './core/theme/vyro_theme_provider';
 import { SplashOverlay } from './features/splash/splash_screen';
 
 function ZarnFinanceRoot() {
   const router = useAtomValue(appRouterProvider);
-  const themeId = useAtomValue(selectedThemeIdProvider);
   return (
-    <ThemeProvider theme={AppThemes.getTheme(themeId)}>
-      <CssBaseline />
+    // The selected theme, its palette sliding over 200 ms when it changes.
+    <VyroThemeProvider>
       <Box
         sx={{
           minHeight: '100dvh',
           bgcolor: 'background.default',
           color: 'text.primary',
-          // A change of theme fades the app's own background and text colour over 200 ms.
-          transition: 'background-color 200ms, color 200ms',
         }}
       >
         <RouterProvider router={router} />
       </Box>
       {/* Above the router and every redirect, with its own state for the whole run. */}
       <SplashOverlay />
-    </ThemeProvider>
+    </VyroThemeProvider>
   );
 }
 

@@ -24,6 +24,7 @@ import { TransactionRepository } from './repositories/transaction_repository';
 import { AssistantContextJob } from './services/assistant_context_job';
 import { StatementReaderJobs } from './services/import/statement_reader_jobs';
 import { UserDefaults } from './database/user_defaults';
+import { DataExportService } from './services/data_export_service';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { MovementSaveJob } from './services/movement_save_job';
 import { SyncStore } from './sync_store';
@@ -37,6 +38,7 @@ export const DATA_TARGETS = {
   CategoryRepository,
   CustomAlertRepository,
   DatabaseJobs,
+  DataExportService,
   DebtRepository,
   InvestmentLinkService,
   InvestmentRepository,

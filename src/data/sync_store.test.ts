@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../platform/database';
 import type { DatabaseHelper } from './database/database_helper';
-import { freshFile, helperFor, schemaDump } from './database/test_support';
+import { freshFile, helperFor, schemaDump, type MemoryFile } from './database/test_support';
 import { IntegrityError } from './errors';
 import { SYNCED_TABLES, SyncStore } from './sync_store';
-import { toLocalIso } from './utils/local_iso';
 import { setLogSink, type LogSink } from './utils/log';
 
 const LOCAL_TIME = '2024-05-01T10:00:00.000';
@@ -24,6 +23,7 @@ const account = (id: string, userId: string, over: Record<string, unknown> = {})
 });
 
 let raw: SqlDatabase;
+let file: MemoryFile;
 let helper: DatabaseHelper;
 let logLines: string[];
 let previousSink: LogSink;
@@ -44,7 +44,7 @@ const allRows = async () => ({
 });
 
 beforeEach(async () => {
-  const file = await freshFile();
+  file = await freshFile();
   raw = file.raw;
   helper = helperFor(file);
   logLines = [];
@@ -153,7 +153,8 @@ describe('SyncStore.applyCloudChanges', () => {
     const before = await schemaDump(raw);
     const store = new SyncStore(helper, own);
     await expect(store.applyCloudChanges(asked, { accounts: [account('a9', asked)] })).rejects.toThrow(IntegrityError);
-    await expect(store.getChangesSince(asked, '2000-01-01')).rejects.toThrow(IntegrityError);
+    await expect(store.collectChanges(asked)).rejects.toThrow(IntegrityError);
+    await expect(store.acknowledgePush(asked, [['accounts', 0, 1]])).rejects.toThrow(IntegrityError);
     expect(await accountRow('a9')).toBeUndefined();
     expect(await schemaDump(raw)).toEqual(before);
   });
@@ -166,36 +167,148 @@ function withValidRowsFirst(faulty: Record<string, unknown>): Record<string, unk
   return { accounts: valid, ...faulty };
 }
 
-describe('SyncStore.getChangesSince', () => {
-  it('gives every synced table in order, with the rows of its user changed after the time', async () => {
-    await insertAccount(account('old', 'ana', { updated_at: '2024-05-01T09:00:00.000' }));
-    await insertAccount(account('new', 'ana', { updated_at: '2024-05-01T11:00:00.000' }));
-    await insertAccount(account('luis', 'luis', { updated_at: '2024-05-01T11:00:00.000' }));
+const ids = (rows: Array<Record<string, unknown>>) => rows.map((r) => r.id);
+type Rows = Record<string, Array<Record<string, unknown>>>;
+/** The collected pages as the service receives them, and every row of all of them per table. */
+async function collect(store: SyncStore, pageRows?: number) {
+  const collected = await store.collectChanges('ana', pageRows);
+  const pages = collected.pages.map((p) => JSON.parse(p.data) as Rows);
+  const changes: Rows = {};
+  for (const page of pages) for (const [t, rows] of Object.entries(page)) changes[t] = [...(changes[t] ?? []), ...rows];
+  return { collected, pages, changes };
+}
+const acknowledgeAll = (store: SyncStore, { collected }: Awaited<ReturnType<typeof collect>>, kept = {}) =>
+  store.acknowledgePush('ana', collected.pages.flatMap((p) => p.acknowledges), kept);
+const logged = async () =>
+  (await raw.query<{ table_name: string; row_id: string }>('SELECT table_name, row_id FROM sync_change_log ORDER BY seq')).map(
+    (r) => `${r.table_name}/${r.row_id}`,
+  );
+
+describe('SyncStore.collectChanges and acknowledgePush', () => {
+  it('gives every synced table in order with the rows of its user changed since the last acknowledgement, whatever their time', async () => {
+    await insertAccount(account('old', 'ana', { updated_at: '2001-01-01T00:00:00.000' }));
+    await insertAccount(account('luis', 'luis'));
     await raw.execute(
       "INSERT INTO debts (id, user_id, name, total_amount, remaining_amount, start_date, created_at, updated_at) VALUES ('d1', 'ana', 'Coche', 100, 50, ?, ?, ?)",
-      [LOCAL_TIME, LOCAL_TIME, '2024-05-02T00:00:00.000'],
+      [LOCAL_TIME, LOCAL_TIME, LOCAL_TIME],
     );
-    const changes = await new SyncStore(helper, 'ana').getChangesSince('ana', LOCAL_TIME);
+    const store = new SyncStore(helper, 'ana');
+    const first = await collect(store);
+    const { changes } = first;
+    expect(first.pages).toHaveLength(1);
     expect(Object.keys(changes)).toEqual([...SYNCED_TABLES]);
-    expect(changes.accounts.map((r) => r.id)).toEqual(['new']);
-    expect(changes.accounts[0]).toEqual(await accountRow('new'));
-    expect(changes.debts.map((r) => r.id)).toEqual(['d1']);
+    expect(ids(changes.accounts!)).toEqual(['old']);
+    expect(changes.accounts![0]).toEqual(await accountRow('old'));
+    expect(ids(changes.debts!)).toEqual(['d1']);
     expect(changes.categories).toEqual([]);
+
+    await acknowledgeAll(store, first);
+    const after = await collect(store);
+    expect(after.pages).toHaveLength(1);
+    expect(Object.values(after.changes).flat()).toEqual([]);
+    // Another user's notes stay for that user's own sync.
+    expect(await logged()).toContain('accounts/luis');
   });
 
-  it('gives every row of the user for the first sync of a device', async () => {
-    await insertAccount(account('a1', 'ana', { updated_at: toLocalIso(new Date(2001, 0, 1)) }));
-    const changes = await new SyncStore(helper, 'ana').getChangesSince('ana', '2000-01-01T00:00:00.000Z');
-    expect(changes.accounts.map((r) => r.id)).toEqual(['a1']);
+  it('keeps a row noted when it changed again after it was collected, even with an earlier update time', async () => {
+    await insertAccount(account('a1', 'ana'));
+    const store = new SyncStore(helper, 'ana');
+    const first = await collect(store);
+    // Edited while the push is on its way, with the clock set back.
+    await raw.execute("UPDATE accounts SET name = 'Durante', updated_at = '2024-05-01T08:50:00.000' WHERE id = 'a1'");
+    await acknowledgeAll(store, first);
+    const again = await collect(store);
+    expect(again.changes.accounts).toMatchObject([{ id: 'a1', name: 'Durante' }]);
+  });
+
+  it('never pushes a row removed outright, and drops its note with the acknowledgement', async () => {
+    await insertAccount(account('gone', 'ana'));
+    await insertAccount(account('kept', 'ana'));
+    await raw.execute("DELETE FROM accounts WHERE id = 'gone'");
+    const store = new SyncStore(helper, 'ana');
+    const first = await collect(store, 1);
+    expect(first.pages.map((p) => ids(p.accounts!))).toEqual([['kept']]);
+    await acknowledgeAll(store, first);
+    expect(await logged()).not.toContain('accounts/gone');
+  });
+
+  it('notes a row handed from one user to another, and only for its new user', async () => {
+    await insertAccount(account('claimed', 'default_user'));
+    await raw.execute("UPDATE accounts SET user_id = 'ana' WHERE id = 'claimed'");
+    expect(ids((await collect(new SyncStore(helper, 'ana'))).changes.accounts!)).toEqual(['claimed']);
+  });
+
+  it('never lets an edit move a row back in time, so the service still takes it as the later version', async () => {
+    await insertAccount(account('a1', 'ana'));
+    await raw.execute("UPDATE accounts SET name = 'Reloj atrasado', updated_at = '2024-05-01T08:50:00.000' WHERE id = 'a1'");
+    expect(await accountRow('a1')).toMatchObject({ name: 'Reloj atrasado', updated_at: '2024-05-01T10:00:00.001' });
+    await raw.execute("UPDATE accounts SET name = 'Normal', updated_at = '2024-05-01T11:00:00.000' WHERE id = 'a1'");
+    expect(await accountRow('a1')).toMatchObject({ updated_at: '2024-05-01T11:00:00.000' });
+  });
+
+  it('does not note the rows a merge writes: they are the service\'s own', async () => {
+    const store = new SyncStore(helper, 'ana');
+    await acknowledgeAll(store, await collect(store));
+    const before = await logged();
+    await store.applyCloudChanges('ana', { accounts: [account('pulled', 'ana')] });
+    expect(await logged()).toEqual(before);
+    await raw.execute("UPDATE accounts SET name = 'Editada', updated_at = '2024-05-02T00:00:00.000' WHERE id = 'pulled'");
+    expect(await logged()).toEqual([...before, 'accounts/pulled']);
+  });
+
+  it('takes the service copy of a row the service kept in its own version, unless it was edited here since', async () => {
+    const fast = '2024-05-01T12:00:00.000';
+    await insertAccount(account('k1', 'ana', { updated_at: fast, name: 'Reloj adelantado' }));
+    await insertAccount(account('k2', 'ana', { updated_at: fast, name: 'Reloj adelantado' }));
+    const store = new SyncStore(helper, 'ana');
+    await acknowledgeAll(store, await collect(store), { accounts: ['k1', 'k2'] });
+    await raw.execute("UPDATE accounts SET name = 'Editada después', updated_at = '2024-05-01T12:00:01.000' WHERE id = 'k2'");
+
+    const service = (id: string) => ({ id, user_id: 'ana', name: 'Servicio', updated_at: '2024-05-01T10:05:00.000' });
+    const summary = await store.applyCloudChanges('ana', { accounts: [service('k1'), service('k2')] });
+    expect(summary).toMatchObject({ updated: 1, kept: 1 });
+    expect(await accountRow('k1')).toMatchObject({ name: 'Servicio', updated_at: '2024-05-01T10:05:00.000' });
+    expect(await accountRow('k2')).toMatchObject({ name: 'Editada después' });
+    // Settled: a later pull of an older copy follows the usual rule again.
+    await store.applyCloudChanges('ana', { accounts: [{ ...service('k1'), name: 'Vieja', updated_at: '2024-05-01T10:00:00.000' }] });
+    expect(await accountRow('k1')).toMatchObject({ name: 'Servicio' });
   });
 
   it('sends a table it cannot read as empty, logs it, and still sends the others', async () => {
     await insertAccount(account('a1', 'ana'));
     await raw.execute('DROP TABLE custom_alerts');
-    const changes = await new SyncStore(helper, 'ana').getChangesSince('ana', '2000-01-01T00:00:00.000Z');
+    const { changes } = await collect(new SyncStore(helper, 'ana'));
     expect(changes.custom_alerts).toEqual([]);
-    expect(changes.accounts.map((r) => r.id)).toEqual(['a1']);
+    expect(ids(changes.accounts!)).toEqual(['a1']);
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toMatch(/^\[SyncService\] Skipping custom_alerts for sync: .*no such table: custom_alerts/);
+  });
+
+  it('notes once every row a file held before the log existed', async () => {
+    await insertAccount(account('before', 'ana'));
+    await raw.execute('DROP TABLE sync_change_log');
+    const reopened = helperFor(file);
+    await reopened.database;
+    const { changes } = await collect(new SyncStore(reopened, 'ana'));
+    expect(ids(changes.accounts!)).toEqual(['before']);
+  });
+
+  it('cuts a large history into pages of at most the page size, tables in order, and clears each page on its own', async () => {
+    for (let i = 0; i < 5; i++) await insertAccount(account(`a${i}`, 'ana'));
+    await raw.execute(
+      "INSERT INTO debts (id, user_id, name, total_amount, remaining_amount, start_date, created_at, updated_at) VALUES ('d1', 'ana', 'Coche', 100, 50, ?, ?, ?)",
+      [LOCAL_TIME, LOCAL_TIME, LOCAL_TIME],
+    );
+    const store = new SyncStore(helper, 'ana');
+    const { collected, pages } = await collect(store, 2);
+    expect(pages.map((p) => [ids(p.accounts!), ids(p.debts!)])).toEqual([
+      [['a0', 'a1'], []],
+      [['a2', 'a3'], []],
+      [['a4'], ['d1']],
+    ]);
+    for (const p of pages) expect(Object.keys(p)).toEqual([...SYNCED_TABLES]);
+    // Only the second page was taken: the others are still to push.
+    await store.acknowledgePush('ana', collected.pages[1]!.acknowledges);
+    expect(ids((await collect(store)).changes.accounts!)).toEqual(['a0', 'a1', 'a4']);
   });
 });

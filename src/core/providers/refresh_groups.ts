@@ -59,14 +59,10 @@ const GROUPS: Record<Exclude<RefreshGroup, 'everything' | 'notifications'>, read
 };
 
 /**
- * Containers outside the data (the lock state) that must also start again
- * after everything changed; they register here so this module needs no
- * knowledge of them.
+ * Counts the times everything changed (a restore, a pulled sync). State kept
+ * outside the data containers, such as the lock state, watches it to load again.
  */
-const extraOnEverything = new Set<Invalidatable>();
-export function refreshAlsoOnEverything(container: Invalidatable): void {
-  extraOnEverything.add(container);
-}
+export const everythingChangedAtom = atom(0);
 
 /** Invalidates the named groups: `store.set(refreshGroupsAtom, 'movements', 'accounts')`. */
 export const refreshGroupsAtom = atom(null, (_get, set, ...groups: RefreshGroup[]) => {
@@ -75,7 +71,7 @@ export const refreshGroupsAtom = atom(null, (_get, set, ...groups: RefreshGroup[
   for (const [name, containers] of Object.entries(GROUPS)) {
     if (every || groups.includes(name as RefreshGroup)) for (const c of containers) targets.add(c);
   }
-  if (every) for (const c of extraOnEverything) targets.add(c);
   for (const c of targets) set(c);
+  if (every) set(everythingChangedAtom, (n) => n + 1);
   if (every || groups.includes('notifications')) set(notificationsRefreshProvider, (n) => n + 1);
 });

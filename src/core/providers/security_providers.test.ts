@@ -143,6 +143,20 @@ describe('SecurityNotifier: the PIN', () => {
     expect(await n.unlock('1234')).toBe(false);
   });
 
+  it('reloads after everything changed: a restored "false" setting is put back, and an unlocked app stays unlocked', async () => {
+    const { n } = await notifier();
+    await n.changePin('4321');
+    await data.target('SettingsRepository', USER).saveSetting('pin_enabled', 'false');
+    await n.reload();
+    expect(await setting(USER, 'pin_enabled')).toBe('true');
+    expect(n.state).toMatchObject({ isLocked: false, isPinConfigured: true });
+
+    const locked = await notifier();
+    expect(locked.n.state).toMatchObject({ isLocked: true, isPinConfigured: true });
+    await locked.n.reload();
+    expect(locked.n.state).toMatchObject({ isLocked: true, isPinConfigured: true });
+  });
+
   it('keeps the state when writing the PIN fails', async () => {
     const { n } = await notifier();
     testSecureStore.use({ ...secure, read: secure.read.bind(secure), delete: secure.delete.bind(secure), write: async () => Promise.reject(new Error('lleno')) });

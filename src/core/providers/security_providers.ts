@@ -15,6 +15,7 @@ import type { DataClient } from '../services/data_client';
 import { StorageService } from '../services/storage_service';
 import { authProvider } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
+import { everythingChangedAtom } from './refresh_groups';
 import type { AppStore } from './store';
 
 export const ONBOARDING_KEY_PREFIX = 'hasSeenOnboarding_';
@@ -232,6 +233,18 @@ export class SecurityNotifier {
     await this.ready;
   }
 
+  /**
+   * Reads the stored state again after everything changed (a restore, a
+   * pulled sync). An app the user has unlocked stays unlocked; the PIN and
+   * the "pin_enabled" setting are brought back in line.
+   */
+  async reload(): Promise<void> {
+    const wasUnlocked = this._state.isInitialized && !this._state.isLocked;
+    this.ready = this._checkSetup();
+    await this.ready;
+    if (wasUnlocked && !this._state.loadFailed && this._state.isLocked) this.setState(this._state.copyWith({ isLocked: false }));
+  }
+
   /** How long the user must still wait before the next try, in ms (0: no wait). */
   waitRemainingMs(): number {
     const at = this._state.retryAt;
@@ -362,6 +375,7 @@ class SecurityController {
       this.current.dispose();
       this.current = this.build();
     });
+    store.sub(everythingChangedAtom, () => void this.current.reload());
   }
 
   private build(): SecurityNotifier {

@@ -19,7 +19,6 @@ import {
   SESSION_REQUIRED_MESSAGE,
   SYNC_EPOCH,
   SyncService,
-  lastSyncLocalKey,
   lastSyncTimestampKey,
 } from './sync_service';
 
@@ -63,6 +62,7 @@ interface DeviceOptions {
   timeoutMs?: number;
   broadcastTimeoutMs?: number;
   now?: () => Date;
+  pushPageRows?: number;
   token?: string | null;
   userId?: string | null;
 }
@@ -74,6 +74,7 @@ async function device(user: User | null, options: DeviceOptions = {}): Promise<D
   const service = new SyncService(client, new SyncRepository({ timeoutMs: options.timeoutMs }), {
     broadcastTimeoutMs: options.broadcastTimeoutMs,
     now: options.now,
+    pushPageRows: options.pushPageRows,
   });
   service.token = options.token !== undefined ? options.token : (user?.token ?? null);
   service.userId = options.userId !== undefined ? options.userId : (user?.id ?? null);
@@ -340,38 +341,124 @@ describe('SyncService.syncAll failures', () => {
   });
 });
 
-describe('SyncService.syncAll: the push follows the device clock', () => {
-  it('a service whose times run hours ahead never hides local changes from the push', async () => {
+describe('SyncService.syncAll: no change is lost to the device clock', () => {
+  const pushedAccounts = (n: number) =>
+    ((sentBody(requestsTo('/push')[n]) as { data: Record<string, Array<{ id: string }>> }).data.accounts ?? []).map((r) => r.id);
+
+  it('pushes an edit made after the clock went back 1 h 10 min, and the service takes it as the later version', async () => {
     const ana = await newUser();
     let clock = Date.now();
     const phone = await device(ana, { now: () => new Date(clock) });
-    const ahead = toLocalIso(new Date(clock + 5 * 3600_000));
-    standIn.server.control.failNext(PULL, { status: 200, body: { data: {}, timestamp: ahead } });
-    await phone.sync();
-    expect(phone.stored(lastSyncTimestampKey(ana.id))).toBe(ahead);
-    expect(phone.stored(lastSyncLocalKey(ana.id))).toBe(toLocalIso(new Date(clock)));
-
-    // Made a second after that sync started, so hours before the service's time.
     const id = randomUUID();
-    const madeAt = toLocalIso(new Date(clock + 1_000));
-    expect(madeAt < ahead).toBe(true);
-    await phone.addAccount(ana.id, id, { updated_at: madeAt });
-    clock += 30_000;
+    await phone.addAccount(ana.id, id, { name: 'Antes', updated_at: toLocalIso(new Date(clock)) });
+    await phone.sync();
+    expect(serviceAccounts(ana)).toEqual([[id, 'Antes']]);
+
+    clock -= 70 * 60_000;
+    const fresh = randomUUID();
+    await phone.file.raw.execute('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?', ['Después', toLocalIso(new Date(clock)), id]);
+    await phone.addAccount(ana.id, fresh, { updated_at: toLocalIso(new Date(clock)) });
     await phone.sync();
 
-    expect(sentBody(requestsTo('/pull')[1])).toEqual({ last_sync_timestamp: ahead });
-    expect(serviceAccounts(ana)).toEqual([[id, `Cuenta ${id}`]]);
-    expect(phone.stored(lastSyncLocalKey(ana.id))).toBe(toLocalIso(new Date(clock)));
+    expect(pushedAccounts(1).sort()).toEqual([id, fresh].sort());
+    expect(serviceAccounts(ana)).toEqual([[id, 'Después'], [fresh, `Cuenta ${fresh}`]].sort());
+    // Nothing left over: the next run pushes nothing.
+    await phone.sync();
+    expect(pushedAccounts(2)).toEqual([]);
   });
 
-  it('a failed run leaves both times where they were', async () => {
+  it('pushes an edit made after the device moved to a western time zone', async () => {
+    const ana = await newUser();
+    const phone = await device(ana);
+    const id = randomUUID();
+    await phone.addAccount(ana.id, id, { name: 'Antes del viaje' });
+    await phone.sync();
+    const before = (await phone.account(id))!.updated_at as string;
+
+    // Only the device travels: its clock reads the same instant hours earlier; the service stays where it is.
+    const previous = process.env.TZ;
+    process.env.TZ = 'Pacific/Pago_Pago';
+    let editedAt: string;
+    try {
+      editedAt = toLocalIso(new Date());
+      await phone.file.raw.execute('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?', ['Tras el viaje', editedAt, id]);
+    } finally {
+      if (previous === undefined) delete process.env.TZ;
+      else process.env.TZ = previous;
+    }
+    expect(editedAt < before).toBe(true);
+    await phone.sync();
+    expect(pushedAccounts(1)).toEqual([id]);
+    expect(serviceAccounts(ana)).toEqual([[id, 'Tras el viaje']]);
+  });
+
+  it('a failed push keeps every change for the next run', async () => {
     const ana = await newUser();
     const phone = await device(ana);
     await phone.sync();
-    const times = [phone.stored(lastSyncTimestampKey(ana.id)), phone.stored(lastSyncLocalKey(ana.id))];
+    const time = phone.stored(lastSyncTimestampKey(ana.id));
+    const id = randomUUID();
+    await phone.addAccount(ana.id, id);
     standIn.server.control.failNext(PUSH, { status: 500 });
     await expect(phone.sync()).rejects.toThrow(PUSH_FAILED_MESSAGE);
-    expect([phone.stored(lastSyncTimestampKey(ana.id)), phone.stored(lastSyncLocalKey(ana.id))]).toEqual(times);
+    expect(phone.stored(lastSyncTimestampKey(ana.id))).toBe(time);
+    await phone.sync();
+    expect(serviceAccounts(ana)).toEqual([[id, `Cuenta ${id}`]]);
+  });
+});
+
+describe('SyncService.syncAll: the service copy stands when it wins', () => {
+  it('a device clock running fast cannot freeze a row: the device takes the service copy on the next pull', async () => {
+    const ana = await newUser();
+    const fast = await device(ana);
+    const tablet = await device(ana);
+    const id = randomUUID();
+    await fast.addAccount(ana.id, id, { name: 'Adelantado', updated_at: later(120) });
+    await fast.sync();
+    const [stored] = standIn.server.control.getRows(ana.id).accounts;
+    expect(stored!.updated_at! <= later(5)).toBe(true);
+    await fast.sync();
+    expect(await fast.account(id)).toMatchObject({ name: 'Adelantado', updated_at: stored!.updated_at });
+
+    // A later edit made elsewhere, at the right time, now reaches the fast device.
+    await tablet.sync();
+    await tablet.file.raw.execute('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?', ['Desde la tableta', later(1), id]);
+    await tablet.sync();
+    await fast.sync();
+    expect((await fast.account(id))?.name).toBe('Desde la tableta');
+  });
+
+  it('when the service keeps its own newer row, the device takes it on the next pull', async () => {
+    const ana = await newUser();
+    const phone = await device(ana);
+    const id = randomUUID();
+    await phone.addAccount(ana.id, id, { name: 'Del teléfono', updated_at: later(-10) });
+    standIn.server.control.putRows(ana.id, 'accounts', [serviceAccount(ana, id, { name: 'Más nueva', updated_at: later(-1) })]);
+    // This pull missed the newer row (it arrived just after), so the push meets it on the service.
+    const { timestamp } = await new SyncRepository().pullChanges(syncUrl(), SYNC_EPOCH, ana.token);
+    standIn.server.control.failNext(PULL, { status: 200, body: { data: {}, timestamp } });
+    await phone.sync();
+    expect(serviceAccounts(ana)).toEqual([[id, 'Más nueva']]);
+    await phone.sync();
+    expect(sentBody(requestsTo('/pull').at(-1))).toEqual({ last_sync_timestamp: timestamp });
+    expect((await phone.account(id))?.name).toBe('Más nueva');
+  });
+});
+
+describe('SyncService.syncAll: a large history', () => {
+  it('pushes in pages of at most the page size, every page naming all thirteen tables; a refused page keeps its rows for the next run', async () => {
+    const ana = await newUser();
+    const phone = await device(ana, { pushPageRows: 2 });
+    const made = [randomUUID(), randomUUID(), randomUUID(), randomUUID(), randomUUID()];
+    for (const id of made) await phone.addAccount(ana.id, id);
+    standIn.server.control.failNext(PUSH, { status: 500 });
+    // The first call is refused, so nothing was taken.
+    await expect(phone.sync()).rejects.toThrow(PUSH_FAILED_MESSAGE);
+    await phone.sync();
+    const pushes = requestsTo('/push').map((r) => (sentBody(r) as { data: Record<string, unknown[]> }).data);
+    expect(pushes.slice(1).map((d) => d.accounts!.length)).toEqual([2, 2, 1]);
+    for (const d of pushes) expect(Object.keys(d)).toEqual([...SYNCED_TABLES]);
+    expect(serviceAccounts(ana).map(([id]) => id).sort()).toEqual([...made].sort());
   });
 });
 

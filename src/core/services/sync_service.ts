@@ -7,8 +7,8 @@
  * the collection of changes.
  */
 import { StateError } from '../../data/errors';
-import { SYNCED_TABLES } from '../../data/sync_tables';
-import { toLocalIso } from '../../data/utils/local_iso';
+import type { RowIdsByTable } from '../../data/sync_store';
+import { SYNCED_TABLES, type SyncChanges, type SyncedTableName } from '../../data/sync_tables';
 import { log } from '../../data/utils/log';
 import { stableHash31 } from '../utils/stable_hash';
 import {
@@ -38,8 +38,8 @@ export const BROADCASTS_PATH = '/api/admin/broadcasts/pending';
 
 /** The service's own sync time, sent back with the next pull. */
 export const lastSyncTimestampKey = (userId: string) => `last_sync_timestamp_${userId}`;
-/** This device's clock when the last successful run started: what the push compares local rows with. */
-export const lastSyncLocalKey = (userId: string) => `last_sync_local_${userId}`;
+/** The most rows one push call carries; a larger history goes in several calls. */
+export const PUSH_PAGE_ROWS = 5_000;
 
 export const BROADCAST_DEFAULT_TITLE = 'Notificación';
 
@@ -47,6 +47,8 @@ export interface SyncServiceOptions {
   broadcastTimeoutMs?: number;
   /** The device's clock. */
   now?: () => Date;
+  /** Rows per push call (default `PUSH_PAGE_ROWS`). */
+  pushPageRows?: number;
 }
 
 /** A translated failure; the cause stays attached for debugging and is never shown. */
@@ -71,6 +73,18 @@ function optionalText(obj: JsonObject, key: string, fallback: string): string {
   return optionalString(obj, key) ?? fallback;
 }
 
+/** The rows whose pushed version the service did not keep as it was ("server_wins"); anything else there is ignored. */
+function serviceKept(reply: JsonObject): RowIdsByTable {
+  const kept = reply.server_wins;
+  const out: RowIdsByTable = {};
+  if (!isJsonObject(kept)) return out;
+  for (const table of SYNCED_TABLES) {
+    const ids = kept[table];
+    if (Array.isArray(ids)) out[table as SyncedTableName] = ids.filter((id): id is string => typeof id === 'string');
+  }
+  return out;
+}
+
 /** The notification id of a broadcast id: the same text always gives the same number. */
 export function broadcastNotificationId(idText: string): number {
   return stableHash31(idText);
@@ -85,6 +99,7 @@ export class SyncService {
 
   private readonly broadcastTimeoutMs: number;
   private readonly now: () => Date;
+  private readonly pushPageRows: number;
 
   constructor(
     private readonly dataClient: DataClient,
@@ -93,6 +108,7 @@ export class SyncService {
   ) {
     this.broadcastTimeoutMs = options.broadcastTimeoutMs ?? BROADCAST_TIMEOUT_MS;
     this.now = options.now ?? (() => new Date());
+    this.pushPageRows = Math.max(1, options.pushPageRows ?? PUSH_PAGE_ROWS);
   }
 
   /** Registers this device with the service at the sync address's origin; never throws. */
@@ -113,11 +129,6 @@ export class SyncService {
     if (!token || !userId) throw new StateError(SESSION_REQUIRED_MESSAGE);
 
     const since = (await StorageService.read(lastSyncTimestampKey(userId))) || SYNC_EPOCH;
-    // Local rows carry this device's times, which need not agree with the
-    // service's clock; the push therefore compares them with this device's
-    // own time at the start of the last successful run.
-    const localSince = (await StorageService.read(lastSyncLocalKey(userId))) || SYNC_EPOCH;
-    const startedAt = toLocalIso(this.now());
     await this.dataClient.target('DatabaseJobs', userId).open();
     const store = this.dataClient.target('SyncStore', userId);
 
@@ -133,10 +144,16 @@ export class SyncService {
     }
 
     try {
-      const changes = await store.getChangesSince(userId, localSince);
-      await this.repository.pushChanges(syncUrl, changes, token);
+      // The change log, not the update times, says what to push: a change
+      // made while the clock was behind travels all the same.
+      const { pages } = await store.collectChanges(userId, this.pushPageRows);
+      for (const page of pages) {
+        const reply = await this.repository.pushChanges(syncUrl, JSON.parse(page.data) as SyncChanges, token);
+        // Each page the service took is cleared from the log at once, so a
+        // failure further on sends only the rest again.
+        await store.acknowledgePush(userId, page.acknowledges, serviceKept(reply));
+      }
       await StorageService.write(lastSyncTimestampKey(userId), timestamp ?? since);
-      await StorageService.write(lastSyncLocalKey(userId), startedAt);
     } catch (error) {
       throw failure(error, PUSH_FAILED_MESSAGE);
     }

@@ -10,6 +10,7 @@ import {
   tableDef,
   userIndexSql,
 } from './schema';
+import { ensureChangeLog } from './change_log';
 import { ensureQueryIndexes } from './query_indexes';
 import { SEED_ACCOUNTS, SEED_CATEGORIES, seedSettings } from './seed';
 
@@ -224,6 +225,7 @@ export class DatabaseHelper {
     await this._repairSettingsSchema(db);
     await this._ensureInitialBalanceDateColumn(db);
     await ensureQueryIndexes(db);
+    await ensureChangeLog(db);
   }
 
   protected async _repairSettingsSchema(db: SqlDatabase): Promise<void> {

@@ -122,9 +122,13 @@ async function writeAccount(db: SqlDatabase, account: Account, userId: string): 
   await db.execute(UPDATE_SQL, [...rowValues(account, userId), account.id, userId]);
 }
 
-async function recount(db: SqlDatabase, accountId: string, userId: string): Promise<void> {
+/**
+ * The balance of one active account by the recount rule, with the account as
+ * read; null when the user has no such active account.
+ */
+export async function countedBalance(db: SqlDatabase, accountId: string, userId: string): Promise<{ account: Account; balance: number } | null> {
   const account = await readAccount(db, accountId, userId);
-  if (!account) return;
+  if (!account) return null;
   const day = account.initialBalanceDate === null ? null : toLocalIso(account.initialBalanceDate);
   const dayParams = day === null ? [] : [day];
   const params: SqlValue[] = [
@@ -138,5 +142,11 @@ async function recount(db: SqlDatabase, accountId: string, userId: string): Prom
     params,
   );
   const balance = account.initialBalance + Number(sums?.total_in ?? 0) + Number(sums?.transfers_in ?? 0) - Number(sums?.total_out ?? 0);
-  await writeAccount(db, account.copyWith({ currentBalance: balance }), userId);
+  return { account, balance };
+}
+
+async function recount(db: SqlDatabase, accountId: string, userId: string): Promise<void> {
+  const counted = await countedBalance(db, accountId, userId);
+  if (!counted) return;
+  await writeAccount(db, counted.account.copyWith({ currentBalance: counted.balance }), userId);
 }

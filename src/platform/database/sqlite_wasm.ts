@@ -88,7 +88,8 @@ class Engine {
         /* drain rows of statements such as PRAGMA that also return some */
       }
     });
-    return { changes: this.totalChanges() - before };
+    // Rows written by triggers are not the statement's own: count only what it changed itself.
+    return { changes: this.totalChanges() === before ? 0 : Number(this.raw.changes(false)) };
   }
 
   queryRows(sql: string, params?: readonly SqlValue[]): SqlRows {

@@ -1,5 +1,411 @@
-import { PlainPage } from '../../../core/router/plain_page';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useLocation, useNavigate } from 'react-router';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Stack,
+  Switch,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import CategoryIcon from '@mui/icons-material/Category';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import CreditScoreIcon from '@mui/icons-material/CreditScore';
+import DownloadIcon from '@mui/icons-material/Download';
+import ErrorIcon from '@mui/icons-material/Error';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import RepeatIcon from '@mui/icons-material/Repeat';
+import SavingsIcon from '@mui/icons-material/Savings';
+import SettingsIcon from '@mui/icons-material/Settings';
+import ShareIcon from '@mui/icons-material/Share';
+import ShieldIcon from '@mui/icons-material/Shield';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import UploadIcon from '@mui/icons-material/Upload';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { authProvider } from '../../../core/providers/auth_providers';
+import { dataClientAtom } from '../../../core/providers/data_client_provider';
+import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
+import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from '../../../data/services/data_export_service';
+import { StateError } from '../../../data/errors';
+import { errorText } from '../../../data/utils/error_text';
+import { clipboardFacilityAtom, filePickerFacilityAtom, shareFacilityAtom } from '../providers/backup_platform_providers';
 
+const RED = '#FF1744';
+const GREEN = '#00E676';
+const BLUE = '#448AFF';
+const ORANGE = '#FF6D00';
+const PURPLE = '#CC00FF';
+const PINK = '#FF4081';
+const ERROR_RED = '#FF5252';
+const MUTED = '#6B4E53';
+const LIGHT = '#F5EEF0';
+
+export const BACKUP_FILE_PREFIX = 'zarnfinance_backup_';
+
+const INCLUDES: ReadonlyArray<{ icon: ReactNode; color: string; text: string }> = [
+  { icon: <CategoryIcon />, color: ORANGE, text: 'Categorías personalizadas' },
+  { icon: <AccountBalanceIcon />, color: BLUE, text: 'Cuentas y saldos' },
+  { icon: <AccountBalanceWalletIcon />, color: ORANGE, text: 'Presupuestos y límites' },
+  { icon: <AutoAwesomeIcon />, color: PURPLE, text: 'Reglas de categorización' },
+  { icon: <SettingsIcon />, color: RED, text: 'Ajustes y preferencias' },
+  { icon: <SavingsIcon />, color: GREEN, text: 'Objetivos de ahorro' },
+  { icon: <TrendingUpIcon />, color: GREEN, text: 'Inversiones y operaciones' },
+  { icon: <CreditScoreIcon />, color: PINK, text: 'Deudas y pagos' },
+  { icon: <NotificationsActiveIcon />, color: RED, text: 'Alertas personalizadas' },
+  { icon: <RepeatIcon />, color: BLUE, text: 'Transacciones recurrentes' },
+  { icon: <SwapHorizIcon />, color: MUTED, text: 'Movimientos (opcional)' },
+];
+
+const tint = (color: string, alpha: number) => `${color}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
+
+function Card({ color, children }: { color: string; children: ReactNode }) {
+  return (
+    <Box sx={{ p: 2, borderRadius: 3, border: `1px solid ${tint(color, 0.3)}`, bgcolor: tint(color, 0.06) }}>{children}</Box>
+  );
+}
+
+function sectionLabel(text: string) {
+  return (
+    <Typography component="h2" sx={{ color: MUTED, fontWeight: 600, letterSpacing: 1.2, fontSize: 12, mt: 3, mb: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function CardHeading({ icon, color, title, text }: { icon: ReactNode; color: string; title: string; text: string }) {
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', mb: 1.5 }}>
+      <Box sx={{ p: 1, borderRadius: '50%', bgcolor: tint(color, 0.15), color, display: 'flex' }}>{icon}</Box>
+      <Box>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: LIGHT }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{text}</Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+function ToggleRow(props: { label: string; subtitle: string; color: string; value: boolean; onChange: (v: boolean) => void }) {
+  const { label, subtitle, color, value, onChange } = props;
+  return (
+    <Stack
+      direction="row"
+      sx={{ alignItems: 'center', p: 1.5, my: 1, borderRadius: 2, bgcolor: value ? tint(color, 0.06) : '#111111' }}
+    >
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 500, color: value ? color : LIGHT }}>{label}</Typography>
+        <Typography sx={{ fontSize: 11, color: '#B0959A' }}>{subtitle}</Typography>
+      </Box>
+      <Switch
+        checked={value}
+        onChange={(e) => onChange(e.target.checked)}
+        slotProps={{ input: { 'aria-label': label } }}
+        sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: color } }}
+      />
+    </Stack>
+  );
+}
+
+function ActionButton(props: { label: string; icon: ReactNode; color: string; filled?: boolean; disabled: boolean; onClick: () => void }) {
+  const { label, icon, color, filled = false, disabled, onClick } = props;
+  const look = filled ? { bgcolor: color, color: color === ORANGE ? '#000' : '#fff' } : { color, borderColor: color };
+  return (
+    <Button
+      fullWidth
+      variant={filled ? 'contained' : 'outlined'}
+      startIcon={icon}
+      disabled={disabled}
+      onClick={onClick}
+      sx={{ ...look, textTransform: 'none' }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** Decodes a picked file as UTF-8; malformed sequences become replacement characters. */
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+}
+
+/** Export and restore of all the user's data as one JSON text. */
 export function BackupScreen() {
-  return <PlainPage title="Exportar / Importar" />;
+  const navigate = useNavigate();
+  const location = useLocation();
+  const data = useAtomValue(dataClientAtom);
+  const auth = useAtomValue(authProvider);
+  const share = useAtomValue(shareFacilityAtom);
+  const clipboard = useAtomValue(clipboardFacilityAtom);
+  const picker = useAtomValue(filePickerFacilityAtom);
+  const refreshGroups = useSetAtom(refreshGroupsAtom);
+
+  const [includeTransactions, setIncludeTransactions] = useState(true);
+  const [mergeMode, setMergeMode] = useState(false);
+  const [isBusy, setIsBusy] = useState(false);
+  const [result, setResult] = useState<{ message: string; success: boolean } | null>(null);
+  const [confirming, setConfirming] = useState<((answer: boolean) => void) | null>(null);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const whileShown = (update: () => void) => {
+    if (shown.current) update();
+  };
+
+  const service = useCallback(() => {
+    const userId = auth.user?.id;
+    if (!userId) throw new StateError('No hay una sesión activa');
+    return data.target('DataExportService', userId);
+  }, [auth.user, data]);
+
+  const goBack = () => {
+    // The first entry of the history has the key "default": nothing to go back to.
+    if (location.key !== 'default') void navigate(-1);
+    else void navigate('/settings');
+  };
+
+  const exportWith = async (deliver: (text: string) => Promise<void>, success: string) => {
+    setIsBusy(true);
+    try {
+      const text = await service().exportAll(includeTransactions);
+      await deliver(text);
+      whileShown(() => setResult({ success: true, message: success }));
+    } catch (error) {
+      whileShown(() => setResult({ success: false, message: `Error: ${errorText(error)}` }));
+    } finally {
+      whileShown(() => setIsBusy(false));
+    }
+  };
+
+  const exportAndShare = () =>
+    exportWith(async (text) => {
+      const name = `${BACKUP_FILE_PREFIX}${Date.now()}.json`;
+      await share.shareFile({ name, mimeType: 'application/json', bytes: new TextEncoder().encode(text) }, 'ZarnFinance Backup');
+    }, 'Backup exportado correctamente');
+
+  const exportAndCopy = () => exportWith((text) => clipboard.writeText(text), 'JSON copiado al portapapeles');
+
+  const confirmReplace = () =>
+    new Promise<boolean>((resolve) => {
+      setConfirming(() => (answer: boolean) => {
+        setConfirming(null);
+        resolve(answer);
+      });
+    });
+
+  const doImport = async (text: string) => {
+    setIsBusy(true);
+    try {
+      const outcome = await service().importAll(text, mergeMode);
+      // Whatever the outcome, every container of the user's data reloads.
+      refreshGroups('everything');
+      whileShown(() =>
+        setResult({ success: outcome.success, message: outcome.success ? `Importado: ${outcome.summary}` : (outcome.errorMessage ?? outcome.summary) }),
+      );
+    } catch (error) {
+      whileShown(() => setResult({ success: false, message: `Error: ${errorText(error)}` }));
+    } finally {
+      whileShown(() => setIsBusy(false));
+    }
+  };
+
+  const importFromFile = async () => {
+    let text: string;
+    try {
+      const file = await picker.pickFile({ extensions: ['json'] });
+      if (!file) return;
+      if (file.size > MAX_BACKUP_BYTES) {
+        whileShown(() => setResult({ success: false, message: TOO_LARGE_MESSAGE }));
+        return;
+      }
+      text = decodeUtf8(await file.bytes());
+    } catch {
+      return; // a failed pick or read ends the action quietly
+    }
+    if (!shown.current) return;
+    if (!mergeMode && !(await confirmReplace())) return;
+    await doImport(text);
+  };
+
+  const importFromClipboard = async () => {
+    let text: string;
+    try {
+      text = await clipboard.readText();
+    } catch (error) {
+      whileShown(() => setResult({ success: false, message: `Error: ${errorText(error)}` }));
+      return;
+    }
+    if (!text) {
+      whileShown(() => setResult({ success: false, message: 'El portapapeles está vacío' }));
+      return;
+    }
+    if (!shown.current) return;
+    if (!mergeMode && !(await confirmReplace())) return;
+    await doImport(text);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#0A0A0A', color: LIGHT }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#0A0A0A' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={goBack}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
+            Exportar / Importar datos
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ p: 2, pb: 6, maxWidth: 640, mx: 'auto' }}>
+        <Card color={RED}>
+          <CardHeading
+            icon={<ShieldIcon />}
+            color={RED}
+            title="Portabilidad total"
+            text="Exporta toda tu configuración a un archivo JSON y restáurala en cualquier dispositivo o cuenta nueva."
+          />
+        </Card>
+
+        {sectionLabel('EXPORTAR')}
+        <Card color={GREEN}>
+          <CardHeading
+            icon={<UploadIcon />}
+            color={GREEN}
+            title="Exportar configuración completa"
+            text="Categorías, cuentas, presupuestos, reglas, ajustes, metas, inversiones, deudas y alertas"
+          />
+          <ToggleRow
+            label="Incluir movimientos"
+            subtitle="El archivo será más grande (~varios MB)"
+            color={RED}
+            value={includeTransactions}
+            onChange={setIncludeTransactions}
+          />
+          <Stack direction="row" spacing={1.5}>
+            <ActionButton label="Compartir JSON" icon={<ShareIcon />} color={GREEN} disabled={isBusy} onClick={() => void exportAndShare()} />
+            <ActionButton label="Copiar JSON" icon={<ContentCopyIcon />} color={BLUE} disabled={isBusy} onClick={() => void exportAndCopy()} />
+          </Stack>
+        </Card>
+
+        {sectionLabel('IMPORTAR')}
+        <Card color={ORANGE}>
+          <CardHeading
+            icon={<DownloadIcon />}
+            color={ORANGE}
+            title="Restaurar desde archivo"
+            text="Importa un archivo .json exportado desde ZarnFinance"
+          />
+          <ToggleRow
+            label="Modo fusión (merge)"
+            subtitle="Si está desactivado, borra los datos actuales antes de importar"
+            color={ORANGE}
+            value={mergeMode}
+            onChange={setMergeMode}
+          />
+          {!mergeMode && (
+            <Box
+              role="note"
+              sx={{ display: 'flex', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: tint(ERROR_RED, 0.1), color: ERROR_RED, fontSize: 12 }}
+            >
+              <WarningAmberIcon fontSize="small" />
+              <Box>
+                <Typography sx={{ fontSize: 12 }}>Se eliminarán los datos actuales antes de importar. No se puede deshacer.</Typography>
+                <Typography sx={{ fontSize: 12, mt: 0.5 }}>
+                  Solo se sustituye lo que el archivo incluye: si no trae movimientos, tus movimientos se conservan.
+                </Typography>
+              </Box>
+            </Box>
+          )}
+          <Stack direction="row" spacing={1.5}>
+            <ActionButton label="Seleccionar archivo" icon={<FolderOpenIcon />} color={ORANGE} filled disabled={isBusy} onClick={() => void importFromFile()} />
+            <ActionButton label="Pegar JSON" icon={<ContentPasteIcon />} color={PURPLE} filled disabled={isBusy} onClick={() => void importFromClipboard()} />
+          </Stack>
+        </Card>
+
+        {isBusy && (
+          <Stack sx={{ alignItems: 'center', mt: 3 }} spacing={1}>
+            <CircularProgress sx={{ color: RED }} aria-label="Procesando" />
+            <Typography sx={{ fontSize: 13 }}>Procesando...</Typography>
+          </Stack>
+        )}
+
+        {result && (
+          <Box
+            role="status"
+            data-testid="backup-result"
+            data-success={result.success}
+            sx={{
+              display: 'flex', gap: 1, alignItems: 'flex-start', mt: 3, p: 1.5, borderRadius: 2,
+              bgcolor: tint(result.success ? GREEN : ERROR_RED, 0.1), color: result.success ? GREEN : ERROR_RED,
+            }}
+          >
+            {result.success ? <CheckCircleIcon fontSize="small" /> : <ErrorIcon fontSize="small" />}
+            <Typography sx={{ fontSize: 13, color: 'inherit', wordBreak: 'break-word' }}>{result.message}</Typography>
+          </Box>
+        )}
+
+        {sectionLabel('QUÉ INCLUYE EL BACKUP')}
+        <Card color={MUTED}>
+          <Stack spacing={1}>
+            {INCLUDES.map((entry) => (
+              <Stack key={entry.text} direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+                <Box sx={{ color: entry.color, display: 'flex', '& svg': { fontSize: 16 } }}>{entry.icon}</Box>
+                <Typography sx={{ fontSize: 13, flex: 1 }}>{entry.text}</Typography>
+                {entry.text.endsWith('(opcional)') && (
+                  <Box component="span" sx={{ fontSize: 10, px: 0.75, borderRadius: 1, bgcolor: tint(RED, 0.2), color: RED }}>
+                    toggle
+                  </Box>
+                )}
+              </Stack>
+            ))}
+          </Stack>
+        </Card>
+      </Box>
+
+      <Dialog
+        open={confirming !== null}
+        onClose={() => confirming?.(false)}
+        slotProps={{ paper: { sx: { bgcolor: '#222222', color: LIGHT } } }}
+      >
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <WarningAmberIcon sx={{ color: ORANGE }} />
+          Reemplazar datos
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ color: LIGHT, whiteSpace: 'pre-line' }}>
+            {'Esto borrará tus categorías, presupuestos, reglas, ajustes y más antes de importar.\n\n¿Continuar?'}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => confirming?.(false)} sx={{ color: LIGHT }}>
+            Cancelar
+          </Button>
+          <Button variant="contained" onClick={() => confirming?.(true)} sx={{ bgcolor: ORANGE, color: '#000' }}>
+            Continuar
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
 }

@@ -1,0 +1,104 @@
+/**
+ * The record of local changes that the sync pushes. Triggers on each synced
+ * table note every inserted row and every update that sets a new update time
+ * or hands the row to another user, so the push takes what changed since the
+ * last acknowledged push whatever the device clock said when the change was
+ * made (a clock set back, or a move to a western time zone, gives a change an
+ * update time older than the last sync). Entries are removed only once the service has acknowledged the row.
+ *
+ * The triggers also keep a row's update time from going back: an edit made
+ * while the clock is behind gets the previous time plus one millisecond, so
+ * the service, which keeps the later of two versions, still takes it.
+ *
+ * While the sync writes pulled rows it holds a marker entry: those writes are
+ * the service's own rows, so they are neither noted nor moved in time.
+ *
+ * `sync_remote_wins` names the rows the service kept in its own version when
+ * they were pushed (its copy was newer, or the pushed time lay too far ahead
+ * of its clock); the next pull writes the service's copy over them.
+ *
+ * Like the query indexes, all of this is ensured on every open and is not
+ * part of the versioned table definitions.
+ */
+import type { SqlDatabase } from '../../platform/database';
+import { SYNCED_TABLES } from '../sync_tables';
+
+export const CHANGE_LOG_TABLE = 'sync_change_log';
+export const REMOTE_WINS_TABLE = 'sync_remote_wins';
+/** The bookkeeping tables this module adds beside the app's own. */
+export const CHANGE_LOG_TABLES: readonly string[] = [CHANGE_LOG_TABLE, REMOTE_WINS_TABLE];
+
+/** The marker entry held while pulled rows are written. */
+export const MERGE_MARKER = { table: '#merge', rowId: '' } as const;
+
+const NOT_MERGING = `NOT EXISTS (SELECT 1 FROM ${CHANGE_LOG_TABLE} WHERE table_name = '${MERGE_MARKER.table}' AND row_id = '')`;
+// Only the stored local form moves forward; any other text is left as it is.
+const LOCAL_FORM = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]*'";
+
+function triggerSql(table: string): string[] {
+  return [
+    `CREATE TRIGGER IF NOT EXISTS sync_log_insert_${table} AFTER INSERT ON ${table}
+     WHEN ${NOT_MERGING} BEGIN ${noteSql(table)}; END`,
+    // A row handed to another user (the user_id changed) is a change for that user's sync too.
+    `CREATE TRIGGER IF NOT EXISTS sync_log_update_${table} AFTER UPDATE OF updated_at, user_id ON ${table}
+     WHEN (NEW.updated_at IS NOT OLD.updated_at OR NEW.user_id IS NOT OLD.user_id) AND ${NOT_MERGING}
+     BEGIN ${noteSql(table)}; END`,
+    `CREATE TRIGGER IF NOT EXISTS sync_clock_guard_${table} AFTER UPDATE OF updated_at ON ${table}
+     WHEN NEW.updated_at < OLD.updated_at AND OLD.updated_at GLOB ${LOCAL_FORM} AND NEW.updated_at GLOB ${LOCAL_FORM}
+       AND ${NOT_MERGING}
+     BEGIN
+       UPDATE ${table} SET updated_at = strftime('%Y-%m-%dT%H:%M:%f', substr(OLD.updated_at, 1, 23), '+0.001 seconds')
+       WHERE rowid = NEW.rowid;
+     END`,
+  ];
+}
+
+/**
+ * One entry per row: a new change replaces the entry with one at the end (a
+ * fresh seq, never reused), so an acknowledgement for an earlier seq never
+ * removes a later change.
+ */
+function noteSql(table: string): string {
+  return `INSERT OR REPLACE INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) VALUES ('${table}', NEW.id, NEW.user_id)`;
+}
+
+/** Creates the log, its triggers and the remote-wins list when missing; safe to run on every open. */
+export async function ensureChangeLog(db: SqlDatabase): Promise<void> {
+  const [existing] = await db.query<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+    [CHANGE_LOG_TABLE],
+  );
+  const isNew = Number(existing?.n ?? 0) === 0;
+  await db.transaction(async (tx) => {
+    await tx.execute(
+      `CREATE TABLE IF NOT EXISTS ${CHANGE_LOG_TABLE} (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        table_name TEXT NOT NULL,
+        row_id TEXT NOT NULL,
+        user_id TEXT,
+        UNIQUE (table_name, row_id))`,
+    );
+    await tx.execute(`CREATE INDEX IF NOT EXISTS idx_${CHANGE_LOG_TABLE}_user ON ${CHANGE_LOG_TABLE}(user_id, table_name)`);
+    await tx.execute(
+      `CREATE TABLE IF NOT EXISTS ${REMOTE_WINS_TABLE} (
+        table_name TEXT NOT NULL,
+        row_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        PRIMARY KEY (user_id, table_name, row_id)) WITHOUT ROWID`,
+    );
+    const present = new Set(
+      (await tx.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name),
+    );
+    for (const table of SYNCED_TABLES) {
+      // A table an old file lacks gets its triggers once a later open finds it.
+      if (!present.has(table)) continue;
+      for (const sql of triggerSql(table)) await tx.execute(sql);
+      // Rows that existed before the log did may never have been pushed: note them all once.
+      if (isNew) {
+        await tx.execute(
+          `INSERT OR IGNORE INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) SELECT '${table}', id, user_id FROM ${table}`,
+        );
+      }
+    }
+  });
+}

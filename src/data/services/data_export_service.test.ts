@@ -1,0 +1,348 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { localDataClient } from '../../core/services/data_client_local';
+import type { SqlDatabase } from '../../platform/database';
+import type { DatabaseHelper } from '../database/database_helper';
+import { freshFile, helperFor, indexLines, type MemoryFile } from '../database/test_support';
+import { movement, putRow, seedUser, userRows, userTables, wholeFile } from './backup_fixture.testing';
+import {
+  DataExportService,
+  EXPORT_TABLES,
+  ImportResult,
+  MAX_BACKUP_BYTES,
+  RESTORE_INSERT_ORDER,
+  TOO_LARGE_MESSAGE,
+} from './data_export_service';
+
+const ALICE = 'alice';
+const BOB = 'bob';
+
+let file: MemoryFile;
+let raw: SqlDatabase;
+let helper: DatabaseHelper;
+const service = (user: string | null = ALICE) => new DataExportService(helper, user);
+
+beforeEach(async () => {
+  file = await freshFile();
+  raw = file.raw;
+  helper = helperFor(file);
+  await helper.database;
+  await seedUser(raw, ALICE, 'a');
+  await seedUser(raw, BOB, 'b');
+});
+
+const doc = (members: Record<string, unknown>) => JSON.stringify({ version: 1, ...members });
+const setting = async (user: string, key: string) =>
+  (await raw.query<{ value: string }>('SELECT value FROM settings WHERE user_id = ? AND key = ?', [user, key]))[0]?.value;
+const balance = async (id: string) => (await raw.query<{ b: number }>('SELECT current_balance b FROM accounts WHERE id = ?', [id]))[0]?.b;
+
+describe('export', () => {
+  it('writes the members in order, two-space indented, with real columns keeping their decimal point', async () => {
+    const text = await service().exportAll(true);
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual(['version', 'exported_at', 'app', ...EXPORT_TABLES, 'transactions']);
+    expect(text.startsWith('{\n  "version": 1,\n  "exported_at": "')).toBe(true);
+    expect(parsed.exported_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(parsed.app).toBe('ZarnFinance');
+    // The layout is the standard two-space one, so a re-encoding of the parsed document reproduces it, except for the reals.
+    expect(text.replace(/(\d)\.0(,?\n)/g, '$1$2')).toBe(JSON.stringify(parsed, null, 2));
+
+    const budget = text.slice(text.indexOf('"budgets": ['), text.indexOf('"rules": ['));
+    expect(budget).toBe(
+      [
+        '"budgets": [',
+        '    {',
+        '      "id": "a_bud1",',
+        '      "user_id": "alice",',
+        '      "name": "Comida",',
+        '      "category_id": "a_cat1",',
+        '      "amount": 300.0,',
+        '      "period": "monthly",',
+        '      "month": 3,',
+        '      "year": 2024,',
+        '      "spent": 12.25,',
+        '      "alert_threshold": 0.8,',
+        '      "is_active": 1,',
+        '      "is_recurring": 0,',
+        '      "created_at": "2024-03-01T09:00:00.000",',
+        '      "updated_at": "2024-03-01T09:00:00.000"',
+        '    }',
+        '  ],',
+        '  ',
+      ].join('\n'),
+    );
+    // Text as it is: accents and quotes unescaped beyond what JSON needs, lists as JSON text.
+    expect(text).toContain('"name": "Alimentación"');
+    expect(text).toContain('"keywords": "[\\"mercadona\\",\\"café\\"]"');
+    expect(text).toContain('"notes": "línea \\"uno\\"\\nlínea dos"');
+    expect(text).toContain('"initial_balance": 0.0,');
+    expect(text).toContain('"initial_balance_date": null,');
+  });
+
+  it('holds only the user\'s rows, inactive and completed ones included, never deleted movements', async () => {
+    const parsed = JSON.parse(await service().exportAll(true)) as Record<string, Array<Record<string, unknown>>>;
+    for (const table of [...EXPORT_TABLES, 'transactions']) {
+      expect(parsed[table]!.every((r) => r.user_id === ALICE), table).toBe(true);
+    }
+    expect(parsed.accounts!.map((a) => a.id)).toEqual(['a_acc1', 'a_acc2', 'a_acc3']);
+    expect(parsed.categories!.map((a) => a.is_active)).toEqual([1, 0]);
+    expect(parsed.savings_goals![0]!.is_completed).toBe(1);
+    expect(parsed.transactions!.map((t) => t.id)).toEqual(['a_tx1', 'a_tx2', 'a_tx3']);
+    expect(Object.keys(parsed.transactions![0]!)).toHaveLength(28);
+  });
+
+  it('leaves "transactions" out unless asked, and fails without a user', async () => {
+    const parsed = JSON.parse(await service().exportAll(false)) as Record<string, unknown>;
+    expect('transactions' in parsed).toBe(false);
+    expect(Object.keys(parsed).at(-1)).toBe('custom_alerts');
+    await expect(service(null).exportAll(true)).rejects.toThrow('No hay una sesión activa');
+  });
+
+  it('follows the column order of the table as the file holds it', async () => {
+    // An upgraded file: the same columns, initial_balance_date added last.
+    await raw.executeScript(`
+      CREATE TABLE accounts_old AS SELECT id, user_id, name, type, currency, initial_balance, current_balance, color, icon,
+        is_active, is_visible, sort_order, notes, created_at, updated_at, initial_balance_date FROM accounts;
+      DROP TABLE accounts; ALTER TABLE accounts_old RENAME TO accounts;`);
+    const parsed = JSON.parse(await service().exportAll(false)) as Record<string, Array<Record<string, unknown>>>;
+    expect(Object.keys(parsed.accounts![0]!).at(-1)).toBe('initial_balance_date');
+  });
+});
+
+describe('round trip', () => {
+  it('export, wipe, restore gives back every table exactly, and no other user is touched', async () => {
+    const before = await userTables(raw, ALICE);
+    const bob = await userTables(raw, BOB);
+    const text = await service().exportAll(true);
+    await helper.deleteUserData(ALICE);
+    expect(Object.values(await userTables(raw, ALICE)).flat()).toEqual([]);
+
+    const result = await service().importAll(text, false);
+    expect(result.success).toBe(true);
+    const after = await userTables(raw, ALICE);
+    // The deleted movement was never exported; everything else comes back as it was.
+    expect(after).toEqual({ ...before, transactions: before.transactions!.filter((t) => t.is_deleted === 0) });
+    expect(await userTables(raw, BOB)).toEqual(bob);
+    expect(result.counts).toEqual({
+      categories: 2, accounts: 3, settings: 2, budgets: 1, rules: 1, savings_goals: 1, savings_contributions: 1,
+      investments: 1, investment_operations: 1, recurring_transactions: 1, debts: 1, debt_payments: 1, custom_alerts: 1,
+      transactions: 3,
+    });
+    expect(Object.keys(result.counts)).toEqual(RESTORE_INSERT_ORDER);
+    expect(result.summary).toBe('2 categorías, 3 cuentas, 1 presupuestos, 1 reglas, 3 movimientos, 1 objetivos, 1 inversiones, 1 deudas, 1 alertas');
+  });
+
+  it('crosses the data client as a result that still has its summary', async () => {
+    const data = localDataClient(helper);
+    const text = await data.target('DataExportService', ALICE).exportAll(false);
+    const result = await data.target('DataExportService', ALICE).importAll(text, true);
+    expect(result).toBeInstanceOf(ImportResult);
+    expect(result.summary).toBe('2 categorías, 3 cuentas, 1 presupuestos, 1 reglas, 1 objetivos, 1 inversiones, 1 deudas, 1 alertas');
+  });
+});
+
+describe('refusals: nothing is written', () => {
+  const bad = (member: string, row: unknown) => doc({ categories: userRows(ALICE, 'new').categories, [member]: row });
+  const cases: Array<[string, string, string]> = [
+    ['text that is not JSON', '{"version": 1,', 'JSON inválido: '],
+    ['an array', '[{"version": 1}]', 'JSON inválido: el documento no es un objeto JSON'],
+    ['null', 'null', 'JSON inválido: el documento no es un objeto JSON'],
+    ['a newer version', doc({ version: 2, categories: [] }), 'Versión de backup no compatible (2). Actualiza la app.'],
+    ['a member that is an object', bad('accounts', { id: 'x' }), 'Error al importar: accounts no es una lista'],
+    ['a member that is a text', bad('transactions', 'a,b'), 'Error al importar: transactions no es una lista'],
+    ['an element that is not an object', bad('accounts', [1]), 'Error al importar: Fila no válida en accounts: no es un objeto'],
+    ['an element that is an array', bad('accounts', [[]]), 'Error al importar: Fila no válida en accounts: no es un objeto'],
+    ['an unknown column', bad('rules', [{ id: 'r', nombre: 'x' }]), 'Error al importar: Columna desconocida en rules: "nombre"'],
+    [
+      'a column name carrying SQL',
+      bad('rules', [{ id: 'r', 'name) VALUES (1); DROP TABLE accounts; --': 'x' }]),
+      'Error al importar: Columna desconocida en rules: "name) VALUES (1); DROP TABLE accounts; --"',
+    ],
+    ['a "__proto__" member', '{"version":1,"rules":[{"id":"r","__proto__":{"name":"x"}}]}', 'Error al importar: Columna desconocida en rules: "__proto__"'],
+    ['a value that is an object', bad('rules', [{ id: 'r', name: { x: 1 } }]), 'Error al importar: Valor no válido en rules.name'],
+    ['a missing required column', bad('rules', [{ id: 'r', name: 'x', created_at: 'x', updated_at: 'x' }]), 'Error al importar: SQLITE_CONSTRAINT_NOTNULL'],
+    ['another user\'s id', bad('accounts', [{ ...userRows(ALICE, 'x').accounts![0], id: 'b_acc1' }]), 'Error al importar: El identificador b_acc1 de accounts pertenece a otra cuenta'],
+    ['a seeded row of the device\'s default user', bad('accounts', [{ ...userRows(ALICE, 'x').accounts![0], id: 'acc_bank_main' }]), 'Error al importar: El identificador acc_bank_main de accounts pertenece a otra cuenta'],
+    ['another user\'s id in the last table', bad('transactions', [movement(ALICE, 'ok'), movement(ALICE, 'b_tx1')]), 'Error al importar: El identificador b_tx1 de transactions pertenece a otra cuenta'],
+  ];
+
+  it.each(cases)('%s, in replace mode', async (_name, text, message) => {
+    const before = await wholeFile(raw);
+    const result = await service().importAll(text, false);
+    expect(result.success).toBe(false);
+    expect(result.errorMessage!.startsWith(message), result.errorMessage!).toBe(true);
+    expect(result.summary).toBe(result.errorMessage);
+    expect(result.counts).toEqual({});
+    expect(await wholeFile(raw)).toEqual(before);
+  });
+
+  it('a file over 200 MB, before decoding it', async () => {
+    const before = await wholeFile(raw);
+    const result = await service().importAll(' '.repeat(MAX_BACKUP_BYTES + 1), false);
+    expect(result.errorMessage).toBe(TOO_LARGE_MESSAGE);
+    expect(await wholeFile(raw)).toEqual(before);
+  });
+
+  it.each([['"1"'], ['1.5'], ['true'], ['[1]']])('a version %s that is not a whole number is thrown', async (version) => {
+    const before = await wholeFile(raw);
+    await expect(service().importAll(`{"version": ${version}, "categories": []}`, false)).rejects.toThrow(TypeError);
+    expect(await wholeFile(raw)).toEqual(before);
+  });
+
+  it('no signed-in user', async () => {
+    const before = await wholeFile(raw);
+    const result = await service(null).importAll(doc({ categories: [] }), false);
+    expect(result.errorMessage).toBe('Error al importar: No hay una sesión activa');
+    expect(await wholeFile(raw)).toEqual(before);
+  });
+});
+
+describe('merge and replace', () => {
+  const changedName = (rows: Record<string, unknown>[], name: string) => rows.map((r, i) => (i === 0 ? { ...r, name } : r));
+
+  it('merge replaces rows with the same id, adds new ones and deletes nothing', async () => {
+    const rows = userRows(ALICE, 'a');
+    await putRow(raw, 'categories', { ...rows.categories![0]!, id: 'a_local_only' });
+    const text = doc({ categories: [...changedName(rows.categories!, 'Comida'), { ...rows.categories![1]!, id: 'a_cat3' }] });
+    const result = await service().importAll(text, true);
+    expect(result.summary).toBe('3 categorías');
+    const cats = await raw.query<{ id: string; name: string }>('SELECT id, name FROM categories WHERE user_id = ? ORDER BY id', [ALICE]);
+    expect(cats.map((c) => `${c.id}:${c.name}`)).toEqual(['a_cat1:Comida', 'a_cat2:Ocio antiguo', 'a_cat3:Ocio antiguo', 'a_local_only:Alimentación']);
+    expect((await userTables(raw, ALICE)).transactions).toHaveLength(4);
+  });
+
+  it('replace clears the tables the file carries and keeps the others, movements included', async () => {
+    const result = await service().importAll(doc({ categories: [userRows(ALICE, 'n').categories![0]] }), false);
+    expect(result.summary).toBe('1 categorías');
+    const after = await userTables(raw, ALICE);
+    expect(after.categories!.map((c) => c.id)).toEqual(['n_cat1']);
+    expect(after.accounts).toHaveLength(3);
+    expect(after.transactions).toHaveLength(4);
+    expect(after.budgets).toHaveLength(1);
+  });
+
+  it('an export without movements, restored over the data, keeps the movements', async () => {
+    const text = await service().exportAll(false);
+    await service().importAll(text, false);
+    expect((await userTables(raw, ALICE)).transactions!.map((t) => t.id)).toEqual(['a_tx1', 'a_tx2', 'a_tx3', 'a_tx4']);
+  });
+
+  it('rows of another user with ids this database lacks are written under the restoring user', async () => {
+    const bobs = userRows('someone_else', 'z');
+    const result = await service().importAll(doc({ categories: bobs.categories, accounts: bobs.accounts }), true);
+    expect(result.success).toBe(true);
+    const owners = await raw.query<{ user_id: string }>("SELECT DISTINCT user_id FROM categories WHERE id LIKE 'z_%'");
+    expect(owners).toEqual([{ user_id: ALICE }]);
+  });
+
+  it('a failure in replace mode leaves the user\'s rows in place', async () => {
+    const before = await userTables(raw, ALICE);
+    const result = await service().importAll(doc({ categories: [], accounts: [{ ...userRows(ALICE, 'q').accounts![0], id: 'b_acc2' }] }), false);
+    expect(result.success).toBe(false);
+    expect(await userTables(raw, ALICE)).toEqual(before);
+  });
+
+  it('a document with only settings, or without a version, is accepted', async () => {
+    const settings = [{ key: 'currency', user_id: BOB, value: 'USD', type: 'string', updated_at: 'x' }];
+    const only = await service().importAll(doc({ settings }), true);
+    expect(only.summary).toBe('Configuración restaurada');
+    expect(await setting(ALICE, 'currency')).toBe('USD');
+    expect(await setting(BOB, 'currency')).toBe('EUR');
+    const unversioned = await service().importAll(JSON.stringify({ categories: userRows(ALICE, 'v').categories }), true);
+    expect(unversioned.summary).toBe('2 categorías');
+  });
+
+  it.each([[true], [false]])('never switches the lock off nor moves the sync address (merge %s)', async (merge) => {
+    for (const [key, value] of [['pin_enabled', 'true'], ['biometrics_enabled', 'true'], ['backend_url', 'https://propio.example/api/sync']]) {
+      await putRow(raw, 'settings', { key: key!, user_id: ALICE, value: value!, type: 'string', updated_at: 'x' });
+    }
+    const settings = [
+      { key: 'pin_enabled', value: 'false', type: 'string', updated_at: 'x' },
+      { key: 'biometrics_enabled', value: 'false', type: 'string', updated_at: 'x' },
+      { key: 'backend_url', value: 'https://ajeno.example/api/sync', type: 'string', updated_at: 'x' },
+      { key: 'language', value: 'es', type: 'string', updated_at: 'x' },
+    ];
+    const result = await service().importAll(doc({ settings }), merge);
+    expect(result.counts.settings).toBe(1);
+    expect(await setting(ALICE, 'pin_enabled')).toBe('true');
+    expect(await setting(ALICE, 'biometrics_enabled')).toBe('true');
+    expect(await setting(ALICE, 'backend_url')).toBe('https://propio.example/api/sync');
+    expect(await setting(ALICE, 'language')).toBe('es');
+    expect(await setting(ALICE, 'hide_amounts')).toBe(merge ? 'true' : undefined);
+  });
+});
+
+describe('balances after a restore', () => {
+  it('are recounted from the initial balance and the restored movements', async () => {
+    const rows = userRows(ALICE, 'r');
+    const accounts = rows.accounts!.map((a) => ({ ...a, current_balance: 999 }));
+    const result = await service().importAll(doc({ accounts, transactions: rows.transactions }), false);
+    expect(result.success).toBe(true);
+    // 50 + 100 − 30 − 20 (the deleted 999 does not count); the transfer lands in the second account.
+    expect(await balance('r_acc1')).toBe(100);
+    expect(await balance('r_acc2')).toBe(20);
+  });
+
+  it('also for the user\'s accounts that restored movements point at', async () => {
+    await service().importAll(doc({ transactions: [movement(ALICE, 'extra', { type: 'income', amount: 5, account_id: 'a_acc1' })] }), true);
+    expect(await balance('a_acc1')).toBe(105);
+  });
+
+  it('keep what the backup holds when it carries no movements', async () => {
+    const accounts = userRows(ALICE, 'r').accounts!.map((a) => ({ ...a, current_balance: 999 }));
+    await service().importAll(doc({ accounts }), true);
+    expect(await balance('r_acc1')).toBe(999);
+  });
+});
+
+describe('a large restore', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => movement(ALICE, `big_${i}`, { account_id: 'a_acc1', amount: 1 }));
+
+  it('rebuilds the indexes it set aside, whether it succeeds or fails', async () => {
+    const indexes = await indexLines(raw);
+    const ok = await service().importAll(doc({ transactions: many(6000) }), false);
+    expect(ok.counts.transactions).toBe(6000);
+    expect((await indexLines(raw)).sort()).toEqual([...indexes].sort());
+    expect(await balance('a_acc1')).toBe(50 - 6000);
+
+    const before = await wholeFile(raw);
+    const failed = await service().importAll(doc({ transactions: [...many(6000), movement(ALICE, 'b_tx1')] }), false);
+    expect(failed.errorMessage).toBe('Error al importar: El identificador b_tx1 de transactions pertenece a otra cuenta');
+    expect((await indexLines(raw)).sort()).toEqual([...indexes].sort());
+    expect(await wholeFile(raw)).toEqual(before);
+  });
+});
+
+describe('a restore holds the database for its whole run', () => {
+  it('a sync merge and a change collection started during it wait, and neither is lost', async () => {
+    const data = localDataClient(helper);
+    const restoreRows = userRows(ALICE, 's');
+    const text = doc({ ...restoreRows, accounts: restoreRows.accounts });
+    file.statements.length = 0;
+
+    const restore = data.target('DataExportService', ALICE).importAll(text, false);
+    // Pulled while the restore runs: a newer copy of a restored account.
+    const pulled = { accounts: [{ ...restoreRows.accounts![0], name: 'Desde la nube', updated_at: '2024-06-01T00:00:00.000' }] };
+    const merge = data.target('SyncStore', ALICE).applyCloudChanges(ALICE, pulled);
+    const collect = data.target('SyncStore', ALICE).collectChanges(ALICE);
+
+    const [restored, merged, collected] = await Promise.all([restore, merge, collect]);
+    const changes = collected.pages
+      .map((p) => JSON.parse(p.data) as Record<string, { id: string; name?: string }[]>)
+      .reduce<Record<string, { id: string; name?: string }[]>>((all, page) => {
+        for (const [table, rows] of Object.entries(page)) all[table] = [...(all[table] ?? []), ...rows];
+        return all;
+      }, {});
+    expect(restored.success).toBe(true);
+    expect(merged.updated).toBe(1);
+    // The collection saw the whole restore and the merge after it, never half of either.
+    expect(changes.transactions!.map((t) => t.id).sort()).toEqual(['s_tx1', 's_tx2', 's_tx3', 's_tx4']);
+    expect(changes.accounts!.find((a) => a.id === 's_acc1')!.name).toBe('Desde la nube');
+    expect(await raw.query("SELECT name FROM accounts WHERE id = 's_acc1'")).toEqual([{ name: 'Desde la nube' }]);
+
+    const log = file.statements;
+    const lastRestore = log.findLastIndex((s) => s.startsWith('INSERT OR REPLACE INTO transactions') || s.includes('AS total_in'));
+    expect(lastRestore).toBeGreaterThan(0);
+    const firstSync = log.findIndex((s) => s.includes('sync_incoming') || s.includes('sync_change_log'));
+    expect(firstSync).toBeGreaterThan(lastRestore);
+  });
+});

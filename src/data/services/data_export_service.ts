@@ -1,0 +1,348 @@
+/**
+ * The JSON backup of one user's records: writing it, and restoring it either
+ * over the user's data or merged with it. Rows are read and written as they
+ * are stored, table by table; a restore applies no balance effects, except the
+ * recount that keeps restored balances in line with restored movements.
+ */
+import type { SqlDatabase, SqlValue } from '../../platform/database';
+import type { DatabaseHelper } from '../database/database_helper';
+import { isKnownColumn } from '../database/schema';
+import { FormatError, StateError } from '../errors';
+import { isJsonObject, type RecordMap } from '../models/map_fields';
+import { countedBalance } from '../repositories/account_repository';
+import { errorText } from '../utils/error_text';
+import { nowLocalIso } from '../utils/local_iso';
+import { registerWireRecords } from '../wire';
+
+export const BACKUP_VERSION = 1;
+export const BACKUP_APP_NAME = 'ZarnFinance';
+
+/** Larger texts are refused before they are decoded. Each character is at least one byte of the file. */
+export const MAX_BACKUP_BYTES = 200 * 1024 * 1024;
+export const TOO_LARGE_MESSAGE = 'El archivo es demasiado grande (máximo 200 MB)';
+
+/** The tables a backup holds, in the order they are written. */
+export const EXPORT_TABLES = [
+  'categories', 'accounts', 'budgets', 'rules', 'settings', 'savings_goals', 'savings_contributions', 'investments',
+  'investment_operations', 'recurring_transactions', 'debts', 'debt_payments', 'custom_alerts',
+] as const;
+
+/** Replace mode clears in this order, dependants before what they refer to. */
+export const RESTORE_DELETE_ORDER = [
+  'transactions', 'custom_alerts', 'debt_payments', 'debts', 'investment_operations', 'investments',
+  'savings_contributions', 'savings_goals', 'budgets', 'recurring_transactions', 'rules', 'settings', 'categories',
+  'accounts',
+] as const;
+
+/** Restored in this order, so categories and accounts exist before what points at them. */
+export const RESTORE_INSERT_ORDER = [
+  'categories', 'accounts', 'settings', 'budgets', 'rules', 'savings_goals', 'savings_contributions', 'investments',
+  'investment_operations', 'recurring_transactions', 'debts', 'debt_payments', 'custom_alerts', 'transactions',
+] as const;
+
+/**
+ * Settings that belong to this device and never come from a file: the lock
+ * follows the PIN kept in the secure store, and the service address is the
+ * build's own. A backup can neither switch the lock off nor redirect the sync.
+ * Replace mode keeps the local rows of these keys too.
+ */
+export const DEVICE_ONLY_SETTINGS: readonly string[] = ['pin_enabled', 'biometrics_enabled', 'backend_url'];
+
+const SUMMARY_WORDS: ReadonlyArray<readonly [string, string]> = [
+  ['categories', 'categorías'],
+  ['accounts', 'cuentas'],
+  ['budgets', 'presupuestos'],
+  ['rules', 'reglas'],
+  ['transactions', 'movimientos'],
+  ['savings_goals', 'objetivos'],
+  ['investments', 'inversiones'],
+  ['debts', 'deudas'],
+  ['custom_alerts', 'alertas'],
+];
+
+export interface ImportResultInit {
+  success: boolean;
+  errorMessage?: string | null;
+  counts?: Readonly<Record<string, number>>;
+}
+
+/** The outcome of a restore. */
+export class ImportResult {
+  static readonly wireName = 'ImportResult';
+
+  readonly success: boolean;
+  readonly errorMessage: string | null;
+  /** Rows written per table, in restore order; empty on failure. */
+  readonly counts: Readonly<Record<string, number>>;
+
+  constructor(init: ImportResultInit) {
+    this.success = init.success;
+    this.errorMessage = init.errorMessage ?? null;
+    this.counts = Object.freeze({ ...init.counts });
+  }
+
+  static failure(message: string): ImportResult {
+    return new ImportResult({ success: false, errorMessage: message });
+  }
+
+  /** The one-line Spanish text of the outcome. */
+  get summary(): string {
+    if (!this.success) return this.errorMessage ?? 'Error desconocido';
+    const parts: string[] = [];
+    for (const [table, word] of SUMMARY_WORDS) {
+      const n = this.counts[table] ?? 0;
+      if (n > 0) parts.push(`${n} ${word}`);
+    }
+    return parts.length > 0 ? parts.join(', ') : 'Configuración restaurada';
+  }
+
+  static fromMap(map: RecordMap): ImportResult {
+    const counts: Record<string, number> = {};
+    if (isJsonObject(map.counts)) {
+      for (const [table, n] of Object.entries(map.counts)) if (typeof n === 'number') counts[table] = n;
+    }
+    return new ImportResult({
+      success: map.success === true,
+      errorMessage: typeof map.errorMessage === 'string' ? map.errorMessage : null,
+      counts,
+    });
+  }
+
+  toMap(): Record<string, unknown> {
+    return { success: this.success, errorMessage: this.errorMessage, counts: { ...this.counts } };
+  }
+}
+
+registerWireRecords(ImportResult);
+
+/** Writes the backup document and restores it, for one user. Built per action. */
+export class DataExportService {
+  constructor(
+    private readonly databaseHelper: DatabaseHelper,
+    private readonly userId: string | null = null,
+  ) {}
+
+  private get user(): string {
+    if (!this.userId) throw new StateError('No hay una sesión activa');
+    return this.userId;
+  }
+
+  /** The document text: two-space indentation, each table's own column order, reals with a decimal point. */
+  async exportAll(includeTransactions: boolean): Promise<string> {
+    const user = this.user;
+    const db = await this.databaseHelper.database;
+    const out: string[] = [
+      '{\n',
+      `  "version": ${BACKUP_VERSION},\n`,
+      `  "exported_at": ${JSON.stringify(nowLocalIso())},\n`,
+      `  "app": ${JSON.stringify(BACKUP_APP_NAME)}`,
+    ];
+    const tables: string[] = [...EXPORT_TABLES];
+    if (includeTransactions) tables.push('transactions');
+    for (const table of tables) {
+      const where = table === 'transactions' ? 'is_deleted = 0 AND user_id = ?' : 'user_id = ?';
+      // The engine writes the rows itself: in the table's column order, reals with their decimal point and
+      // every digit they need, text as stored. Its two-space layout is moved one level in.
+      const members = (await tableColumns(db, table)).map((c) => `'${c}', "${c}"`).join(', ');
+      const [row] = await db.query<{ rows: string }>(
+        `SELECT json_pretty(json_group_array(json_object(${members})), '  ') AS rows FROM ${table} WHERE ${where}`,
+        [user],
+      );
+      out.push(`,\n  ${JSON.stringify(table)}: ${row!.rows.replaceAll('\n', '\n  ')}`);
+    }
+    out.push('\n}');
+    return out.join('');
+  }
+
+  /**
+   * Restores a document. Every failure of the document or the database comes
+   * back as a failed result with nothing written; only a "version" that is
+   * not a whole number is thrown, before anything is touched.
+   */
+  async importAll(text: string, mergeMode: boolean): Promise<ImportResult> {
+    if (typeof text !== 'string') return ImportResult.failure('JSON inválido: el contenido no es texto');
+    if (text.length > MAX_BACKUP_BYTES) return ImportResult.failure(TOO_LARGE_MESSAGE);
+    let document: unknown;
+    try {
+      document = JSON.parse(text);
+    } catch (error) {
+      return ImportResult.failure(`JSON inválido: ${errorText(error)}`);
+    }
+    if (!isJsonObject(document)) return ImportResult.failure('JSON inválido: el documento no es un objeto JSON');
+
+    const rawVersion = document.version ?? 0;
+    if (typeof rawVersion !== 'number' || !Number.isInteger(rawVersion)) {
+      throw new TypeError(`La versión del backup no es un número entero: ${String(rawVersion).slice(0, 40)}`);
+    }
+    if (rawVersion > BACKUP_VERSION) {
+      return ImportResult.failure(`Versión de backup no compatible (${rawVersion}). Actualiza la app.`);
+    }
+
+    try {
+      const user = this.user;
+      const db = await this.databaseHelper.database;
+      const counts = await db.transaction((tx) => restore(tx, document, user, mergeMode), 'immediate');
+      return new ImportResult({ success: true, counts });
+    } catch (error) {
+      return ImportResult.failure(`Error al importar: ${errorText(error)}`);
+    }
+  }
+}
+
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The table's columns in the file's own order. */
+async function tableColumns(db: SqlDatabase, table: string): Promise<string[]> {
+  const info = await db.query<{ name: string }>(`PRAGMA table_info(${table})`);
+  return info.map((c) => c.name).filter((name) => IDENTIFIER.test(name));
+}
+
+
+function present(document: RecordMap, table: string): boolean {
+  return document[table] !== undefined && document[table] !== null;
+}
+
+/** A member this large is written with its table's secondary indexes set aside and rebuilt once at the end. */
+const BULK_ROWS = 5_000;
+
+async function restore(tx: SqlDatabase, document: RecordMap, user: string, mergeMode: boolean): Promise<Record<string, number>> {
+  const bulk = RESTORE_INSERT_ORDER.filter((t) => Array.isArray(document[t]) && (document[t] as unknown[]).length >= BULK_ROWS);
+  const setAside = await dropIndexes(tx, bulk);
+  const counts = await restoreTables(tx, document, user, mergeMode);
+  // Rebuilt inside the same transaction, so a failure rolls the indexes back in place too.
+  for (const sql of setAside) await tx.execute(sql);
+  await recountBalances(tx, document, user, counts.touchedAccounts);
+  return counts.written;
+}
+
+/** Drops the named tables' own indexes (the key's automatic ones stay) and gives the statements that rebuild them. */
+async function dropIndexes(tx: SqlDatabase, tables: readonly string[]): Promise<string[]> {
+  const rebuild: string[] = [];
+  for (const table of tables) {
+    const indexes = await tx.query<{ name: string; sql: string }>(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+      [table],
+    );
+    for (const index of indexes) {
+      if (!IDENTIFIER.test(index.name)) continue;
+      await tx.execute(`DROP INDEX "${index.name}"`);
+      rebuild.push(index.sql);
+    }
+  }
+  return rebuild;
+}
+
+async function restoreTables(
+  tx: SqlDatabase,
+  document: RecordMap,
+  user: string,
+  mergeMode: boolean,
+): Promise<{ written: Record<string, number>; touchedAccounts: Set<string> }> {
+  if (!mergeMode) {
+    // Only what the file carries is replaced: a backup taken without movements leaves the movements alone.
+    for (const table of RESTORE_DELETE_ORDER) {
+      if (!present(document, table)) continue;
+      if (table === 'settings') {
+        await tx.execute(
+          `DELETE FROM settings WHERE user_id = ? AND key NOT IN (${DEVICE_ONLY_SETTINGS.map(() => '?').join(', ')})`,
+          [user, ...DEVICE_ONLY_SETTINGS],
+        );
+      } else {
+        await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [user]);
+      }
+    }
+  }
+
+  const counts: Record<string, number> = {};
+  const touchedAccounts = new Set<string>();
+  for (const table of RESTORE_INSERT_ORDER) {
+    if (!present(document, table)) continue;
+    const rows = document[table];
+    if (!Array.isArray(rows)) throw new FormatError(`${table} no es una lista`);
+    const kept: RecordMap[] = [];
+    for (const row of rows) {
+      if (!isJsonObject(row)) throw new FormatError(`Fila no válida en ${table}: no es un objeto`);
+      if (table === 'settings' && DEVICE_ONLY_SETTINGS.includes(row.key as string)) continue;
+      checkRow(table, row);
+      kept.push(row);
+      if (table === 'accounts' && typeof row.id === 'string') touchedAccounts.add(row.id);
+      if (table === 'transactions') {
+        for (const key of ['account_id', 'to_account_id']) if (typeof row[key] === 'string') touchedAccounts.add(row[key]);
+      }
+    }
+    await checkOwnership(tx, table, kept, user);
+    await insertRows(tx, table, kept, user);
+    const written = kept.length;
+    counts[table] = written;
+  }
+
+  return { written: counts, touchedAccounts };
+}
+
+async function recountBalances(tx: SqlDatabase, document: RecordMap, user: string, touchedAccounts: Set<string>): Promise<void> {
+  // Restored movements and restored balances must tell the same story.
+  if (!present(document, 'transactions')) return;
+  for (const accountId of touchedAccounts) {
+    const counted = await countedBalance(tx, accountId, user);
+    // An account whose balance already agrees keeps its row, stamp included, so an exact backup restores exactly.
+    if (counted && counted.balance !== counted.account.currentBalance) {
+      await tx.execute('UPDATE accounts SET current_balance = ?, updated_at = ? WHERE id = ? AND user_id = ?', [
+        counted.balance, nowLocalIso(), accountId, user,
+      ]);
+    }
+  }
+}
+
+/** Every member must be a column of the table as the schema defines it, and every value a plain JSON value. */
+function checkRow(table: string, row: RecordMap): void {
+  for (const column of Object.keys(row)) {
+    if (!isKnownColumn(table, column)) {
+      throw new FormatError(`Columna desconocida en ${table}: ${JSON.stringify(column.slice(0, 60))}`);
+    }
+    bindable(table, column, row[column]);
+  }
+}
+
+/** A row may not take over an id that another user's row holds here; the first such id, in file order, ends the restore. */
+async function checkOwnership(tx: SqlDatabase, table: string, rows: RecordMap[], user: string): Promise<void> {
+  if (!isKnownColumn(table, 'id')) return;
+  const ids = rows.filter((r) => r.id !== undefined && r.id !== null).map((r) => r.id);
+  if (ids.length === 0) return;
+  const [foreign] = await tx.query<{ id: SqlValue }>(
+    `SELECT j.value AS id FROM jsonb_each(?1) AS j JOIN ${table} AS t ON t.id = j.value WHERE t.user_id IS NOT ?2 ORDER BY j.key LIMIT 1`,
+    [JSON.stringify(ids), user],
+  );
+  if (foreign) throw new FormatError(`El identificador ${String(foreign.id)} de ${table} pertenece a otra cuenta`);
+}
+
+/**
+ * Writes the rows in file order, replacing rows with the same key, with the
+ * user id forced. Consecutive rows with the same members go in one statement
+ * that reads them from their JSON text; only checked column names reach SQL,
+ * and a member a row lacks takes the column's default.
+ */
+async function insertRows(tx: SqlDatabase, table: string, rows: RecordMap[], user: string): Promise<void> {
+  let start = 0;
+  while (start < rows.length) {
+    const keys = Object.keys(rows[start]!);
+    const signature = keys.join(',');
+    let end = start + 1;
+    while (end < rows.length && Object.keys(rows[end]!).join(',') === signature) end++;
+    const columns = keys.filter((k) => k !== 'user_id');
+    const picks = columns.map((_c, i) => `j.value ->> ${i}`);
+    await tx.execute(
+      `INSERT OR REPLACE INTO ${table} (${[...columns, 'user_id'].join(', ')}) SELECT ${[...picks, '?1'].join(', ')} FROM jsonb_each(?2) AS j`,
+      // Each row travels as the array of its values in column order: the engine reads an array element faster than a member.
+      [user, JSON.stringify(rows.slice(start, end).map((row) => columns.map((c) => row[c])))],
+    );
+    start = end;
+  }
+}
+
+function bindable(table: string, column: string, value: unknown): SqlValue {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  throw new FormatError(`Valor no válido en ${table}.${column}`);
+}

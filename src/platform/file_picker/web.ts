@@ -1,0 +1,25 @@
+import type { FilePickerFacility, PickedFile } from './types';
+
+function picked(file: File): PickedFile {
+  return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
+}
+
+/** The browser's file chooser, through a hidden file input. */
+export const webFilePicker: FilePickerFacility = {
+  pickFile({ extensions }) {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = extensions.map((e) => `.${e}`).join(',');
+      input.style.display = 'none';
+      const finish = (file: File | null) => {
+        input.remove();
+        resolve(file ? picked(file) : null);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => finish(null), { once: true });
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};

@@ -1,0 +1,16 @@
+/** A file handed to the platform to share. */
+export interface ShareFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+/** The platform's share sheet for files. */
+export interface ShareFacility {
+  /**
+   * Offers one file to the share sheet with a subject, and resolves when the
+   * sheet has closed (a dismissed sheet is not an error). Where the platform
+   * cannot share files, the file is saved as a download under its own name.
+   */
+  shareFile(file: ShareFile, subject: string): Promise<void>;
+}
