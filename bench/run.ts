@@ -153,6 +153,7 @@ async function main() {
   engine.push(...(await (await import('./import_bench')).runImportBench()));
   engine.push(...(await (await import('./sync_bench')).runSyncBench()));
   engine.push(...(await (await import('./dashboard_bench')).runDashboardBench()));
+  engine.push(...(await (await import('./dashboard_browser_bench')).runDashboardBrowserBench()));
 
   const result: Record<string, { medianMs: number; nativeMs: number | null; ratio: number | null; target: string; met: boolean }> = {};
   for (const [op, ms] of Object.entries(wasm)) {
