@@ -9,6 +9,9 @@ import { CategorizationService, CategoryRule } from '../src/data/services/catego
 import { DeduplicationService, type TransactionRowMap } from '../src/data/services/deduplication_service';
 import { SubscriptionDetector } from '../src/data/services/subscription_detector';
 import { toLocalIso } from '../src/data/utils/local_iso';
+import { seededRandom as seeded } from '../test/support/seeded_random';
+
+const seededRandom = (seed: number) => seeded(seed).next;
 
 export interface EngineBenchResult {
   operation: string;
@@ -18,17 +21,6 @@ export interface EngineBenchResult {
 
 const RUNS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

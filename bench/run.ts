@@ -1,81 +1,59 @@
 /**
- * `npm run bench`: times the data layer on a large history, on the WASM
- * engine the app ships and, with the very same code and SQL, on native
- * SQLite, and prints the WASM/native ratio of each operation so the figures
- * hold on a noisy machine. `npm run bench -- --json` prints one JSON object.
+ * `npm run bench`: times the data layer on a large, realistic history. Every
+ * repository call goes through the data client, with the wire encoding and a
+ * structured clone each way, so the page↔worker cost is part of each figure.
+ * The same code runs on the WASM engine the app ships and on native SQLite;
+ * the targets compare a figure with a baseline measured in the same run (or
+ * bound it in ms), so they hold on a noisy machine. `npm run bench -- --json`
+ * prints one JSON object.
  */
 import { performance } from 'node:perf_hooks';
 import { openMemoryDatabase } from '../src/platform/database';
-import type { SqlDatabase } from '../src/platform/database';
+import type { SqlDatabase, SqlValue } from '../src/platform/database';
+import { DataClient } from '../src/core/services/data_client';
+import { createDataApi, type DataApi } from '../src/data/api';
 import { DatabaseHelper } from '../src/data/database/database_helper';
-import { Account, Budget, Category, Transaction } from '../src/data/models';
-import { AccountRepository } from '../src/data/repositories/account_repository';
-import { BudgetRepository } from '../src/data/repositories/budget_repository';
-import { CategoryRepository } from '../src/data/repositories/category_repository';
-import { TransactionRepository } from '../src/data/repositories/transaction_repository';
+import { Account, Budget, Category, type Transaction } from '../src/data/models';
+import { packedRead } from '../src/data/repositories/packed_rows';
+import { insertSql } from '../src/data/repositories/record_sql';
+import { TRANSACTION_COLUMNS } from '../src/data/repositories/transaction_repository';
+import { ACCOUNTS, BENCH_USER as USER, CATEGORIES, benchMovements } from './movements';
 import { runBackupBench } from './backup_bench';
 import { runEngineBench } from './engine_bench';
 import { NativeSqlDatabase } from './native_sql_database';
 
-const USER = 'bench_user';
 const MOVEMENTS = 50_000;
 const BATCH = 10_000;
-const ACCOUNTS = 6;
-const CATEGORIES = 40;
-const START = new Date(2021, 0, 1);
-const SPAN_MS = 5 * 365 * 24 * 3600 * 1000;
 const BUDGET_MONTH = { month: 6, year: 2024 };
+/** Queries typed into the search box: ones that match nothing, a letter, a word, accents and LIKE marks. */
+const SEARCHES = ['zzqxw', 'q', 'mercadona 4', 'ñ', 'é', 'viaje', 'revisar', '%', '_', 'ab', 'xyz123', 'Nómina'];
 
-const WORDS = ['mercadona', 'lidl', 'gasolina repsol', 'netflix', 'nomina empresa', 'farmacia', 'amazon', 'bar central', 'alquiler', 'luz iberdrola'];
-
-/** A small deterministic generator, so both engines get the same history. */
-function prng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
+/** The page↔worker crossing: what postMessage does to each call and its answer. */
+function crossing(api: DataApi): DataApi {
+  return {
+    async invoke(target, userId, method, args) {
+      const answer = await api.invoke(target, userId, method, structuredClone(args));
+      return structuredClone(answer);
+    },
   };
 }
 
-function movements(count: number, prefix: string, seed: number): Transaction[] {
-  const rnd = prng(seed);
-  const now = new Date(2026, 0, 1);
-  const out: Transaction[] = [];
-  for (let i = 0; i < count; i++) {
-    const r = rnd();
-    const type = r < 0.75 ? 'expense' : r < 0.9 ? 'income' : 'transfer';
-    const account = Math.floor(rnd() * ACCOUNTS);
-    const date = new Date(START.getTime() + Math.floor(rnd() * SPAN_MS));
-    out.push(
-      new Transaction({
-        id: `${prefix}_${i}`,
-        type,
-        amount: Math.round(rnd() * 20000) / 100,
-        description: `${WORDS[i % WORDS.length]} ${i % 97}`,
-        date,
-        accountId: `acc_${account}`,
-        toAccountId: type === 'transfer' ? `acc_${(account + 1) % ACCOUNTS}` : null,
-        categoryId: `cat_${Math.floor(rnd() * CATEGORIES)}`,
-        userId: USER,
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
-  }
-  return out;
+function clientOver(helper: DatabaseHelper): DataClient {
+  return new DataClient(crossing(createDataApi(() => helper)));
 }
 
 async function seed(helper: DatabaseHelper): Promise<void> {
   const now = new Date(2026, 0, 1);
-  const accounts = new AccountRepository(helper, USER);
+  const client = clientOver(helper);
+  const accounts = client.target('AccountRepository', USER);
   for (let a = 0; a < ACCOUNTS; a++) {
     await accounts.insertAccount(new Account({ id: `acc_${a}`, name: `Cuenta ${a}`, type: a === 0 ? 'bank' : 'savings', userId: USER, createdAt: now, updatedAt: now }));
   }
-  const categories = new CategoryRepository(helper, USER);
+  const categories = client.target('CategoryRepository', USER);
   for (let c = 0; c < CATEGORIES; c++) {
     await categories.insertCategory(new Category({ id: `cat_${c}`, name: `Categoría ${c}`, type: 'neutral', userId: USER, createdAt: now, updatedAt: now }));
   }
-  const budgets = new BudgetRepository(helper, USER);
+  const budgets = client.target('BudgetRepository', USER);
   for (let c = 0; c < CATEGORIES; c++) {
     await budgets.insertBudget(
       new Budget({
@@ -84,19 +62,25 @@ async function seed(helper: DatabaseHelper): Promise<void> {
       }),
     );
   }
-  await new TransactionRepository(helper, USER).insertMultipleTransactions(movements(MOVEMENTS, 'seed', 7));
+  await client.target('TransactionRepository', USER).insertMultipleTransactions(benchMovements(MOVEMENTS, 'seed', 7));
+}
+
+async function time(work: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await work();
+  return performance.now() - t0;
 }
 
 async function median(runs: number, work: () => Promise<unknown>): Promise<number> {
   await work(); // warm-up: statement caches, engine pages
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await work();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  for (let i = 0; i < runs; i++) times.push(await time(work));
+  return middle(times);
+}
+
+function middle(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 type Opener = (bytes?: Uint8Array) => Promise<SqlDatabase>;
@@ -105,21 +89,82 @@ function helperOver(open: () => Promise<SqlDatabase>): DatabaseHelper {
   return new DatabaseHelper({ open, syncEndpoint: () => 'https://localhost:8443/api/sync' });
 }
 
+const PLAIN_INSERT_SQL = insertSql('transactions', TRANSACTION_COLUMNS);
+/** The repository's own statement for the whole list: what the engine alone needs to read the same rows. */
+const LIST_SQL = packedRead(TRANSACTION_COLUMNS, 'FROM transactions WHERE is_deleted = ? AND user_id = ? ORDER BY date DESC, created_at DESC');
+
+/** The engine alone: the same rows inserted by one plain statement each, in one transaction, values ready. */
+async function plainInserts(db: SqlDatabase, rows: readonly Transaction[]): Promise<number> {
+  const values = rows.map((t) => Object.values(t.toMap()) as SqlValue[]);
+  return time(() => db.transaction(async (tx) => {
+    for (const v of values) await tx.execute(PLAIN_INSERT_SQL, v);
+  }));
+}
+
+async function removeBatch(db: SqlDatabase, prefix: string): Promise<void> {
+  await db.execute('DELETE FROM transactions WHERE id >= ? AND id < ?', [`${prefix}_`, `${prefix}_\uffff`]);
+}
+
+/**
+ * A long import while a dashboard keeps reading: the longest a dashboard
+ * read waited, and how many progress reports the import gave.
+ */
+async function importUnderReads(client: DataClient, rows: readonly Transaction[]): Promise<{ longestWaitMs: number; reports: number }> {
+  const movements = client.target('TransactionRepository', USER);
+  const accounts = client.target('AccountRepository', USER);
+  const budgets = client.target('BudgetRepository', USER);
+  let running = true;
+  let longest = 0;
+  const reader = (async () => {
+    while (running) {
+      const t0 = performance.now();
+      await Promise.all([
+        accounts.getAllAccounts(),
+        budgets.getAllBudgets(BUDGET_MONTH.month, BUDGET_MONTH.year),
+        movements.getAllTransactions(null, { limit: 20 }),
+      ]);
+      longest = Math.max(longest, performance.now() - t0);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  await new Promise((resolve) => setTimeout(resolve, 1));
+  let settled = false;
+  const job = movements.importTransactions(rows, 'bench').finally(() => {
+    settled = true;
+  });
+  let reports = 0;
+  let lastDone = -1;
+  while (!settled) {
+    const state = await movements.getImportProgress('bench');
+    if (state && state.done !== lastDone) {
+      reports++;
+      lastDone = state.done;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await job;
+  running = false;
+  await reader;
+  return { longestWaitMs: longest, reports };
+}
+
 async function measure(openDb: Opener): Promise<Record<string, number>> {
   const seeded = helperOver(() => openDb());
   await seed(seeded);
   const bytes = await (await seeded.database).exportBytes();
   const helper = helperOver(() => openDb(bytes));
-  const tx = new TransactionRepository(helper, USER);
-  const accounts = new AccountRepository(helper, USER);
-  const budgets = new BudgetRepository(helper, USER);
-  await helper.database;
+  const client = clientOver(helper);
+  const tx = client.target('TransactionRepository', USER);
+  const accounts = client.target('AccountRepository', USER);
+  const budgets = client.target('BudgetRepository', USER);
+  const db = await helper.database;
 
   const figures: Record<string, number> = {};
   figures['open database (50,000 movements)'] = await median(5, async () => {
     const h = helperOver(() => openDb(bytes));
     await h.database;
   });
+  figures['engine read of the same rows'] = await median(5, () => db.queryRows(LIST_SQL, [0, USER]));
   figures['getAllTransactions (all)'] = await median(5, () => tx.getAllTransactions(USER));
   figures['getAllTransactions (limit 50)'] = await median(20, () => tx.getAllTransactions(USER, { limit: 50 }));
   figures['recalculateBalance (per account)'] =
@@ -128,22 +173,68 @@ async function measure(openDb: Opener): Promise<Record<string, number>> {
     })) / ACCOUNTS;
   figures['recalculateBudgetsForMonth'] = await median(10, () => budgets.recalculateBudgetsForMonth(BUDGET_MONTH.month, BUDGET_MONTH.year));
   figures['getAllBudgets'] = await median(20, () => budgets.getAllBudgets(BUDGET_MONTH.month, BUDGET_MONTH.year));
-  figures['searchTransactions'] = await median(10, () => tx.searchTransactions('mercadona 4'));
-  let batch = 0;
-  figures['insertMultipleTransactions (10,000)'] = await median(3, () => tx.insertMultipleTransactions(movements(BATCH, `batch${batch++}`, 100 + batch)));
+  let slowest = 0;
+  for (const query of SEARCHES) slowest = Math.max(slowest, await median(5, () => tx.searchTransactions(query)));
+  figures[`searchTransactions (slowest of ${SEARCHES.length} queries)`] = slowest;
+
+  // The same rows, inserted plainly and imported, alternately, each removed again (not timed).
+  const plain: number[] = [];
+  const imported: number[] = [];
+  for (let run = 0; run < 4; run++) {
+    const rows = benchMovements(BATCH, `batch${run}`, 100 + run);
+    const p = await plainInserts(db, rows);
+    await removeBatch(db, `batch${run}`);
+    const i = await time(() => tx.insertMultipleTransactions(rows));
+    await removeBatch(db, `batch${run}`);
+    if (run > 0) {
+      plain.push(p);
+      imported.push(i);
+    }
+  }
+  figures['plain inserts of the same 10,000 rows'] = middle(plain);
+  figures['insertMultipleTransactions (10,000)'] = middle(imported);
+
+  const underReads = await importUnderReads(client, benchMovements(BATCH, 'live', 200));
+  figures['dashboard read during a 10,000-row import (longest)'] = underReads.longestWaitMs;
+  figures['progress reports of that import'] = underReads.reports;
   return figures;
 }
 
-/** What each figure must meet: an absolute bound in ms, or a bound on the WASM/native ratio. */
-const TARGETS: Record<string, { ms?: number; ratio?: number }> = {
-  'getAllTransactions (all)': { ratio: 3 },
+interface Target {
+  ms?: number;
+  /** At most this many times the figure named by `of`, measured in the same run on the same engine. */
+  times?: number;
+  of?: string;
+  /** At least this value (a count). */
+  atLeast?: number;
+}
+
+const TARGETS: Record<string, Target> = {
+  'getAllTransactions (all)': { times: 2, of: 'engine read of the same rows' },
   'getAllTransactions (limit 50)': { ms: 50 },
   'recalculateBalance (per account)': { ms: 50 },
-  searchTransactions: { ms: 50 },
+  [`searchTransactions (slowest of ${SEARCHES.length} queries)`]: { ms: 50 },
   recalculateBudgetsForMonth: { ms: 50 },
   getAllBudgets: { ms: 50 },
-  'insertMultipleTransactions (10,000)': { ms: 2000 },
+  'insertMultipleTransactions (10,000)': { times: 1.5, of: 'plain inserts of the same 10,000 rows' },
+  'dashboard read during a 10,000-row import (longest)': { ms: 100 },
+  'progress reports of that import': { atLeast: 1 },
 };
+
+function targetText(t: Target): string {
+  const parts: string[] = [];
+  if (t.ms !== undefined) parts.push(`< ${t.ms} ms`);
+  if (t.times !== undefined) parts.push(`≤ ${t.times}× «${t.of}»`);
+  if (t.atLeast !== undefined) parts.push(`≥ ${t.atLeast}`);
+  return parts.join(', ');
+}
+
+function meets(t: Target, value: number, figures: Record<string, number>): boolean {
+  if (t.ms !== undefined && value > t.ms) return false;
+  if (t.times !== undefined && value > t.times * figures[t.of!]!) return false;
+  if (t.atLeast !== undefined && value < t.atLeast) return false;
+  return true;
+}
 
 async function main() {
   const json = process.argv.includes('--json');
@@ -158,11 +249,10 @@ async function main() {
   const result: Record<string, { medianMs: number; nativeMs: number | null; ratio: number | null; target: string; met: boolean }> = {};
   for (const [op, ms] of Object.entries(wasm)) {
     const nat = native[op]!;
-    const ratio = ms / nat;
     const t = TARGETS[op] ?? {};
-    const met = (t.ms === undefined || ms <= t.ms) && (t.ratio === undefined || ratio <= t.ratio);
-    const target = [t.ms !== undefined ? `< ${t.ms} ms` : '', t.ratio !== undefined ? `≤ ${t.ratio}× native` : ''].filter(Boolean).join(', ');
-    result[op] = { medianMs: round(ms), nativeMs: round(nat), ratio: round(ratio), target, met };
+    const target = targetText(t);
+    const baseline = t.of ? ` (${round(ms / wasm[t.of]!).toFixed(2)}×)` : '';
+    result[op] = { medianMs: round(ms), nativeMs: round(nat), ratio: round(ms / nat), target: target + baseline, met: meets(t, ms, wasm) };
   }
   for (const row of engine) {
     result[row.operation] = { medianMs: round(row.medianMs), nativeMs: null, ratio: null, target: `< ${row.targetMs} ms`, met: row.medianMs <= row.targetMs };
@@ -175,12 +265,13 @@ async function main() {
   const rows = Object.entries(result).map(([op, r]) => [
     op, r.medianMs.toFixed(1), r.nativeMs === null ? '—' : r.nativeMs.toFixed(1), r.ratio === null ? '—' : `${r.ratio.toFixed(2)}×`, r.target || '—', r.met ? 'sí' : 'NO',
   ]);
-  const head = ['operación', 'WASM ms', 'nativo ms', 'WASM/nativo', 'objetivo', 'cumple'];
+  const head = ['operación', 'WASM', 'nativo', 'WASM/nativo', 'objetivo (WASM)', 'cumple'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(line(r));
+  console.log('Tiempos en ms (mediana); las veces de un objetivo se miden contra la otra cifra de la misma ejecución.');
 }
 
 const round = (n: number) => Math.round(n * 100) / 100;

@@ -3,6 +3,7 @@ import { toLocalIso } from '../src/data/utils/local_iso.ts';
 import { tokenHash } from './passwords.ts';
 import type { SessionRecord, Store, UserRecord } from './store.ts';
 import type { Throttle } from './throttle.ts';
+import { isPlainObject } from '../src/data/utils/plain_object.ts';
 
 /** A refusal whose message the app shows as it is; sent as `{ "error": message }`. */
 export class HttpError extends Error {
@@ -102,11 +103,7 @@ export function checkThrottle(ctx: ServiceContext, account: string, request: Fas
   if (wait > 0) throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'Retry-After': String(wait) });
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+export { isPlainObject };
 
 /** The JSON body as an object; no body counts as an empty one. */
 export function bodyObject(request: FastifyRequest): Record<string, unknown> {

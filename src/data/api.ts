@@ -6,7 +6,7 @@
  */
 import type { DatabaseHelper } from './database/database_helper';
 import { DatabaseJobs } from './database_jobs';
-import { toWireError, type WireError } from './errors';
+import { StateError, toWireError, type WireError } from './errors';
 import './models';
 import { AccountRepository } from './repositories/account_repository';
 import { BudgetRepository } from './repositories/budget_repository';
@@ -30,33 +30,81 @@ import { MovementSaveJob } from './services/movement_save_job';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
 
-/** Every object the page may call, each built per call with the helper and a user id. */
+type TargetClass = new (helper: DatabaseHelper, userId: string | null) => object;
+
+/** The public methods of `T`; private and protected members are not keys of a type, so they cannot be named. */
+type MethodNames<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T] & string;
+
+export interface DataTarget<C extends TargetClass = TargetClass, M extends string = string> {
+  readonly cls: C;
+  /** The only methods the page may call on it. */
+  readonly methods: readonly M[];
+  /**
+   * Methods answered, for the page, by another method of the class that
+   * gives the same result already in its wire form (see `PackedList`).
+   */
+  readonly wireForms?: Readonly<Partial<Record<M, string>>>;
+}
+
+/** One line of the boundary: a class and the methods of it that the page may call. */
+function remote<C extends TargetClass, const M extends MethodNames<InstanceType<C>>>(
+  cls: C,
+  methods: readonly M[],
+  wireForms?: Partial<Record<M, MethodNames<InstanceType<C>>>>,
+): DataTarget<C, M> {
+  return Object.freeze({ cls, methods: Object.freeze([...methods]), ...(wireForms ? { wireForms: Object.freeze({ ...wireForms }) } : {}) });
+}
+
+/**
+ * Every object the page may call, each built per call with the helper and a
+ * user id, with the methods the page may call on it. Nothing else crosses:
+ * not a helper of a target, not a name it inherits.
+ */
 export const DATA_TARGETS = {
-  AccountRepository,
-  AssistantContextJob,
-  BudgetRepository,
-  CategoryRepository,
-  CustomAlertRepository,
-  DatabaseJobs,
-  DataExportService,
-  DebtRepository,
-  InvestmentLinkService,
-  InvestmentRepository,
-  MovementSaveJob,
-  NotificationRepository,
-  RecurringTransactionRepository,
-  RuleRepository,
-  SavingsRepository,
-  SettingsRepository,
-  StatementReaderJobs,
-  StatisticsRepository,
-  SyncStore,
-  TransactionRepository,
-  UserDefaults,
-} as const;
+  AccountRepository: remote(AccountRepository, [
+    'getAllAccounts', 'getAccountById', 'insertAccount', 'updateAccount', 'softDeleteAccount', 'setInitialBalance', 'recalculateBalance',
+  ]),
+  AssistantContextJob: remote(AssistantContextJob, ['monthFigures']),
+  BudgetRepository: remote(BudgetRepository, [
+    'getAllBudgets', 'recalculateBudgetsForMonth', 'updateSpent', 'insertBudget', 'deleteBudget', 'copyFromPreviousMonth',
+  ]),
+  CategoryRepository: remote(CategoryRepository, ['getAllCategories', 'insertCategory', 'updateCategory', 'deleteCategory']),
+  CustomAlertRepository: remote(CustomAlertRepository, ['getAllAlerts', 'insertAlert', 'updateAlert', 'deleteAlert']),
+  DatabaseJobs: remote(DatabaseJobs, ['open', 'deleteUserData', 'exportDatabaseFile']),
+  DataExportService: remote(DataExportService, ['exportAll', 'importAll']),
+  DebtRepository: remote(DebtRepository, ['getAllDebts', 'insertDebt', 'deleteDebt', 'addPayment']),
+  InvestmentLinkService: remote(InvestmentLinkService, ['syncFromTransaction']),
+  InvestmentRepository: remote(InvestmentRepository, [
+    'getAllInvestments', 'getOperations', 'insertInvestment', 'addOperation', 'addOperationFromTransaction',
+  ]),
+  MovementSaveJob: remote(MovementSaveJob, ['saveMovement']),
+  NotificationRepository: remote(NotificationRepository, ['getAll', 'insert', 'markAsRead', 'markAllAsRead', 'saveBroadcast']),
+  RecurringTransactionRepository: remote(RecurringTransactionRepository, ['getAll', 'getUpcoming', 'insert', 'setActive', 'delete']),
+  RuleRepository: remote(RuleRepository, ['getAllRules', 'applyRules', 'incrementApplied', 'insertRule', 'updateRule', 'deleteRule']),
+  SavingsRepository: remote(SavingsRepository, ['getAllGoals', 'insertGoal', 'updateGoal', 'deleteGoal', 'addContribution']),
+  SettingsRepository: remote(SettingsRepository, ['getSetting', 'getAllSettings', 'saveSetting']),
+  StatementReaderJobs: remote(StatementReaderJobs, [
+    'readCsv', 'mapCsv', 'importTradeRepublicCsv', 'readTradeRepublicPdf', 'startRead', 'continueRead', 'cancelRead',
+  ]),
+  StatisticsRepository: remote(StatisticsRepository, [
+    'totals', 'totalsByWindow', 'topExpenseCategories', 'projectionInputs', 'budgetRecommendation',
+  ]),
+  SyncStore: remote(SyncStore, ['applyCloudChanges', 'collectChanges', 'acknowledgePush']),
+  TransactionRepository: remote(TransactionRepository, [
+    'getAllTransactions', 'insertTransaction', 'updateTransaction', 'insertMultipleTransactions', 'importTransactions',
+    'getImportProgress', 'getImportFingerprints', 'getImportHistory', 'deleteTransactionsByImportId', 'searchTransactions',
+  ], { getAllTransactions: 'packedTransactions', searchTransactions: 'packedSearch' }),
+  UserDefaults: remote(UserDefaults, ['initializeDefaultAccounts']),
+} as const satisfies Record<string, DataTarget>;
 
 export type DataTargets = typeof DATA_TARGETS;
 export type DataTargetName = keyof DataTargets;
+/** The object a target's calls run on. */
+export type DataTargetInstance<K extends DataTargetName> = InstanceType<DataTargets[K]['cls']>;
+/** The names the page may call on a target. */
+export type DataTargetMethod<K extends DataTargetName> = DataTargets[K]['methods'][number];
+
+export const UNKNOWN_OPERATION_MESSAGE = 'Operación desconocida';
 
 export type WireResult = { ok: true; value: unknown } | { ok: false; error: WireError };
 
@@ -64,28 +112,25 @@ export interface DataApi {
   invoke(target: string, userId: string | null, method: string, args: unknown[]): Promise<WireResult>;
 }
 
-function isCallable(target: object, method: string): boolean {
-  if (method.startsWith('_') || method === 'constructor') return false;
-  let proto: object | null = Object.getPrototypeOf(target);
-  while (proto && proto !== Object.prototype) {
-    const desc = Object.getOwnPropertyDescriptor(proto, method);
-    if (desc) return typeof desc.value === 'function';
-    proto = Object.getPrototypeOf(proto);
-  }
-  return false;
+/** The target's entry when `method` is in its table; own entries only, so no inherited name resolves. */
+function allowedTarget(target: string, method: string): DataTarget | null {
+  if (typeof target !== 'string' || typeof method !== 'string' || !Object.hasOwn(DATA_TARGETS, target)) return null;
+  const entry = (DATA_TARGETS as Record<string, DataTarget>)[target]!;
+  return entry.methods.includes(method) ? entry : null;
 }
 
 export function createDataApi(helper: () => DatabaseHelper): DataApi {
   return {
     async invoke(target, userId, method, args) {
       try {
-        const Target = (DATA_TARGETS as Record<string, new (h: DatabaseHelper, u: string | null) => object>)[target];
-        if (!Target) throw new Error(`Destino desconocido: ${target}`);
-        const instance = new Target(helper(), userId);
-        if (!isCallable(instance, method)) throw new Error(`Operación desconocida: ${target}.${method}`);
-        const fn = (instance as Record<string, (...a: unknown[]) => unknown>)[method]!;
+        const entry = allowedTarget(target, method);
+        if (!entry) throw new StateError(UNKNOWN_OPERATION_MESSAGE);
+        const instance = new entry.cls(helper(), userId);
+        const wireForm = entry.wireForms?.[method];
+        const fn = (instance as Record<string, (...a: unknown[]) => unknown>)[wireForm ?? method]!;
         const value = await fn.apply(instance, decodeWire(args) as unknown[]);
-        return { ok: true, value: encodeWire(value) };
+        // A wire form is plain data already.
+        return { ok: true, value: wireForm ? value : encodeWire(value) };
       } catch (error) {
         return { ok: false, error: toWireError(error) };
       }

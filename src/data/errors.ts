@@ -1,4 +1,5 @@
 import { DatabaseInUseError } from '../platform/database/errors';
+import { errorText } from './utils/error_text';
 
 /** An operation refused because the data would lose its integrity; the message is for the user. */
 export class IntegrityError extends Error {
@@ -32,8 +33,7 @@ export interface WireError {
 }
 
 export function toWireError(error: unknown): WireError {
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
+  return { name: error instanceof Error ? error.name : 'Error', message: errorText(error) };
 }
 
 /** Rebuilds an error that crossed a thread boundary, keeping the classes callers test for. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../platform/database';
 import type { DatabaseHelper } from './database/database_helper';
-import { freshFile, helperFor, schemaDump, type MemoryFile } from './database/test_support';
+import { freshFile, helperFor, schemaDump, type MemoryFile } from './database/test_support.testing';
 import { IntegrityError } from './errors';
 import { SYNCED_TABLES, SyncStore } from './sync_store';
 import { setLogSink, type LogSink } from './utils/log';

@@ -15,6 +15,7 @@ import { FOREIGN_USER_MESSAGE } from './repositories/repository';
 import { errorText } from './utils/error_text';
 import { tryParseLocalIso } from './utils/local_iso';
 import { log } from './utils/log';
+import { isPlainObject } from './utils/plain_object';
 import { SYNCED_TABLES, type SyncedTableName } from './sync_tables';
 
 export { SYNCED_TABLES, type SyncChanges, type SyncRow, type SyncedTableName } from './sync_tables';
@@ -55,12 +56,6 @@ const INCOMING = 'temp.sync_incoming';
 
 /** A time that does not read as a date counts as the start of 2000, local time. */
 const UNREADABLE_TIME = () => new Date(2000, 0, 1).getTime();
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 function instant(text: string): number {
   return tryParseLocalIso(text)?.getTime() ?? UNREADABLE_TIME();

@@ -20,4 +20,25 @@ describe('worker boundary', () => {
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
+
+  it.each([
+    ['a class the boundary does not know', () => new (class Unknown { x = 1 })(), /Unknown/],
+    ['a record class of the same name that is not the registered one', () => {
+      class Account {
+        static readonly wireName = 'Account';
+        toMap() {
+          return {};
+        }
+      }
+      return { list: [new Account()] };
+    }, /Account/],
+    ['an error', () => new Error('x'), /Error/],
+  ])('refuses to encode %s instead of sending a bare object', (_, make, name) => {
+    expect(() => encodeWire(make())).toThrow(name);
+  });
+
+  it('carries dates, bytes, maps and sets as they are', () => {
+    const value = { when: new Date(5), bytes: new Uint8Array([1, 2]), map: new Map([['k', 1]]), set: new Set(['a']) };
+    expect(decodeWire(structuredClone(encodeWire(value)))).toEqual(value);
+  });
 });

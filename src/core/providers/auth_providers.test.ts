@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freshFile, helperFor, rowCount, type MemoryFile } from '../../data/database/test_support';
+import { freshFile, helperFor, rowCount, type MemoryFile } from '../../data/database/test_support.testing';
 import { StateError, toWireError } from '../../data/errors';
 import { DatabaseInUseError } from '../../platform/database/errors';
 import { HttpTimeoutError } from '../../platform/http/errors';

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DataApi } from '../../data/api';
-import { freshFile, helperFor } from '../../data/database/test_support';
+import { freshFile, helperFor } from '../../data/database/test_support.testing';
 import type { SqlDatabase } from '../../platform/database';
 import { DataClient } from '../services/data_client';
 import { localDataClient } from '../services/data_client_local';

@@ -10,7 +10,7 @@ import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createDataApi, type DataApi } from '../../data/api';
 import type { DatabaseHelper } from '../../data/database/database_helper';
-import { freshFile, helperFor } from '../../data/database/test_support';
+import { freshFile, helperFor } from '../../data/database/test_support.testing';
 import type { SqlDatabase } from '../../platform/database';
 import { DataClient } from '../services/data_client';
 import { AppThemes } from '../theme/app_themes';

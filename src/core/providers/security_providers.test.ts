@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshFile, helperFor, type MemoryFile } from '../../data/database/test_support';
+import { freshFile, helperFor, type MemoryFile } from '../../data/database/test_support.testing';
 import type { SecureStore } from '../../platform/secure_store/types';
 import { testSecureStore, type MemorySecureStore } from '../../platform/secure_store/memory.testing';
 import { localDataClient } from '../services/data_client_local';

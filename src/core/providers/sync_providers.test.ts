@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { freshFile, helperFor } from '../../data/database/test_support';
+import { freshFile, helperFor } from '../../data/database/test_support.testing';
 import { localDataClient } from '../services/data_client_local';
 import { withStandIn } from '../services/service_stand_in.testing';
 import { PULL_FAILED_MESSAGE, SESSION_REQUIRED_MESSAGE } from '../services/sync_service';

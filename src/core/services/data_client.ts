@@ -4,7 +4,7 @@
  * Records come back as records (rebuilt from their map form), and errors keep
  * their class, so callers cannot tell the two apart.
  */
-import type { DataApi, DataTargetName, DataTargets, WireResult } from '../../data/api';
+import type { DataApi, DataTargetInstance, DataTargetMethod, DataTargetName, WireResult } from '../../data/api';
 import { fromWireError } from '../../data/errors';
 import '../../data/models';
 import { decodeWire, encodeWire } from '../../data/wire';
@@ -18,7 +18,8 @@ type AsyncMethods<T> = {
 };
 
 export type Remote<T> = AsyncMethods<T>;
-export type RemoteTarget<K extends DataTargetName> = Remote<InstanceType<DataTargets[K]>>;
+/** Exactly the methods of the target's table in the data layer, each made asynchronous. */
+export type RemoteTarget<K extends DataTargetName> = Pick<Remote<DataTargetInstance<K>>, DataTargetMethod<K> & keyof Remote<DataTargetInstance<K>>>;
 
 export class DataClient {
   constructor(private readonly transport: DataApi) {}

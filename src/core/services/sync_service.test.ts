@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshFile, helperFor, type MemoryFile } from '../../data/database/test_support';
+import { freshFile, helperFor, type MemoryFile } from '../../data/database/test_support.testing';
 import { SYNCED_TABLES } from '../../data/sync_tables';
 import { toLocalIso } from '../../data/utils/local_iso';
 import type { SqlValue } from '../../platform/database';

@@ -1,4 +1,4 @@
-import { sourceSign } from '../../data/repositories/transaction_repository';
+import { sourceSign } from '../../data/repositories/balance_ledger';
 
 /** What a movement's listing reads of it. */
 export interface ListedMovement {

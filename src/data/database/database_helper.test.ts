@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import { StateError } from '../errors';
-import { QUERY_INDEXES } from './query_indexes';
+import { insertSql } from '../repositories/record_sql';
+import { QUERY_INDEXES, REDUNDANT_INDEXES } from './query_indexes';
 import { DatabaseHelper } from './database_helper';
 import v7 from './fixtures/v7.sql?raw';
 import {
@@ -18,7 +19,7 @@ import {
   schemaDump,
   tableNames,
   userVersion,
-} from './test_support';
+} from './test_support.testing';
 
 const USER = "user_id TEXT nn ='default_user'";
 const CREATED = 'created_at TEXT nn';
@@ -142,13 +143,24 @@ describe('a new database file', () => {
     expect(await userVersion(raw)).toBe(13);
   });
 
-  it('gets the nine indexes and then the fifteen per-user indexes, in order, then the query indexes', async () => {
+  it('creates the nine indexes and then the fifteen per-user indexes, in order', async () => {
+    const file = await MemoryFile.create();
+    await helperFor(file).database;
+    const created = file.statements
+      .map((sql) => /^CREATE INDEX (?:IF NOT EXISTS )?(\w+) ON (\w+)\s*\(([^)]*)\)/.exec(sql))
+      .filter((m) => m !== null)
+      .map((m) => `${m[1]} ${m[2]}(${m[3]!.split(',').map((c) => c.trim()).join(', ')})`);
+    expect(created.slice(0, EXPECTED_INDEXES.length)).toEqual(EXPECTED_INDEXES);
+  });
+
+  it('keeps, once open, the indexes the reads need and not the five one-column movement indexes they make redundant', async () => {
     const { raw } = await freshFile();
     const lines = await indexLines(raw);
-    expect(lines.slice(0, EXPECTED_INDEXES.length)).toEqual(EXPECTED_INDEXES);
-    expect(lines.slice(EXPECTED_INDEXES.length).map((l) => l.split(' ')[0])).toEqual(
+    expect(lines.slice(0, -QUERY_INDEXES.length)).toEqual(EXPECTED_INDEXES.filter((l) => !REDUNDANT_INDEXES.includes(l.split(' ')[0]!)));
+    expect(lines.slice(-QUERY_INDEXES.length).map((l) => l.split(' ')[0])).toEqual(
       QUERY_INDEXES.map((sql) => /IF NOT EXISTS (\w+)/.exec(sql)![1]),
     );
+    expect(lines.map((l) => l.split(' ')[0])).not.toEqual(expect.arrayContaining([REDUNDANT_INDEXES[0]]));
   });
 
   it('is seeded with the four accounts of "default_user"', async () => {
@@ -336,7 +348,7 @@ describe('deleteUserData', () => {
         return info.find((i) => i.name === c)!.type === 'TEXT' ? 'x' : 1;
       });
       await db.execute(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        insertSql(table, columns),
         values,
       );
     }

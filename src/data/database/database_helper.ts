@@ -50,7 +50,8 @@ export class DatabaseHelper {
 
   private connection: SqlDatabase | null = null;
   private pendingOpen: Promise<SqlDatabase> | null = null;
-  private readonly now: () => Date;
+  /** The clock of every stamp the data layer writes; tests pin it. */
+  readonly now: () => Date;
 
   constructor(private readonly options: DatabaseHelperOptions) {
     this.now = options.now ?? (() => new Date());

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AccountRepository } from '../repositories/account_repository';
 import { TransactionRepository } from '../repositories/transaction_repository';
-import { fixture, march, movement } from '../repositories/transaction_test_support';
+import { fixture, march, movement } from '../repositories/transaction_test_support.testing';
 import v1 from './fixtures/v1.sql?raw';
 import v12 from './fixtures/v12.sql?raw';
 import { QUERY_INDEXES, ensureQueryIndexes } from './query_indexes';
-import { MemoryFile, freshFile, helperFor, schemaDump } from './test_support';
+import { MemoryFile, freshFile, helperFor, schemaDump } from './test_support.testing';
 
 const names = QUERY_INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!);
 

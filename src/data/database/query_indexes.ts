@@ -36,7 +36,20 @@ export const QUERY_INDEXES: readonly string[] = [
     ' WHERE import_source IS NOT NULL',
 ];
 
-/** Creates the missing query indexes; safe to run on every open. */
+/**
+ * One-column indexes of the movement table that the version-13 creation and
+ * upgrade steps still make, and that the indexes above make redundant: their
+ * column leads one of them (account_id, user_id), or they only ever tempted
+ * the planner away from a better plan (date, type and is_deleted, each
+ * matching most of the table). Every insert paid for all five. They are
+ * dropped on open, after the schema steps, so the steps stay as they are.
+ */
+export const REDUNDANT_INDEXES: readonly string[] = [
+  'idx_transactions_date', 'idx_transactions_account', 'idx_transactions_type', 'idx_transactions_deleted', 'idx_transactions_user',
+];
+
+/** Creates the missing query indexes and drops the redundant ones; safe to run on every open. */
 export async function ensureQueryIndexes(db: SqlDatabase): Promise<void> {
   for (const sql of QUERY_INDEXES) await db.execute(sql);
+  for (const name of REDUNDANT_INDEXES) await db.execute(`DROP INDEX IF EXISTS ${name}`);
 }

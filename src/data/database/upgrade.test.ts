@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QUERY_INDEXES } from './query_indexes';
+import { QUERY_INDEXES, REDUNDANT_INDEXES } from './query_indexes';
 import type { SqlDatabase } from '../../platform/database';
 import { StateError } from '../errors';
 import settingsKeyedOnKey from './fixtures/settings_keyed_on_key.sql?raw';
@@ -21,7 +21,7 @@ import {
   schemaDump,
   tableNames,
   userVersion,
-} from './test_support';
+} from './test_support.testing';
 
 const OLD_ENDPOINT = 'https://old-service.example/api/sync';
 const USER_TABLES = [
@@ -108,7 +108,8 @@ describe('upgrading an older file', () => {
     expect(await settingsRows(db)).toEqual(settings);
 
     const indexes = (await indexLines(db)).map((l) => l.split(' ')[0]);
-    expect(indexes).toEqual(expect.arrayContaining(USER_TABLES.map((t) => `idx_${t}_user`)));
+    expect(indexes).toEqual(expect.arrayContaining(USER_TABLES.map((t) => `idx_${t}_user`).filter((n) => !REDUNDANT_INDEXES.includes(n))));
+    expect(indexes.filter((n) => REDUNDANT_INDEXES.includes(n!))).toEqual([]);
     if (version < 9) expect(indexes).toContain('idx_savings_user');
     expect(indexes).toEqual(expect.arrayContaining(QUERY_INDEXES.map((q) => /IF NOT EXISTS (\w+)/.exec(q)![1]!)));
 

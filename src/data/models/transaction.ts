@@ -18,6 +18,7 @@ import {
   type RecordMap,
   type RowMap,
 } from './map_fields';
+import { tryParseLocalIso } from '../utils/local_iso';
 
 export interface TransactionInit {
   id: string;
@@ -58,9 +59,25 @@ export interface TransactionChanges {
   isFavorite?: boolean | null;
 }
 
+/** The columns of a movement row, in the order of its map form. */
+const COLUMNS: readonly string[] = [
+  'id', 'type', 'amount', 'currency', 'description', 'notes', 'date', 'time', 'account_id', 'to_account_id',
+  'category_id', 'subcategory_id', 'tags', 'is_recurring', 'recurring_id', 'is_favorite', 'is_archived', 'is_deleted',
+  'deleted_at', 'import_id', 'import_source', 'attachments', 'split_parts', 'merchant', 'location', 'user_id',
+  'created_at', 'updated_at',
+];
+
+// The row each record was built from by `fromRow`, sent as it is when the record crosses to the page.
+const sourceRows = new WeakMap<Transaction, readonly unknown[]>();
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const isFlag = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isInteger(v));
+
 /** One money movement. */
 export class Transaction {
   static readonly wireName = 'Transaction';
+  static readonly columns = COLUMNS;
 
   readonly id: string;
   readonly type: string;
@@ -154,6 +171,58 @@ export class Transaction {
       createdAt: requiredDate(map, 'created_at'),
       updatedAt: requiredDate(map, 'updated_at'),
     });
+  }
+
+  /**
+   * Builds the record from a row whose values are in `columns` order, as a
+   * packed read gives them: the same record, and the same errors, as
+   * `fromMap` of that row, without its generic work per field on the rows
+   * that are in the usual form (a large read builds 50,000 of them).
+   */
+  static fromRow(row: readonly unknown[]): Transaction {
+    const [
+      id, type, amount, currency, description, notes, date, time, accountId, toAccountId, categoryId, subcategoryId,
+      tags, isRecurring, recurringId, isFavorite, isArchived, isDeleted, deletedAt, importId, importSource, attachments,
+      splitParts, merchant, location, userId, createdAt, updatedAt,
+    ] = row;
+    const day = isText(date) ? tryParseLocalIso(date) : null;
+    const created = isText(createdAt) ? tryParseLocalIso(createdAt) : null;
+    const updated = isText(updatedAt) ? tryParseLocalIso(updatedAt) : null;
+    const deleted = isText(deletedAt) ? tryParseLocalIso(deletedAt) : null;
+    const usual =
+      row.length === COLUMNS.length && isText(id) && isText(type) && typeof amount === 'number' && !Number.isNaN(amount) &&
+      isTextOrNull(currency) && isTextOrNull(description) && isTextOrNull(notes) && day !== null && isTextOrNull(time) &&
+      isText(accountId) && isTextOrNull(toAccountId) && isTextOrNull(categoryId) && isTextOrNull(subcategoryId) &&
+      isFlag(isRecurring) && isTextOrNull(recurringId) && isFlag(isFavorite) && isFlag(isArchived) && isFlag(isDeleted) &&
+      (deletedAt === null || deleted !== null) && isTextOrNull(importId) && isTextOrNull(importSource) &&
+      isTextOrNull(merchant) && isTextOrNull(location) && isTextOrNull(userId) && created !== null && updated !== null;
+    if (!usual) return Transaction.fromMap(Object.fromEntries(COLUMNS.map((c, i) => [c, row[i]])));
+    const record = new Transaction({
+      id, type, amount,
+      currency: currency ?? 'EUR',
+      description, notes, date: day, time, accountId, toAccountId, categoryId, subcategoryId,
+      tags: tags === null ? [] : textList({ tags }, 'tags'),
+      isRecurring: isRecurring === 1,
+      recurringId,
+      isFavorite: isFavorite === 1,
+      isArchived: isArchived === 1,
+      isDeleted: isDeleted === 1,
+      deletedAt: deleted,
+      importId, importSource,
+      attachments: attachments === null ? [] : textList({ attachments }, 'attachments'),
+      splitParts: splitParts === null ? null : mapList({ splitParts }, 'splitParts'),
+      merchant, location,
+      userId: userId ?? DEFAULT_USER_ID,
+      createdAt: created,
+      updatedAt: updated,
+    });
+    sourceRows.set(record, row);
+    return record;
+  }
+
+  /** The row that `fromRow` rebuilds this record from, in `columns` order; for crossing to the page. */
+  wireRow(): readonly unknown[] {
+    return sourceRows.get(this) ?? Object.values(this.toMap());
   }
 
   toMap(): RowMap {

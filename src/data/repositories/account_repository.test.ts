@@ -4,6 +4,7 @@ import type { Account } from '../models/account';
 import type { Transaction, TransactionInit } from '../models/transaction';
 import { AccountRepository, INVALID_INITIAL_BALANCE_MESSAGE } from './account_repository';
 import { FOREIGN_USER_MESSAGE } from './repository';
+import { seededRandom } from '../../../test/support/seeded_random';
 import { TransactionRepository } from './transaction_repository';
 import {
   ALICE,
@@ -17,7 +18,7 @@ import {
   snapshot,
   storeAccount,
   type Fixture,
-} from './transaction_test_support';
+} from './transaction_test_support.testing';
 
 let fx: Fixture;
 let accounts: AccountRepository;
@@ -189,24 +190,6 @@ describe('both balance paths read a day alike', () => {
   });
 });
 
-/** mulberry32: a small seeded generator, so a failing history can be replayed. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!,
-    chance: (p: number) => next() < p,
-  };
-}
-
 describe('the full recount agrees with the movement-by-movement balances', () => {
   const TYPES = [
     'income', 'deposit', 'dividend', 'interest', 'investment_sell',
@@ -215,7 +198,7 @@ describe('the full recount agrees with the movement-by-movement balances', () =>
   const OWN = ['h_none', 'h_midnight', 'h_afternoon', 'h_opening'];
 
   it.each([1, 2, 3, 4, 5, 6])('seed %i', async (seed) => {
-    const rnd = prng(seed);
+    const rnd = seededRandom(seed);
     await storeAccount(fx.raw, 'h_none', ALICE);
     await storeAccount(fx.raw, 'h_midnight', ALICE, { initialDate: '2024-03-10T00:00:00.000' });
     await storeAccount(fx.raw, 'h_afternoon', ALICE, { initialDate: '2024-03-12T18:45:00.000' });

@@ -2,8 +2,9 @@ import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { IntegrityError } from '../errors';
 import { Account } from '../models/account';
 import { startOfLocalDay, toLocalIso } from '../utils/local_iso';
+import { INCOMING_TYPES, OUTGOING_TYPES } from './balance_ledger';
+import { insertSql, updateByIdStatement, valuesIn, withUser } from './record_sql';
 import { Repository } from './repository';
-import { INCOMING_TYPES, OUTGOING_TYPES } from './transaction_repository';
 
 export const INVALID_INITIAL_BALANCE_MESSAGE = 'El saldo inicial no es válido';
 
@@ -16,11 +17,9 @@ const ACCOUNT_COLUMNS: readonly string[] = [
   'id', 'name', 'type', 'currency', 'initial_balance', 'initial_balance_date', 'current_balance', 'color', 'icon',
   'is_active', 'is_visible', 'sort_order', 'notes', 'user_id', 'created_at', 'updated_at',
 ];
-const USER_ID_POSITION = ACCOUNT_COLUMNS.indexOf('user_id');
 const ALL_ACCOUNTS_SQL = 'SELECT * FROM accounts WHERE is_active = ? AND user_id = ? ORDER BY sort_order ASC';
 const ACCOUNT_BY_ID_SQL = 'SELECT * FROM accounts WHERE id = ? AND is_active = ? AND user_id = ?';
-const INSERT_SQL = `INSERT INTO accounts (${ACCOUNT_COLUMNS.join(', ')}) VALUES (${ACCOUNT_COLUMNS.map(() => '?').join(', ')})`;
-const UPDATE_SQL = `UPDATE accounts SET ${ACCOUNT_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND user_id = ?`;
+const INSERT_SQL = insertSql('accounts', ACCOUNT_COLUMNS);
 const SOFT_DELETE_SQL = 'UPDATE accounts SET is_active = 0, updated_at = ? WHERE id = ? AND user_id = ?';
 
 const typeList = (types: readonly string[]) => types.map(() => '?').join(', ');
@@ -45,9 +44,7 @@ const SUMS_SQL = sumsSql(false);
 const SUMS_FROM_DAY_SQL = sumsSql(true);
 
 function rowValues(account: Account, userId: string): SqlValue[] {
-  const values = Object.values(account.toMap());
-  values[USER_ID_POSITION] = userId;
-  return values;
+  return valuesIn(withUser(account.toMap(), userId), ACCOUNT_COLUMNS);
 }
 
 /**
@@ -95,8 +92,8 @@ export class AccountRepository extends Repository {
     return db.transaction(async (tx) => {
       const account = await readAccount(tx, accountId, user);
       if (!account) return null;
-      await writeAccount(tx, account.copyWith({ initialBalance: amount, initialBalanceDate: startOfLocalDay(date) }), user);
-      await recount(tx, accountId, user);
+      await writeAccount(tx, account.copyWith({ initialBalance: amount, initialBalanceDate: startOfLocalDay(date) }, this.clock()), user);
+      await recount(tx, accountId, user, this.clock());
       return readAccount(tx, accountId, user);
     });
   }
@@ -109,7 +106,7 @@ export class AccountRepository extends Repository {
   async recalculateBalance(accountId: string, options: RecalculateOptions = {}): Promise<void> {
     const user = this.effectiveUserId(options.userId);
     const db = await this.db;
-    await db.transaction((tx) => recount(tx, accountId, user));
+    await db.transaction((tx) => recount(tx, accountId, user, this.clock()));
   }
 }
 
@@ -119,7 +116,8 @@ async function readAccount(db: SqlDatabase, id: string, userId: string): Promise
 }
 
 async function writeAccount(db: SqlDatabase, account: Account, userId: string): Promise<void> {
-  await db.execute(UPDATE_SQL, [...rowValues(account, userId), account.id, userId]);
+  const { sql, params } = updateByIdStatement('accounts', withUser(account.toMap(), userId), userId);
+  await db.execute(sql, params);
 }
 
 /**
@@ -145,8 +143,8 @@ export async function countedBalance(db: SqlDatabase, accountId: string, userId:
   return { account, balance };
 }
 
-async function recount(db: SqlDatabase, accountId: string, userId: string): Promise<void> {
+async function recount(db: SqlDatabase, accountId: string, userId: string, now: Date): Promise<void> {
   const counted = await countedBalance(db, accountId, userId);
   if (!counted) return;
-  await writeAccount(db, counted.account.copyWith({ currentBalance: counted.balance }), userId);
+  await writeAccount(db, counted.account.copyWith({ currentBalance: counted.balance }, now), userId);
 }

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { TEST_NOW_ISO, freshFile, helperFor, rowCount, type MemoryFile } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { Budget, type BudgetInit } from '../models/budget';
 import { BudgetRepository, INVALID_MONTH_MESSAGE, monthRange } from './budget_repository';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
+import { SCOPING_CASES, USERS, othersThan } from '../../../test/support/user_scoping';
 
 let helper: DatabaseHelper;
 let raw: SqlDatabase;
+let file: MemoryFile;
 let movements = 0;
 
 beforeEach(async () => {
-  const file = await freshFile();
+  file = await freshFile();
   helper = helperFor(file);
   raw = file.raw;
 });
@@ -171,7 +173,8 @@ describe('recalculateBudgetsForMonth', () => {
     await repo.recalculateBudgetsForMonth(3, 2025);
     const rows = await raw.query<{ id: string; spent: number; updated_at: string }>('SELECT id, spent, updated_at FROM budgets');
     expect(Object.fromEntries(rows.map((r) => [r.id, r.spent]))).toEqual({ food: 30, transport: 0, all: 50, april: 1, every: 8 });
-    expect(rows.find((r) => r.id === 'food')!.updated_at > before).toBe(true);
+    expect(before).not.toBe(TEST_NOW_ISO);
+    expect(rows.find((r) => r.id === 'food')!.updated_at).toBe(TEST_NOW_ISO);
   });
 });
 
@@ -198,10 +201,11 @@ describe('updateSpent, insertBudget and deleteBudget', () => {
 describe('copyFromPreviousMonth', () => {
   const NOW = new Date(2025, 2, 1, 10, 0, 0, 0);
   const MS = NOW.getTime();
+  let clock = NOW;
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
+    clock = NOW;
+    helper = helperFor(file, { now: () => clock });
   });
 
   async function february(repo: BudgetRepository): Promise<void> {
@@ -236,7 +240,7 @@ describe('copyFromPreviousMonth', () => {
     const repo = new BudgetRepository(helper, null);
     await february(repo);
     await repo.copyFromPreviousMonth(2, 2025, 3, 2025);
-    vi.setSystemTime(MS + 5);
+    clock = new Date(MS + 5);
     expect(await repo.copyFromPreviousMonth(2, 2025, 3, 2025)).toBe(0);
     expect(await march(repo)).toHaveLength(2);
   });
@@ -275,14 +279,8 @@ describe('copyFromPreviousMonth', () => {
 });
 
 describe('user scoping', () => {
-  const USERS = ['u_ana', 'u_bea', DEFAULT_USER_ID] as const;
-  const cases = [
-    ['u_ana', 'u_ana'],
-    ['u_bea', 'u_bea'],
-    [DEFAULT_USER_ID, null],
-    [DEFAULT_USER_ID, DEFAULT_USER_ID],
-  ] as const;
-  const others = (user: string) => USERS.filter((u) => u !== user);
+  const cases = SCOPING_CASES;
+  const others = othersThan;
 
   // Every user has a February and a March food budget, a recurring food budget and March food expenses of their own.
   beforeEach(async () => {

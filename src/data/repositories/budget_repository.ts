@@ -121,7 +121,7 @@ export class BudgetRepository extends Repository {
     return db.transaction(async (tx) => {
       const source = await this.monthBudgets(tx, fromMonth, fromYear, user);
       const present = new Set((await this.monthBudgets(tx, toMonth, toYear, user)).map((b) => b.categoryId));
-      const now = new Date();
+      const now = this.clock();
       const millis = now.getTime();
       let copied = 0;
       for (const budget of source) {

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
 import { SEED_CATEGORIES } from '../database/seed';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { TEST_NOW_ISO, freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { Category } from '../models/category';
-import { nowLocalIso } from '../utils/local_iso';
 import { CategoryRepository } from './category_repository';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
+import { SCOPING_CASES, USERS } from '../../../test/support/user_scoping';
 
 const STAMP = new Date(2025, 2, 1, 9, 0, 0);
 
@@ -60,10 +60,9 @@ describe('insertCategory and updateCategory', () => {
     const repo = new CategoryRepository(helper, 'u_ana');
     const original = category('c1', { keywords: ['bar'] });
     await repo.insertCategory(original);
-    const before = nowLocalIso();
     expect(await repo.updateCategory(new Category({ ...original, name: 'Ocio', keywords: ['cine'] }))).toBe(1);
     const [row] = await raw.query<{ updated_at: string }>("SELECT updated_at FROM categories WHERE id = 'c1'");
-    expect(row!.updated_at >= before).toBe(true);
+    expect(row!.updated_at).toBe(TEST_NOW_ISO);
     expect((await repo.getAllCategories())[0]).toMatchObject({ name: 'Ocio', keywords: ['cine'] });
     expect(await repo.updateCategory(category('missing'))).toBe(0);
     expect(await rowCount(raw, 'categories', 'id = ?', ['missing'])).toBe(0);
@@ -104,13 +103,7 @@ describe('deleteCategory', () => {
 
 describe('user scoping', () => {
   // Each user (and the repository built without one, which works as "default_user") owns one category.
-  const USERS = ['u_ana', 'u_bea', DEFAULT_USER_ID] as const;
-  const cases = [
-    ['u_ana', 'u_ana'],
-    ['u_bea', 'u_bea'],
-    [DEFAULT_USER_ID, null],
-    [DEFAULT_USER_ID, DEFAULT_USER_ID],
-  ] as const;
+  const cases = SCOPING_CASES;
 
   beforeEach(async () => {
     for (const user of USERS) await new CategoryRepository(helper, user).insertCategory(category(`own_${user}`, { userId: user }));

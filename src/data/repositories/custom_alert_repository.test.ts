@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor } from '../database/test_support';
+import { freshFile, helperFor } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { CustomAlert } from '../models/custom_alert';
 import { CustomAlertRepository } from './custom_alert_repository';
 import { FOREIGN_USER_MESSAGE } from './repository';
+import { BUILT_WITH } from '../../../test/support/user_scoping';
 
 const T0 = new Date(2024, 0, 1, 0, 0, 0, 0);
 const T0_ISO = '2024-01-01T00:00:00.000';
@@ -65,7 +66,7 @@ describe('CustomAlertRepository', () => {
   });
 });
 
-const USERS = ['ana', 'luis', null] as const;
+const USERS = BUILT_WITH;
 type User = (typeof USERS)[number];
 const scopeOf = (u: User) => u ?? 'default_user';
 const otherOf = (u: User): User => USERS[(USERS.indexOf(u) + 1) % USERS.length]!;

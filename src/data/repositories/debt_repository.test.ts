@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { TEST_NOW_ISO, freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { IntegrityError, StateError } from '../errors';
 import { Debt, DebtPayment, type DebtInit } from '../models/debt';
 import { DEBT_NOT_FOUND_MESSAGE, DebtRepository } from './debt_repository';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
+import { SCOPING_CASES, USERS, othersThan } from '../../../test/support/user_scoping';
 
 let helper: DatabaseHelper;
 let raw: SqlDatabase;
@@ -53,7 +54,7 @@ describe('getAllDebts, insertDebt and deleteDebt', () => {
     expect(await repo.getAllDebts()).toEqual([]);
     const [row] = await raw.query<{ is_active: number; updated_at: string }>("SELECT * FROM debts WHERE id = 'd1'");
     expect(row!.is_active).toBe(0);
-    expect(row!.updated_at > '2025-01-01T00:00:00.000').toBe(true);
+    expect(row!.updated_at).toBe(TEST_NOW_ISO);
     expect(await rowCount(raw, 'debt_payments', "debt_id = 'd1'")).toBe(1);
   });
 });
@@ -109,14 +110,8 @@ describe('addPayment', () => {
 });
 
 describe('user scoping', () => {
-  const USERS = ['u_ana', 'u_bea', DEFAULT_USER_ID] as const;
-  const cases = [
-    ['u_ana', 'u_ana'],
-    ['u_bea', 'u_bea'],
-    [DEFAULT_USER_ID, null],
-    [DEFAULT_USER_ID, DEFAULT_USER_ID],
-  ] as const;
-  const others = (user: string) => USERS.filter((u) => u !== user);
+  const cases = SCOPING_CASES;
+  const others = othersThan;
 
   beforeEach(async () => {
     for (const user of USERS) await new DebtRepository(helper, user).insertDebt(debt(`d_${user}`));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { IntegrityError, StateError } from '../errors';
 import { Investment, InvestmentOperation } from '../models/investment';
 import {
@@ -16,6 +16,7 @@ import {
   type MirroredMovement,
 } from './investment_repository';
 import { FOREIGN_USER_MESSAGE } from './repository';
+import { BUILT_WITH } from '../../../test/support/user_scoping';
 
 const T0 = new Date(2024, 0, 1, 9, 0, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
@@ -287,7 +288,7 @@ describe('addOperationFromTransaction', () => {
   });
 });
 
-const USERS = ['ana', 'luis', null] as const;
+const USERS = BUILT_WITH;
 type User = (typeof USERS)[number];
 const scopeOf = (u: User) => u ?? 'default_user';
 const otherOf = (u: User): User => USERS[(USERS.indexOf(u) + 1) % USERS.length]!;

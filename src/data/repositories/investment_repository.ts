@@ -151,7 +151,7 @@ export class InvestmentRepository extends Repository {
     await db.transaction(async (tx) => {
       const user = this.scopeUserId;
       const type = operationTypeFor(movement.type);
-      const now = new Date();
+      const now = this.clock();
 
       if (!(await this._getInvestment(tx, movement.investmentId))) {
         const holding = new Investment({

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { AppNotification } from '../models/app_notification';
 import { setLogSink, type LogSink } from '../utils/log';
 import { NotificationRepository } from './notification_repository';
+import { BUILT_WITH } from '../../../test/support/user_scoping';
 
 const T0 = new Date(2024, 0, 1, 0, 0, 0, 0);
 const MINUTE = 60 * 1000;
@@ -79,7 +80,7 @@ describe('NotificationRepository', () => {
   });
 });
 
-const USERS = ['ana', 'luis', null] as const;
+const USERS = BUILT_WITH;
 type User = (typeof USERS)[number];
 const scopeOf = (u: User) => u ?? 'default_user';
 const otherOf = (u: User): User => USERS[(USERS.indexOf(u) + 1) % USERS.length]!;

@@ -67,7 +67,7 @@ export class NotificationRepository extends Repository {
   }
 
   /** Stores an administrator broadcast as an unread notification; one received twice is stored once. */
-  async saveBroadcast(broadcast: Broadcast, now: Date = new Date()): Promise<void> {
+  async saveBroadcast(broadcast: Broadcast, now: Date = this.clock()): Promise<void> {
     await this.insert(
       new AppNotification({
         id: broadcast.id,

@@ -20,7 +20,7 @@ export class RecurringTransactionRepository extends Repository {
    * included, soonest first. The dates compare as text, so an item due earlier
    * today than `now` is not listed.
    */
-  async getUpcoming(userId?: string | null, now: Date = new Date()): Promise<RecurringTransaction[]> {
+  async getUpcoming(userId?: string | null, now: Date = this.clock()): Promise<RecurringTransaction[]> {
     const user = this.effectiveUserId(userId);
     const from = toLocalIso(now);
     const to = toLocalIso(new Date(now.getTime() + UPCOMING_WINDOW_MS));

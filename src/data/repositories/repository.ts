@@ -37,7 +37,12 @@ export abstract class Repository {
     return this.databaseHelper.database;
   }
 
+  /** The current time by the database helper's clock, so that tests can pin every stamp. */
+  protected clock(): Date {
+    return this.databaseHelper.now();
+  }
+
   protected nowIso(): string {
-    return nowLocalIso();
+    return nowLocalIso(this.clock());
   }
 }

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { TEST_NOW_ISO, freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { IntegrityError, StateError } from '../errors';
 import { SavingsGoal, type SavingsGoalInit } from '../models/savings_goal';
-import { nowLocalIso } from '../utils/local_iso';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
 import { GOAL_NOT_FOUND_MESSAGE, SavingsRepository } from './savings_repository';
+import { SCOPING_CASES, USERS, othersThan } from '../../../test/support/user_scoping';
 
 let helper: DatabaseHelper;
 let raw: SqlDatabase;
@@ -64,9 +64,8 @@ describe('getAllGoals, insertGoal and updateGoal', () => {
     expect(await repo.insertGoal(original)).toBe(1);
     await expect(repo.insertGoal(original)).rejects.toThrow(/constraint/i);
     const edited = new SavingsGoal({ ...original, name: 'Viaje', targetAmount: 1500 });
-    const before = nowLocalIso();
     expect(await repo.updateGoal(edited)).toBe(1);
-    expect((await raw.query<{ updated_at: string }>("SELECT updated_at FROM savings_goals WHERE id = 'g1'"))[0]!.updated_at >= before).toBe(true);
+    expect((await raw.query<{ updated_at: string }>("SELECT updated_at FROM savings_goals WHERE id = 'g1'"))[0]!.updated_at).toBe(TEST_NOW_ISO);
     expect((await repo.getAllGoals())[0]).toMatchObject({ name: 'Viaje', targetAmount: 1500, currentAmount: 300, deadline: new Date(2025, 11, 31) });
     expect(await repo.updateGoal(goal('missing'))).toBe(0);
   });
@@ -76,15 +75,13 @@ describe('addContribution', () => {
   it('raises the goal and records one contribution, both stamped with the same moment', async () => {
     const repo = new SavingsRepository(helper, 'u_ana');
     await repo.insertGoal(goal('g1'));
-    const before = nowLocalIso();
     await repo.addContribution('g1', 'u_ana', 50);
-    const after = nowLocalIso();
     expect(await current('g1')).toBe(350);
     const [row, ...rest] = await contributions('g1');
     expect(rest).toEqual([]);
     expect(row).toMatchObject({ amount: 50, notes: null, user_id: 'u_ana' });
     expect(row!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(row!.date >= before && row!.date <= after).toBe(true);
+    expect(row!.date).toBe(TEST_NOW_ISO);
     expect([row!.created_at, row!.updated_at]).toEqual([row!.date, row!.date]);
     const [stamp] = await raw.query<{ updated_at: string }>("SELECT updated_at FROM savings_goals WHERE id = 'g1'");
     expect(stamp!.updated_at).toBe(row!.date);
@@ -165,14 +162,8 @@ describe('deleteGoal', () => {
 });
 
 describe('user scoping', () => {
-  const USERS = ['u_ana', 'u_bea', DEFAULT_USER_ID] as const;
-  const cases = [
-    ['u_ana', 'u_ana'],
-    ['u_bea', 'u_bea'],
-    [DEFAULT_USER_ID, null],
-    [DEFAULT_USER_ID, DEFAULT_USER_ID],
-  ] as const;
-  const others = (user: string) => USERS.filter((u) => u !== user);
+  const cases = SCOPING_CASES;
+  const others = othersThan;
 
   // Every user has one goal at 300 with one contribution of 10 (so at 310).
   beforeEach(async () => {

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
 import { seedSettings } from '../database/seed';
-import { TEST_SYNC_ENDPOINT, freshFile, helperFor } from '../database/test_support';
+import { TEST_SYNC_ENDPOINT, freshFile, helperFor } from '../database/test_support.testing';
 import { SettingsRepository } from './settings_repository';
+import { BUILT_WITH } from '../../../test/support/user_scoping';
 
 let raw: SqlDatabase;
 let helper: DatabaseHelper;
@@ -47,7 +48,7 @@ describe('SettingsRepository', () => {
   });
 });
 
-const USERS = ['ana', 'luis', null] as const;
+const USERS = BUILT_WITH;
 type User = (typeof USERS)[number];
 const scopeOf = (u: User) => u ?? 'default_user';
 const otherOf = (u: User): User => USERS[(USERS.indexOf(u) + 1) % USERS.length]!;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IntegrityError } from '../errors';
 import { Transaction } from '../models/transaction';
-import { rowCount } from '../database/test_support';
+import { rowCount } from '../database/test_support.testing';
 import { AccountRepository } from './account_repository';
 import { FOREIGN_USER_MESSAGE } from './repository';
 import {
@@ -11,8 +11,8 @@ import {
   TRANSACTION_COLUMNS,
   TRANSFER_DESTINATION_MESSAGE,
   TransactionRepository,
-  newestFirst,
 } from './transaction_repository';
+import { newestFirst } from './packed_rows';
 import {
   ALICE,
   BOB,
@@ -26,7 +26,7 @@ import {
   storeAccount,
   storedIds,
   type Fixture,
-} from './transaction_test_support';
+} from './transaction_test_support.testing';
 
 let fx: Fixture;
 let repo: TransactionRepository;

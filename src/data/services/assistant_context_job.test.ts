@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import { localDataClient } from '../../core/services/data_client_local';
-import { ALICE, BOB, fixture, storeAccount, type Fixture } from '../repositories/transaction_test_support';
+import { ALICE, BOB, fixture, storeAccount, type Fixture } from '../repositories/transaction_test_support.testing';
 import { AssistantContextJob } from './assistant_context_job';
 
 const STAMP = '2024-03-01T00:00:00.000';

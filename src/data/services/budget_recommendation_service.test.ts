@@ -6,7 +6,7 @@ import {
   BudgetRecommendationService,
   type BudgetRecommendationData,
 } from './budget_recommendation_service';
-import { category, movement } from './engine_test_fixtures';
+import { category, movement } from './engine_test_fixtures.testing';
 
 const rent = category({ id: 'rent', name: 'Alquiler piso' });
 const food = category({ id: 'food', name: 'Supermercado' });

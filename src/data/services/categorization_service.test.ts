@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../test/support/seeded_random';
 import {
   CategorizationResult,
   CategorizationService,
@@ -150,8 +151,7 @@ describe('findCategory against a keyword-by-keyword search', () => {
   }
 
   it('gives the same result for generated texts and rules of every mode', () => {
-    let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const random = seededRandom(7).next;
     const words = ['café', 'bar', 'Mercadona', 'ñandú', 'uber', 'trip', 'ub', 'a', 'b', '12', 'cafe bar', '[x', 'r$'];
     const pick = () => words[Math.floor(random() * words.length)]!;
     const rules = Array.from({ length: 30 }, (_, i) =>

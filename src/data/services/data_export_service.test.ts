@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { localDataClient } from '../../core/services/data_client_local';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, indexLines, type MemoryFile } from '../database/test_support';
+import { freshFile, helperFor, indexLines, type MemoryFile } from '../database/test_support.testing';
 import { movement, putRow, seedUser, userRows, userTables, wholeFile } from './backup_fixture.testing';
 import {
   DataExportService,

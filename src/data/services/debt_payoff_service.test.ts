@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DebtPayoffService, DebtPayoffStrategy } from './debt_payoff_service';
-import { debt } from './engine_test_fixtures';
+import { debt } from './engine_test_fixtures.testing';
 
 const now = new Date(2024, 4, 17, 15, 30, 12);
 const { avalanche, snowball } = DebtPayoffStrategy;

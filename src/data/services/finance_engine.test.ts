@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { account, movement } from './engine_test_fixtures';
+import { account, movement } from './engine_test_fixtures.testing';
 import { AccountCategory, FlujoCajaResult, PatrimonioResult, classifyAccountType } from './finance_engine';
 
 describe('classifyAccountType', () => {

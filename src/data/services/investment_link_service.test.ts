@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support';
+import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { Category } from '../models/category';
 import { Investment } from '../models/investment';

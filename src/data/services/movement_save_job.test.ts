@@ -7,7 +7,7 @@ import {
   SOURCE_ACCOUNT_MESSAGE,
   TRANSFER_DESTINATION_MESSAGE,
 } from '../repositories/transaction_repository';
-import { balanceOf, failingHelper, fixture, march, snapshot, storeAccount } from '../repositories/transaction_test_support';
+import { balanceOf, failingHelper, fixture, march, snapshot, storeAccount } from '../repositories/transaction_test_support.testing';
 import { MISSING_MOVEMENT_MESSAGE } from './movement_save_job';
 
 const USER = 'default_user';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../models';
 import { parseLocalIso } from '../utils/local_iso';
-import { movement } from './engine_test_fixtures';
+import { movement } from './engine_test_fixtures.testing';
 import { DetectedSubscription, SubscriptionDetector } from './subscription_detector';
 
 const charge = (description: string | null, date: string, amount = 9.99, type = 'expense') =>

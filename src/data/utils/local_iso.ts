@@ -6,8 +6,9 @@
  * through `Date.parse`, whose handling of zone-less text differs between
  * engines (date-only text would be read as UTC).
  *
- * A `Date` keeps milliseconds only; a stored text with microseconds is read to
- * the millisecond. `micros` lets a caller that tracks them write them back.
+ * A `Date` keeps milliseconds only. Text that also carries microseconds is
+ * read as a `MicroDate`, a `Date` that remembers the three extra digits, so a
+ * record read from such a row writes the very same text back.
  */
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
@@ -17,13 +18,44 @@ function formatYear(year: number): string {
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
 }
 
-export function toLocalIso(date: Date, micros = 0): string {
-  if (Number.isNaN(date.getTime())) throw new RangeError('Fecha no válida');
+/**
+ * A date read from text with microseconds. It is a `Date` in every other
+ * respect; `micros` (0–999) are the microseconds beyond its millisecond.
+ * A copy made by date arithmetic (a new instant) starts again at zero.
+ */
+export class MicroDate extends Date {
+  readonly micros: number;
+
+  constructor(time: number | string | Date, micros = 0) {
+    super(time instanceof Date ? time.getTime() : time);
+    this.micros = Math.trunc(micros) % 1000;
+  }
+}
+
+/** The microseconds beyond the millisecond that `date` carries (0 for a plain `Date`). */
+export function microsOf(date: Date): number {
+  return date instanceof MicroDate ? date.micros : 0;
+}
+
+// The last date written: the rows of one save share their stamps. Its local
+// fields follow from the time and the zone's offset at it, so both are the key.
+let lastWrittenTime = Number.NaN;
+let lastWrittenOffset = 0;
+let lastWrittenText = '';
+
+export function toLocalIso(date: Date, micros = microsOf(date)): string {
+  const time = date.getTime();
+  if (Number.isNaN(time)) throw new RangeError('Fecha no válida');
+  const us = Math.trunc(micros) % 1000;
+  const offset = date.getTimezoneOffset();
+  if (time === lastWrittenTime && offset === lastWrittenOffset) return us > 0 ? lastWrittenText + pad(us, 3) : lastWrittenText;
   const text =
     `${formatYear(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
     `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
     `.${pad(date.getMilliseconds(), 3)}`;
-  const us = Math.trunc(micros) % 1000;
+  lastWrittenTime = time;
+  lastWrittenOffset = offset;
+  lastWrittenText = text;
   return us > 0 ? text + pad(us, 3) : text;
 }
 
@@ -49,9 +81,69 @@ export function parseLocalIso(text: string): Date {
   return parsed;
 }
 
+/** The digit at `i` of `text`, or NaN. */
+function digitAt(text: string, i: number): number {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : NaN;
+}
+
+function digitsAt(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) n = n * 10 + digitAt(text, i);
+  return n;
+}
+
+/**
+ * The form every date is written in ("YYYY-MM-DDTHH:mm:ss.SSS", with three
+ * more digits or not), read without the general pattern: large reads parse
+ * three dates a row. Null when `text` is not exactly in that form, so the
+ * general reading decides.
+ */
+function parseStoredForm(text: string): Date | null {
+  const n = text.length;
+  if ((n !== 23 && n !== 26) || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
+  const micros = n === 26 ? digitsAt(text, 23, 3) : 0;
+  // NaN fails every comparison; years before 100 need the general path's setFullYear.
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 28 && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0 && micros >= 0)) {
+    return null;
+  }
+  const d = new Date(year, month - 1, day, hour, minute, second, ms);
+  return micros === 0 ? d : new MicroDate(d, micros);
+}
+
+// The last text read in the stored form: rows of one import share their stamps,
+// and a new Date from a time value is far cheaper than one from local fields.
+// The zone's offset at that time is kept too: should the process change zone,
+// a text names another instant, unless the offset there is the same.
+let lastText: string | null = null;
+let lastTime = 0;
+let lastMicros = 0;
+let lastOffset = 0;
+
 /** Lenient reading: text that is not a date-time gives null. */
 export function tryParseLocalIso(text: string | null | undefined): Date | null {
   if (typeof text !== 'string') return null;
+  if (text === lastText) {
+    const again = lastMicros === 0 ? new Date(lastTime) : new MicroDate(lastTime, lastMicros);
+    if (again.getTimezoneOffset() === lastOffset) return again;
+  }
+  const stored = parseStoredForm(text);
+  if (stored !== null) {
+    lastText = text;
+    lastTime = stored.getTime();
+    lastMicros = microsOf(stored);
+    lastOffset = stored.getTimezoneOffset();
+    return stored;
+  }
   const m = ISO_PATTERN.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
@@ -60,7 +152,10 @@ export function tryParseLocalIso(text: string | null | undefined): Date | null {
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Math.trunc(Number(`0.${m[7]}`) * 1000 + 1e-6);
+  // Digits beyond the sixth name less than a microsecond: the stored form has no room for them.
+  const fraction = m[7] === undefined ? 0 : Number(`${m[7]}000000`.slice(0, 6));
+  const ms = Math.floor(fraction / 1000);
+  const micros = fraction % 1000;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
@@ -68,7 +163,7 @@ export function tryParseLocalIso(text: string | null | undefined): Date | null {
   if (zone === undefined) {
     const d = new Date(2000, 0, 1, hour, minute, second, ms);
     d.setFullYear(year, month - 1, day); // setFullYear keeps years 0–99 as written
-    return d;
+    return micros === 0 ? d : new MicroDate(d, micros);
   }
   // A text carrying a zone names an exact instant; it is read as that instant.
   let offsetMinutes = 0;
@@ -80,7 +175,8 @@ export function tryParseLocalIso(text: string | null | undefined): Date | null {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, ms);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  const instant = utc.getTime() - offsetMinutes * 60_000;
+  return micros === 0 ? new Date(instant) : new MicroDate(instant, micros);
 }
 
 export function nowLocalIso(now: Date = new Date()): string {

@@ -4,7 +4,7 @@ import { everyKind } from '../../../../test/fixtures/statement_movements';
 import { buildStatementPdf } from '../../../../test/fixtures/statement_pdf';
 import { localDataClient } from '../../../core/services/data_client_local';
 import type { DataClient } from '../../../core/services/data_client';
-import { freshFile, helperFor } from '../../database/test_support';
+import { freshFile, helperFor } from '../../database/test_support.testing';
 import { AutoRule, Category } from '../../models';
 import { CategoryRepository } from '../../repositories/category_repository';
 import { RuleRepository } from '../../repositories/rule_repository';

@@ -11,7 +11,7 @@ import type { AppStore } from '../../../core/providers/store';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { withStandIn } from '../../../core/services/service_stand_in.testing';
 import type { DatabaseHelper } from '../../../data/database/database_helper';
-import { freshFile, helperFor } from '../../../data/database/test_support';
+import { freshFile, helperFor } from '../../../data/database/test_support.testing';
 import { seedUser, userTables } from '../../../data/services/backup_fixture.testing';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from '../../../data/services/data_export_service';
 import type { SqlDatabase } from '../../../platform/database';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { recentTransactionsProvider } from '../../../core/providers/database_providers';
 import { screenWorld, type ScreenWorld } from '../../../core/providers/screen_world.testing';
 import type { Transaction } from '../../../data/models/transaction';
-import { balanceOf } from '../../../data/repositories/transaction_test_support';
+import { balanceOf } from '../../../data/repositories/transaction_test_support.testing';
 import { AddTransactionScreen, type AddTransactionScreenProps } from './add_transaction_screen';
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { localDataClient } from '../../../core/services/data_client_local';
-import { ALICE, BOB, fixture, storeAccount } from '../../../data/repositories/transaction_test_support';
+import { ALICE, BOB, fixture, storeAccount } from '../../../data/repositories/transaction_test_support.testing';
 import { setLogSink } from '../../../data/utils/log';
 import { clockProvider } from '../../../core/providers/database_providers';
 import {

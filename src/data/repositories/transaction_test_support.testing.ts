@@ -6,7 +6,7 @@
 import type { SqlDatabase, SqlValue, TransactionMode } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
 import { ensureQueryIndexes } from '../database/query_indexes';
-import { freshFile, helperFor, type MemoryFile } from '../database/test_support';
+import { freshFile, helperFor, type MemoryFile } from '../database/test_support.testing';
 import { Account, type AccountInit } from '../models/account';
 import { Transaction, type TransactionInit } from '../models/transaction';
 

@@ -9,9 +9,9 @@ import { DatabaseHelper } from './database_helper';
 import type { DatabaseHelperOptions } from './database_helper';
 
 export const TEST_SYNC_ENDPOINT = 'https://servicio.example/api/sync';
-/** The moment every test helper takes as "now", so stamps are known in advance. */
-export const TEST_NOW = new Date(2024, 4, 6, 7, 8, 9, 10);
-export const TEST_NOW_ISO = '2024-05-06T07:08:09.010';
+/** The moment every test helper takes as "now", so stamps are known in advance; later than every fixture's stamps, since a row's update time never goes back. */
+export const TEST_NOW = new Date(2026, 4, 6, 7, 8, 9, 10);
+export const TEST_NOW_ISO = '2026-05-06T07:08:09.010';
 
 /**
  * A database file kept in memory. Like a file on disk it outlives the
