@@ -42,6 +42,14 @@ describe('one request end to end', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Cena Bengala' }).textContent()).toContain('-23.45 €');
     await page.screenshot({ path: '/tmp/e2e_dashboard_after.png' });
 
+    // A tap on the movement opens it for editing, as stored.
+    await page.getByRole('button', { name: 'Cena Bengala' }).click();
+    await waitForPath(page, '/transactions/add');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Editar Movimiento');
+    expect(await page.getByLabel('Importe').inputValue()).toBe('23.45');
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await waitForPath(page, '/');
+
     const userId = app.server.control.userIdByEmail(EMAIL)!;
     // The shell syncs on its first frame; a reload starts one at once instead of waiting for the timer.
     await page.reload();
