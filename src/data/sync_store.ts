@@ -7,7 +7,7 @@
  */
 import type { SqlDatabase, SqlValue } from '../platform/database';
 import { rowsToObjects } from '../platform/database/sql_database';
-import { CHANGE_LOG_TABLE, MERGE_MARKER, REMOTE_WINS_TABLE } from './database/change_log';
+import { CHANGE_LOG_TABLE, REMOTE_WINS_TABLE, whileNotNoting } from './database/change_log';
 import type { DatabaseHelper } from './database/database_helper';
 import { isKnownColumn } from './database/schema';
 import { FormatError, IntegrityError } from './errors';
@@ -100,21 +100,15 @@ export class SyncStore {
     const db = await this.databaseHelper.database;
     return db.transaction(async (tx) => {
       const summary: MergeSummary = { inserted: 0, updated: 0, kept: 0, skipped: 0 };
-      await tx.execute(`INSERT OR REPLACE INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) VALUES (?, ?, NULL)`, [
-        MERGE_MARKER.table,
-        MERGE_MARKER.rowId,
-      ]);
-      for (const [table, rows] of Object.entries(data)) {
-        // Only the synced tables are touched; the name is one of ours from here on.
-        if (!SYNCED.has(table)) continue;
-        if (!Array.isArray(rows)) throw new FormatError(`Los datos de ${table} no son una lista`);
-        if (rows.length === 0) continue;
-        await this.mergeTable(tx, table as SyncedTableName, rows, userId, summary);
-      }
-      await tx.execute(`DELETE FROM ${CHANGE_LOG_TABLE} WHERE table_name = ? AND row_id = ?`, [
-        MERGE_MARKER.table,
-        MERGE_MARKER.rowId,
-      ]);
+      await whileNotNoting(tx, async () => {
+        for (const [table, rows] of Object.entries(data)) {
+          // Only the synced tables are touched; the name is one of ours from here on.
+          if (!SYNCED.has(table)) continue;
+          if (!Array.isArray(rows)) throw new FormatError(`Los datos de ${table} no son una lista`);
+          if (rows.length === 0) continue;
+          await this.mergeTable(tx, table as SyncedTableName, rows, userId, summary);
+        }
+      });
       return summary;
     }, 'immediate');
   }

@@ -102,3 +102,18 @@ export async function ensureChangeLog(db: SqlDatabase): Promise<void> {
     }
   });
 }
+
+/**
+ * Runs `work` inside `tx` with the triggers quiet: while the marker entry is
+ * held nothing is noted and no update time is moved. Writes of the service's
+ * own rows use it.
+ */
+export async function whileNotNoting<T>(tx: SqlDatabase, work: () => Promise<T>): Promise<T> {
+  await tx.execute(`INSERT OR REPLACE INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) VALUES (?, ?, NULL)`, [
+    MERGE_MARKER.table,
+    MERGE_MARKER.rowId,
+  ]);
+  const result = await work();
+  await tx.execute(`DELETE FROM ${CHANGE_LOG_TABLE} WHERE table_name = ? AND row_id = ?`, [MERGE_MARKER.table, MERGE_MARKER.rowId]);
+  return result;
+}
