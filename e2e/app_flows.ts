@@ -43,6 +43,12 @@ export async function signInFromFirstStart(page: Page, url: string, email: strin
 
 export const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 
+/** Types `pin` on the lock page's keypad and presses the confirm key. */
+export async function enterPin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'Confirmar' }).click();
+}
+
 /**
  * Writes a value into the page's sealed secure store the way the app does
  * (AES-GCM under the store's own key, bound to the value's name), as a value

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { appInBrowser } from './app_server';
 import { findChromium, phoneContext } from './browser';
-import { fillSignIn, heading, pastSplash, signInFromFirstStart, skipOnboarding, waitForPath, writeSecureValue } from './app_flows';
+import { enterPin, fillSignIn, heading, pastSplash, signInFromFirstStart, skipOnboarding, waitForPath, writeSecureValue } from './app_flows';
 
 const PASSWORD = 'una-clave-larga-2026';
 
@@ -183,14 +183,11 @@ describe('the lock in the browser', () => {
     // No other page opens while locked.
     await page.goto(`${app.server.url}/budgets`);
     await waitForPath(page, '/pin');
-    const field = page.getByLabel('Introduce tu código PIN');
-    await field.fill('1357');
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await enterPin(page, '1357');
     await page.getByText('Código incorrecto').waitFor();
     expect(new URL(page.url()).pathname).toBe('/pin');
 
-    await field.fill('2468');
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await enterPin(page, '2468');
     await waitForPath(page, '/');
     await expect.poll(() => heading(page).textContent()).toBe('ZarnFinance');
     await context.close();

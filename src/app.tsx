@@ -1,13 +1,16 @@
 import { Box } from '@mui/material';
 import { Provider, useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
+import { authProvider } from './core/providers/auth_providers';
 import { appStore } from './core/providers/store';
 import { appRouterProvider } from './core/router/app_router';
 import { VyroThemeProvider } from './core/theme/vyro_theme_provider';
+import { OpenElsewhereScreen } from './features/shell/screens/open_elsewhere_screen';
 import { SplashOverlay } from './features/splash/splash_screen';
 
 function ZarnFinanceRoot() {
   const router = useAtomValue(appRouterProvider);
+  const auth = useAtomValue(authProvider);
   return (
     // The selected theme, its palette sliding over 200 ms when it changes.
     <VyroThemeProvider>
@@ -18,7 +21,8 @@ function ZarnFinanceRoot() {
           color: 'text.primary',
         }}
       >
-        <RouterProvider router={router} />
+        {/* A tab that finds the app open in another stays idle: no page, so nothing is read or sent. */}
+        {auth.openElsewhere ? <OpenElsewhereScreen message={auth.error ?? ''} /> : <RouterProvider router={router} />}
       </Box>
       {/* Above the router and every redirect, with its own state for the whole run. */}
       <SplashOverlay />

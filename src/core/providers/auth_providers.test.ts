@@ -161,11 +161,12 @@ describe('restoring the stored session', () => {
     expect(registeredTokens).toEqual([created.token]);
   });
 
-  it('deletes both stored keys and signs out when the service refuses the session', async () => {
+  it('deletes both stored keys and signs out, saying the session has ended, when the service refuses the session', async () => {
     storeSession(userFor({ id: 'u-viejo', email: 'viejo@example.com', token: 'revocado' }));
     const { notifier } = notifierFor();
     await notifier.whenRestored();
-    expect(notifier.state).toBe(AuthState.signedOut);
+    expect(notifier.state).toBe(AuthState.sessionExpired);
+    expect(notifier.state.error).toBe('Tu sesión ha caducado. Inicia sesión de nuevo.');
     expect(standIn.secure.values.size).toBe(0);
     expect(standIn.lines).toContain('[Auth] Sesión inválida - limpiando');
     expect(registeredTokens).toEqual([]);

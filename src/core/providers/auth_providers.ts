@@ -154,6 +154,9 @@ export class AuthNotifier {
         }
         this._log('Sesión inválida - limpiando');
         await this._clearSession();
+        // Closed on the service (another device, a password change): the user is told why.
+        this.setState(AuthState.sessionExpired);
+        return;
       }
       this.setState(AuthState.signedOut);
       this._log('Sin sesión - usuario no autenticado');

@@ -9,6 +9,7 @@ import type {
   SecurityState} from './security_providers';
 import {
   PIN_MAX_WAIT_MS,
+  lockWaitText,
   SecurityNotifier,
   waitAfterFailures,
   type SecurityOptions,
@@ -274,5 +275,17 @@ describe('SecurityNotifier: onboarding', () => {
     await n.completeOnboarding();
     expect(states).toHaveLength(seen);
     expect(secure.values.get(key(`hasSeenOnboarding_${USER}`))).toBe('true');
+  });
+});
+
+describe('lockWaitText', () => {
+  it.each([
+    [29_100, 'Demasiados intentos. Vuelve a probar en 30 s'],
+    [400, 'Demasiados intentos. Vuelve a probar en 1 s'],
+    [60_000, 'Demasiados intentos. Vuelve a probar en 1 min'],
+    [150_000, 'Demasiados intentos. Vuelve a probar en 2 min 30 s'],
+    [PIN_MAX_WAIT_MS, 'Demasiados intentos. Vuelve a probar en 15 min'],
+  ])('%i ms: %s', (ms, text) => {
+    expect(lockWaitText(ms)).toBe(text);
   });
 });

@@ -118,6 +118,15 @@ function parseAttempts(text: string | null): AttemptRecord {
   }
 }
 
+/** What the user is told while wrong PINs make them wait `waitMs` (rounded up to whole seconds). */
+export function lockWaitText(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  const span = minutes === 0 ? `${seconds} s` : rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`;
+  return `Demasiados intentos. Vuelve a probar en ${span}`;
+}
+
 /** The wait after the `failures`-th wrong PIN in a row: none for the first four, then 30 s doubling up to 15 min. */
 export function waitAfterFailures(failures: number): number {
   if (failures < PIN_FREE_ATTEMPTS) return 0;
@@ -351,6 +360,15 @@ securityStateAtom.debugPrivate = true;
 /** The lock and onboarding state of the current user. Change it only through the notifier. */
 export const securityProvider: Atom<SecurityState> = atom((get) => get(securityStateAtom));
 
+const currentNotifierAtom = atom<SecurityNotifier | null>(null);
+currentNotifierAtom.debugPrivate = true;
+
+/**
+ * The store's current notifier (null until the lock state has been started
+ * for the store), for containers that act on the lock without a React tree.
+ */
+export const securityNotifierProvider: Atom<SecurityNotifier | null> = atom((get) => get(currentNotifierAtom));
+
 class SecurityController {
   private static readonly byStore = new WeakMap<AppStore, SecurityController>();
 
@@ -381,12 +399,14 @@ class SecurityController {
   private build(): SecurityNotifier {
     const auth = this.store.get(authProvider);
     const userId = auth.isAuthenticated && auth.user ? auth.user.id : DEFAULT_USER_ID;
-    return new SecurityNotifier(
+    const notifier = new SecurityNotifier(
       userId,
       this.store.get(dataClientAtom),
       (state) => this.store.set(securityStateAtom, state),
       this.options,
     );
+    this.store.set(currentNotifierAtom, notifier);
+    return notifier;
   }
 }
 

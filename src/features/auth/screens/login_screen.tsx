@@ -22,6 +22,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useNavigate } from 'react-router';
+import { AUTH_MESSAGES } from '../../../core/models/auth_models';
 import { authProvider, useAuthNotifier } from '../../../core/providers/auth_providers';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { networkErrorMessage } from '../../../core/services/api_client';
@@ -82,6 +83,10 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
   const [busy, setBusy] = useState(false);
   const [legal, setLegal] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A session closed on the service is told on the form itself, until the user acts.
+  const [noticeDismissed, setNoticeDismissed] = useState(false);
+  const sessionEnded = auth.error === AUTH_MESSAGES.sessionExpired;
+  const shownError = error ?? (sessionEnded && !noticeDismissed ? auth.error : null);
   const mounted = useRef(true);
   const emailRef = useRef<HTMLInputElement>(null);
 
@@ -95,6 +100,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
   const switchMode = (register: boolean) => {
     setIsRegister(register);
     setError(null);
+    setNoticeDismissed(true);
   };
 
   const finish = (result: string | null) => {
@@ -124,6 +130,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
     if (busy) return;
     setBusy(true);
     setError(null);
+    setNoticeDismissed(true);
     try {
       await (signIn ? doLogin() : doRegister());
     } catch (failure) {
@@ -144,7 +151,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
     );
   }
 
-  if (auth.error) {
+  if (auth.error && !sessionEnded) {
     return (
       <FullPage>
         <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center' }}>
@@ -261,9 +268,9 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
                 </Stack>
               </Box>
             )}
-            {error !== null && (
+            {shownError !== null && (
               <Box role="alert" sx={{ bgcolor: 'rgba(255,23,68,0.1)', color: RED, borderRadius: 2, p: 1.5, textAlign: 'center' }}>
-                {error}
+                {shownError}
               </Box>
             )}
             <Button

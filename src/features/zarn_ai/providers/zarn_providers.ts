@@ -7,6 +7,12 @@ import { atom, type Atom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { clockProvider, monthWindow, userIdProvider } from '../../../core/providers/database_providers';
+import {
+  securityNotifierProvider,
+  securityProvider,
+  type SecurityNotifier,
+  type SecurityState,
+} from '../../../core/providers/security_providers';
 import { errorText } from '../../../data/utils/error_text';
 import { log } from '../../../data/utils/log';
 import { LocalAiResponse, LocalFinancialContext } from '../services/local_financial_context';
@@ -146,11 +152,40 @@ export interface ZarnPinGate {
   verifyPin(pin: string): Promise<PinCheck>;
 }
 
-/** Until the app's lock is connected, the gate stays shut: it asks for a PIN and accepts none. */
+/** Until the app's lock has started, the gate stays shut: it asks for a PIN and accepts none. */
 export const REFUSING_PIN_GATE: ZarnPinGate = {
   isPinConfigured: () => true,
   pinLength: () => null,
   verifyPin: async () => 'wrong',
 };
 
-export const zarnPinGateAtom = atom<ZarnPinGate>(REFUSING_PIN_GATE);
+/**
+ * The gate on the app's own lock: each try is an unlock of the lock state, so
+ * it counts against the same attempts and waits as the lock page. The stored
+ * PIN's length is not known (only its hash is kept).
+ */
+export function appLockPinGate(notifier: SecurityNotifier, state: SecurityState): ZarnPinGate {
+  return {
+    isPinConfigured: () => state.isPinConfigured,
+    pinLength: () => null,
+    verifyPin: async (pin) => {
+      if (await notifier.unlock(pin)) return 'ok';
+      const waitMs = notifier.waitRemainingMs();
+      return waitMs > 0 ? { waitMs } : 'wrong';
+    },
+  };
+}
+
+const pinGateOverrideAtom = atom<ZarnPinGate | null>(null);
+pinGateOverrideAtom.debugPrivate = true;
+
+/** The chat's PIN gate: the app's lock, unless a test sets its own gate. */
+export const zarnPinGateAtom = atom(
+  (get): ZarnPinGate => {
+    const override = get(pinGateOverrideAtom);
+    if (override) return override;
+    const notifier = get(securityNotifierProvider);
+    return notifier ? appLockPinGate(notifier, get(securityProvider)) : REFUSING_PIN_GATE;
+  },
+  (_get, set, gate: ZarnPinGate) => set(pinGateOverrideAtom, gate),
+);

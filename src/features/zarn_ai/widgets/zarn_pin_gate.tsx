@@ -1,6 +1,7 @@
 import { Box, Button, InputBase, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { lockWaitText } from '../../../core/providers/security_providers';
 import { zarnPinGateAtom, type PinCheck } from '../providers/zarn_providers';
 import { ZarnAvatar } from './zarn_avatar';
 import { ZARN_COLORS } from './zarn_palette';
@@ -9,9 +10,7 @@ export const WRONG_PIN_TEXT = 'Contraseña incorrecta 😤';
 export const PIN_FORMAT_TEXT = 'El PIN debe tener entre 4 y 6 dígitos';
 export const PIN_MAX_LENGTH = 6;
 
-export function waitText(waitMs: number): string {
-  return `Demasiados intentos. Vuelve a probar en ${Math.max(1, Math.ceil(waitMs / 1000))} s`;
-}
+export const waitText = lockWaitText;
 
 /**
  * Asks for the app's PIN before the chat opens. The PIN has 4 to 6 digits;

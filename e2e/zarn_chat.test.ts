@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { toLocalIso } from '../src/data/utils/local_iso';
+import { appInBrowser } from './app_server';
+import { phoneContext } from './browser';
+import { enterPin, pastSplash, signInFromFirstStart, waitForPath, writeSecureValue } from './app_flows';
+
+const PASSWORD = 'una-clave-larga-2026';
+
+describe('the assistant chat in the browser', () => {
+  const app = appInBrowser();
+
+  it('opens from the drawer behind the app PIN, greets with the figures, and answers a chip from them', async () => {
+    const user = await app.server.control.createUser({ email: 'zarn@example.com', password: PASSWORD });
+    // The user's rows on the service reach the phone with the first sync.
+    const stamp = toLocalIso(new Date());
+    const thisMonth = toLocalIso(new Date(new Date().getFullYear(), new Date().getMonth(), 1, 12));
+    app.server.control.putRows(user.id, 'accounts', [
+      { id: 'acc_nube', user_id: user.id, name: 'Nómina', type: 'bank', current_balance: 1500, created_at: stamp, updated_at: stamp },
+    ]);
+    app.server.control.putRows(user.id, 'transactions', [
+      { id: 'mov_1', user_id: user.id, type: 'income', amount: 2000, date: thisMonth, account_id: 'acc_nube', created_at: stamp, updated_at: stamp },
+      { id: 'mov_2', user_id: user.id, type: 'expense', amount: 500, date: thisMonth, account_id: 'acc_nube', created_at: stamp, updated_at: stamp },
+    ]);
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    const synced = page.waitForResponse((r) => r.url().endsWith('/api/sync/push') && r.status() === 200, { timeout: 40_000 });
+    await signInFromFirstStart(page, app.server.url, 'zarn@example.com', PASSWORD);
+    await synced;
+    await writeSecureValue(page, `app_pin_${user.id}`, '97531');
+    await page.reload();
+    await pastSplash(page);
+    await waitForPath(page, '/pin');
+    await enterPin(page, '97531');
+    await waitForPath(page, '/');
+
+    await page.getByRole('button', { name: 'Más', exact: true }).click();
+    await page.locator('.MuiDrawer-paper').getByText('Zarn AI Chat', { exact: true }).click();
+    await waitForPath(page, '/zarn');
+    // Every opening of the chat asks for the app's PIN again; a wrong one counts as a wrong try of the lock.
+    const pin = page.getByLabel('PIN');
+    await pin.fill('11111');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Contraseña incorrecta 😤');
+    await pin.fill('97531');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+
+    await page.getByText('¡Hola! Soy Zarn 😈').waitFor();
+    await page.getByText('Patrimonio: 1500 € | Disponible: 1500 €').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: '/tmp/zarn-e2e-welcome.png' });
+    await page.getByRole('button', { name: 'Analiza mis gastos del mes' }).click();
+    await page.getByText(/^💸 Tus gastos este mes: 500€\./).waitFor();
+    expect(await page.getByText(/25% de tus ingresos/).count()).toBe(1);
+    await page.screenshot({ path: '/tmp/zarn-e2e-answer.png' });
+    await context.close();
+  });
+});

@@ -1,0 +1,23 @@
+import { Box, Stack, Typography } from '@mui/material';
+import { BrandLogo } from '../../../core/widgets/brand_logo';
+
+/**
+ * What a tab shows while another tab of the app holds the local database:
+ * the reason and nothing to act on. The tab reads nothing, sends nothing and
+ * leaves the session alone; closing the other tab and reloading brings the app.
+ */
+export function OpenElsewhereScreen({ message }: { message: string }) {
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: '#0A0A0A', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Stack spacing={2.5} sx={{ alignItems: 'center', textAlign: 'center', maxWidth: 360 }}>
+        <BrandLogo size={80} color="#FF1744" />
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 900, letterSpacing: 3, color: '#FFFFFF' }}>
+          ZarnFinance
+        </Typography>
+        <Typography role="alert" sx={{ color: '#B0959A' }}>
+          {message}
+        </Typography>
+      </Stack>
+    </Box>
+  );
+}
