@@ -244,6 +244,8 @@ async function main() {
   engine.push(...(await (await import('./import_bench')).runImportBench()));
   engine.push(...(await (await import('./import_save_bench')).runImportSaveBench()));
   engine.push(...(await (await import('./sync_bench')).runSyncBench()));
+  engine.push(...(await (await import('./dashboard_bench')).runDashboardBench()));
+  engine.push(...(await (await import('./dashboard_browser_bench')).runDashboardBrowserBench()));
   engine.push(...(await (await import('./lists_bench')).runListsBench()));
 
   const result: Record<string, { medianMs: number; nativeMs: number | null; ratio: number | null; target: string; met: boolean }> = {};

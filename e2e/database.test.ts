@@ -13,7 +13,7 @@ describe('local database in the browser', () => {
     const context = await phoneContext(app.browser);
     const first = await context.newPage();
     await signInFromFirstStart(first, app.server.url, 'bea@example.com', PASSWORD);
-    await expect.poll(() => first.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
+    await expect.poll(() => first.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
     const second = await context.newPage();
     await second.goto(app.server.url);
     await expect.poll(() => second.getByRole('alert').textContent(), { timeout: 30_000 }).toContain('abierta en otra pestaña');

@@ -54,11 +54,11 @@ describe('the app frame in the browser', () => {
     // The user's own onboarding seeds the user's accounts.
     await skipOnboarding(page);
     await waitForPath(page, '/');
-    await expect.poll(() => heading(page).textContent()).toBe('Inicio');
+    await expect.poll(() => heading(page).textContent()).toBe('ZarnFinance');
 
     await page.reload();
     await pastSplash(page);
-    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
+    await expect.poll(() => page.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
     expect(new URL(page.url()).pathname).toBe('/');
     expect(app.server.control.userIdByEmail('nora@example.com')).toBe(user.id);
     await context.close();
@@ -77,7 +77,7 @@ describe('the app frame in the browser', () => {
       ['Movimientos', '/transactions', 'Movimientos'],
       ['Informes', '/reports', 'Informes'],
       ['Ahorro', '/savings', 'Ahorro'],
-      ['Inicio', '/', 'Inicio'],
+      ['Inicio', '/', 'ZarnFinance'],
     ] as const) {
       await nav(name).click();
       await waitForPath(page, path);
@@ -110,7 +110,7 @@ describe('the app frame in the browser', () => {
     await nav('Inicio').click();
     await add.click();
     await waitForPath(page, '/transactions/add');
-    await expect.poll(() => heading(page).textContent()).toBe('Nuevo movimiento');
+    await expect.poll(() => heading(page).textContent()).toBe('Nuevo Movimiento');
     await context.close();
   });
 
@@ -157,9 +157,9 @@ describe('the app frame in the browser', () => {
       await context.setOffline(true);
       await page.reload();
       await pastSplash(page);
-      await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20_000 }).toContain('versión 13');
+      await expect.poll(() => page.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
       expect(new URL(page.url()).pathname).toBe('/');
-      expect(await heading(page).textContent()).toBe('Inicio');
+      expect(await heading(page).textContent()).toBe('ZarnFinance');
       await context.close();
     } finally {
       await browser.close();
@@ -189,7 +189,7 @@ describe('the lock in the browser', () => {
 
     await enterPin(page, '2468');
     await waitForPath(page, '/');
-    await expect.poll(() => heading(page).textContent()).toBe('Inicio');
+    await expect.poll(() => heading(page).textContent()).toBe('ZarnFinance');
     await context.close();
   });
 });

@@ -64,7 +64,7 @@ describe('the PIN lock page in the browser', () => {
     await expect.poll(() => wait.count()).toBe(0);
     await key(page, 'Confirmar').click();
     await waitForPath(page, '/');
-    await expect.poll(() => heading(page).textContent()).toBe('Inicio');
+    await expect.poll(() => heading(page).textContent()).toBe('ZarnFinance');
     await context.close();
   });
 
@@ -78,7 +78,7 @@ describe('the PIN lock page in the browser', () => {
     expect(await dotsLabel(page)).toBe('PIN: 6 dígitos');
     await page.keyboard.press('Enter');
     await waitForPath(page, '/');
-    await expect.poll(() => heading(page).textContent()).toBe('Inicio');
+    await expect.poll(() => heading(page).textContent()).toBe('ZarnFinance');
 
     // The plain PIN was replaced by its protected form and still opens the app.
     await page.reload();

@@ -60,7 +60,7 @@ describe('session with the service in the browser', () => {
 
     await page.reload();
     await pastSplash(page);
-    await expect.poll(() => heading(page).textContent(), { timeout: 20_000 }).toBe('Inicio');
+    await expect.poll(() => heading(page).textContent(), { timeout: 20_000 }).toBe('ZarnFinance');
     expect(new URL(page.url()).pathname).toBe('/');
     // The stand-in's own test session plus the page's.
     expect(app.server.control.sessionCount(user.id)).toBe(2);

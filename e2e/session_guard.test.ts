@@ -50,7 +50,7 @@ describe('one device, two tabs and a session closed elsewhere', () => {
     expect(app.server.control.sessionCount(user.id)).toBe(sessions);
     await first.reload();
     await pastSplash(first);
-    await expect.poll(() => heading(first).textContent({ timeout: 1_000 }), { timeout: 20_000 }).toBe('Inicio');
+    await expect.poll(() => heading(first).textContent({ timeout: 1_000 }), { timeout: 20_000 }).toBe('ZarnFinance');
     expect(new URL(first.url()).pathname).toBe('/');
     expect(app.server.control.sessionCount(user.id)).toBe(sessions);
     await context.close();

@@ -70,7 +70,7 @@ describe('sign-in and registration against the stand-in', () => {
     await submit(page).click();
     await skipOnboarding(page);
     await waitForPath(page, '/');
-    await expect.poll(() => heading(page).textContent()).toBe('Inicio');
+    await expect.poll(() => heading(page).textContent()).toBe('ZarnFinance');
     await context.close();
   });
 

@@ -29,6 +29,7 @@ import { StatementReaderJobs } from './services/import/statement_reader_jobs';
 import { UserDefaults } from './database/user_defaults';
 import { DataExportService } from './services/data_export_service';
 import { InvestmentLinkService } from './services/investment_link_service';
+import { MovementSaveJob } from './services/movement_save_job';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
 
@@ -80,6 +81,7 @@ export const DATA_TARGETS = {
   InvestmentRepository: remote(InvestmentRepository, [
     'getAllInvestments', 'getOperations', 'insertInvestment', 'addOperation', 'addOperationFromTransaction',
   ]),
+  MovementSaveJob: remote(MovementSaveJob, ['saveMovement']),
   MovementPages: remote(MovementPages, ['outline', 'page', 'search', 'setFavorite', 'useSuggestion'], { search: 'packedSearch' }),
   CategoryLinks: remote(CategoryLinks, ['createAndLink']),
   NotificationRepository: remote(NotificationRepository, ['getAll', 'insert', 'markAsRead', 'markAllAsRead', 'saveBroadcast']),

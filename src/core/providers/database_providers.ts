@@ -53,6 +53,8 @@ export const customAlertRepositoryProvider = repository('CustomAlertRepository')
 export const settingsRepositoryProvider = repository('SettingsRepository');
 export const notificationRepositoryProvider = repository('NotificationRepository');
 export const statisticsRepositoryProvider = repository('StatisticsRepository');
+/** The movement form's save: one call, one transaction in the worker. */
+export const movementSaveJobProvider = repository('MovementSaveJob');
 /** The statement readers and the import save, both in the database worker. */
 export const statementReaderJobsProvider = repository('StatementReaderJobs');
 export const importSaveJobProvider = repository('ImportSaveJob');

@@ -90,8 +90,11 @@ export function formatEurosEs(value: number): string {
 }
 
 /**
- * Reads an amount typed into a money field: digits with at most one "." or ","
- * as decimal mark. Thousands marks, signs and other text give null.
+ * The one reader of every amount field: digits with at most one "." or ","
+ * as decimal mark ("12,50" and "12.50" both read 12.5). Anything else gives
+ * null rather than a guess: a thousands mark beside a decimal mark
+ * ("1.234,56"), signs, exponents and other text. Callers refuse null with
+ * their own message.
  */
 export function parseAmountInput(text: string): number | null {
   const clean = text.trim().replace(',', '.');

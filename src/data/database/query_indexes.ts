@@ -8,6 +8,9 @@ import type { SqlDatabase } from '../../platform/database';
  *
  * - user_date: a user's list, newest first, with or without a date window,
  *   walked in index order (no sort), and search (newest first, stops at 50).
+ * - user_figures: the month and six-month totals and the salary guide's sums
+ *   of the home page, read from the index alone: a month is one run of it, where the table would be a
+ *   page read for nearly every movement on a cold start.
  * - account_date: one account's list in the same order; it also carries
  *   type and amount, so a balance recount reads the index only.
  * - to_account: the incoming transfers of a recount (covering).
@@ -23,6 +26,7 @@ import type { SqlDatabase } from '../../platform/database';
  */
 export const QUERY_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_transactions_user_date ON transactions(user_id, is_deleted, date, created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_transactions_user_figures ON transactions(user_id, is_deleted, date, type, amount, category_id)',
   'CREATE INDEX IF NOT EXISTS idx_transactions_account_date ON transactions(account_id, user_id, is_deleted, date, created_at, type, amount)',
   'CREATE INDEX IF NOT EXISTS idx_transactions_to_account ON transactions(to_account_id, type, user_id, is_deleted, amount, date)' +
     ' WHERE to_account_id IS NOT NULL',

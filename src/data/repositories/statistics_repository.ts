@@ -1,8 +1,8 @@
 import type { SqlValue } from '../../platform/database';
 import { BudgetRecommendationService } from '../services/budget_recommendation_service';
+import { Transaction } from '../models/transaction';
 import { CategoryRepository } from './category_repository';
 import { Repository } from './repository';
-import { TransactionRepository } from './transaction_repository';
 
 /** A half-open window of local ISO texts: `start` included, `end` excluded. */
 export interface DateWindow {
@@ -99,13 +99,32 @@ export class StatisticsRepository extends Repository {
     return { totals: await this.totalsByWindow(months), top: await this.topExpenseCategories(current, limit) };
   }
 
-  /** The salary guide for the window's movements and the user's categories. */
+  /**
+   * The salary guide for the window's movements and the user's categories.
+   * The guide only adds amounts up by type and category, so SQL hands it one
+   * summed movement per pair instead of every movement of the month.
+   */
   async budgetRecommendation(window: DateWindow): Promise<BudgetRecommendationFields> {
-    const movements = await new TransactionRepository(this.databaseHelper, this.userId).getAllTransactions(null, {
-      startDate: null,
-      endDate: null,
-      window,
-    });
+    const db = await this.db;
+    const sums = await db.query<{ type: string; category_id: string | null; amount: number }>(
+      `SELECT type, category_id, total(amount) AS amount FROM transactions
+       WHERE is_deleted = 0 AND user_id = ? AND date >= ? AND date < ? GROUP BY type, category_id`,
+      [this.scopeUserId, window.start, window.end],
+    );
+    const epoch = new Date(0);
+    const movements = sums.map(
+      (row, i) =>
+        new Transaction({
+          id: `sum_${i}`,
+          type: row.type,
+          amount: row.amount,
+          categoryId: row.category_id,
+          date: epoch,
+          accountId: '',
+          createdAt: epoch,
+          updatedAt: epoch,
+        }),
+    );
     const categories = await new CategoryRepository(this.databaseHelper, this.userId).getAllCategories();
     const data = BudgetRecommendationService.calculate(categories, movements);
     return {

@@ -145,7 +145,8 @@ export class DataExportService {
       // every digit they need, text as stored. Its two-space layout is moved one level in.
       const members = (await tableColumns(db, table)).map((c) => `'${c}', "${c}"`).join(', ');
       const [row] = await db.query<{ rows: string }>(
-        `SELECT json_pretty(json_group_array(json_object(${members})), '  ') AS rows FROM ${table} WHERE ${where}`,
+        // In the order the rows were stored, whatever index the planner would walk.
+        `SELECT json_pretty(json_group_array(json_object(${members})), '  ') AS rows FROM (SELECT * FROM ${table} WHERE ${where} ORDER BY rowid)`,
         [user],
       );
       out.push(`,\n  ${JSON.stringify(table)}: ${row!.rows.replaceAll('\n', '\n  ')}`);

@@ -1,31 +1,86 @@
-import { useEffect, useState } from 'react';
-import { Alert, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { PlainPage } from '../../../core/router/plain_page';
-import { dataClientAtom } from '../../../core/providers/data_client_provider';
-import { errorText } from '../../../data/utils/error_text';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useSetAtom } from 'jotai';
+import { useNavigate } from 'react-router';
+import { drawerOpenProvider } from '../../../core/providers/shell_providers';
+import { useVyroColors } from '../../../core/theme/app_themes';
+import { VyroColors } from '../../../core/theme/colors';
+import { gradientCss } from '../../../core/theme/vyro_theme_colors';
+import { VyroSectionHeader } from '../../../core/widgets/vyro_section_header';
+import { HealthScoreWidget } from '../../health/widgets/health_score_widget';
+import { BalanceCard } from '../widgets/balance_card';
+import { BudgetOverview } from '../widgets/budget_overview';
+import { MonthFigures } from '../widgets/month_figures';
+import { MonthlyChart } from '../widgets/monthly_chart';
+import { QuickActions } from '../widgets/quick_actions';
+import { RecentTransactions } from '../widgets/recent_transactions';
+import { SalaryRecommendations } from '../widgets/salary_recommendations';
+import { SavingsOverview } from '../widgets/savings_overview';
 
-/** The home page; until its figures arrive it opens the local database and says whether it is ready. */
-export function DashboardScreen() {
-  const data = useAtomValue(dataClientAtom);
-  const [status, setStatus] = useState<{ ok: boolean; text: string } | null>(null);
-  useEffect(() => {
-    let live = true;
-    data
-      .target('DatabaseJobs', null)
-      .open()
-      .then(
-        (version) => live && setStatus({ ok: true, text: `Base de datos lista (versión ${version})` }),
-        (error: unknown) => live && setStatus({ ok: false, text: errorText(error) }),
-      );
-    return () => {
-      live = false;
-    };
-  }, [data]);
+const HEADER_COLOR = VyroColors.accent;
+
+function DashboardAppBar() {
+  const palette = useVyroColors();
+  const navigate = useNavigate();
+  const openDrawer = useSetAtom(drawerOpenProvider);
   return (
-    <PlainPage title="Inicio">
-      {status?.ok && <Typography data-testid="db-status">{status.text}</Typography>}
-      {status && !status.ok && <Alert severity="error">{status.text}</Alert>}
-    </PlainPage>
+    <AppBar position="sticky" elevation={0} sx={{ backgroundColor: 'transparent', backdropFilter: 'blur(8px)' }}>
+      <Toolbar sx={{ gap: 1 }}>
+        <IconButton edge="start" aria-label="Menú" onClick={() => openDrawer(true)} sx={{ color: VyroColors.textLight }}>
+          <MenuRounded />
+        </IconButton>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1 }}>
+          <span style={{ width: 28, height: 28, borderRadius: 8, background: gradientCss(palette.gradient), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <BoltRounded sx={{ fontSize: 18, color: VyroColors.onAccent }} />
+          </span>
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 18, color: VyroColors.textLight }}>
+            ZarnFinance
+          </Typography>
+        </Box>
+        <Tooltip title="Buscar">
+          <IconButton aria-label="Buscar" onClick={() => void navigate('/search')} sx={{ color: VyroColors.textLight }}>
+            <SearchRounded />
+          </IconButton>
+        </Tooltip>
+        <IconButton aria-label="Notificaciones" onClick={() => void navigate('/notifications')} sx={{ color: VyroColors.textLight, position: 'relative' }}>
+          <NotificationsNoneRounded />
+          <span
+            data-testid="bell-dot"
+            style={{ position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: '50%', backgroundColor: VyroColors.expense, boxShadow: `0 0 6px ${VyroColors.expense}` }}
+          />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The home page: a view over the figure containers, each section with its own loading, failure and empty view. */
+export function DashboardScreen() {
+  const navigate = useNavigate();
+  return (
+    <Box component="main" sx={{ minHeight: '100%' }}>
+      <DashboardAppBar />
+      <Box sx={{ px: 2, overscrollBehaviorY: 'contain' }}>
+        <BalanceCard />
+        <MonthFigures />
+        <MonthlyChart />
+        <VyroSectionHeader title="Recomendaciones del sueldo" color={HEADER_COLOR} />
+        <SalaryRecommendations />
+        <VyroSectionHeader title="Acciones Rápidas" color={HEADER_COLOR} />
+        <QuickActions />
+        <VyroSectionHeader title="Presupuestos" color={HEADER_COLOR} actionLabel="Ver todos" onAction={() => void navigate('/budgets')} />
+        <BudgetOverview />
+        <VyroSectionHeader title="Salud Financiera" color={HEADER_COLOR} />
+        <HealthScoreWidget />
+        <VyroSectionHeader title="Movimientos Recientes" color={HEADER_COLOR} actionLabel="Ver todos" onAction={() => void navigate('/transactions')} />
+        <RecentTransactions />
+        <VyroSectionHeader title="Objetivos de Ahorro" color={HEADER_COLOR} actionLabel="Ver todos" onAction={() => void navigate('/savings')} />
+        <SavingsOverview />
+        <div style={{ height: 100 }} />
+      </Box>
+    </Box>
   );
 }

@@ -1,8 +1,432 @@
-import { PlainPage } from '../../../core/router/plain_page';
+import AccountBalanceRounded from '@mui/icons-material/AccountBalanceRounded';
+import AddRounded from '@mui/icons-material/AddRounded';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
+import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
+import CategoryRounded from '@mui/icons-material/CategoryRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import RepeatRounded from '@mui/icons-material/RepeatRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { AppBar, Box, Button, CircularProgress, IconButton, Snackbar, SnackbarContent, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import {
+  accountsProvider,
+  categoriesProvider,
+  movementSaveJobProvider,
+  userIdProvider,
+} from '../../../core/providers/database_providers';
+import { refreshGroupsAtom, type RefreshGroup } from '../../../core/providers/refresh_groups';
 import type { AddTransactionScreenProps } from '../../../core/router/transaction_extra';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { ColorMapper } from '../../../core/utils/color_mapper';
+import { formatDayMonthYear } from '../../../core/utils/date_text';
+import { IconMapper } from '../../../core/utils/icon_mapper';
+import { formatFixed, formatShortestDecimal } from '../../../core/utils/money_text';
+import { VyroButton } from '../../../core/widgets/vyro_button';
+import { VyroInput, VyroMoneyInput } from '../../../core/widgets/vyro_input';
+import type { Category } from '../../../data/models/category';
+import type { Transaction } from '../../../data/models/transaction';
+import { errorText } from '../../../data/utils/error_text';
+import {
+  INVALID_AMOUNT_TEXT,
+  MISSING_DESCRIPTION_TEXT,
+  SAVED_TEXT,
+  buildMovement,
+  suggestCategory,
+  validAmount,
+  type SplitPartText,
+} from '../services/movement_form';
+import { OptionTile } from '../widgets/option_tile';
+import { PickerField, PickerSheet, type PickerRow } from '../widgets/picker_sheet';
+import { SplitPartsEditor } from '../widgets/split_parts_editor';
+import { SuggestionCard } from '../widgets/suggestion_card';
+import { TypeSelector } from '../widgets/type_selector';
 
 export type { AddTransactionScreenProps };
 
+const categoriesState = loadable(categoriesProvider);
+const accountsState = loadable(accountsProvider);
+
+const MESSAGE_MS = 4000;
+const DATE_MIN = '2020-01-01';
+const DATE_MAX = '2030-01-01';
+
+interface Message {
+  text: string;
+  color?: string;
+}
+
+let partKeys = 0;
+const emptyPart = (): SplitPartText => ({ key: ++partKeys, description: '', amount: '' });
+
+const dayText = (d: Date) =>
+  `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+function initialForm(props: AddTransactionScreenProps) {
+  const t = props.transaction;
+  if (t) {
+    return {
+      type: t.type,
+      amountText: formatShortestDecimal(t.amount),
+      description: t.description ?? '',
+      notes: t.notes ?? '',
+      tagsText: t.tags.join(', '),
+      date: t.date,
+      accountId: t.accountId as string | null,
+      toAccountId: t.type === 'transfer' ? t.toAccountId : null,
+      isRecurring: t.isRecurring,
+      isFavorite: t.isFavorite,
+      split: (t.splitParts?.length ?? 0) > 0,
+      parts: (t.splitParts ?? []).map((p) => ({
+        key: ++partKeys,
+        description: typeof p['description'] === 'string' ? p['description'] : '',
+        amount: typeof p['amount'] === 'number' ? formatShortestDecimal(p['amount']) : String(p['amount'] ?? ''),
+      })),
+    };
+  }
+  return {
+    type: props.initialType ?? 'expense',
+    amountText: props.initialAmount != null ? formatFixed(props.initialAmount, 2) : '',
+    description: props.initialDescription ?? '',
+    notes: props.initialNotes ?? '',
+    tagsText: '',
+    date: props.initialDate ?? new Date(),
+    accountId: null as string | null,
+    toAccountId: null as string | null,
+    isRecurring: false,
+    isFavorite: false,
+    split: false,
+    parts: [] as SplitPartText[],
+  };
+}
+
+/** The page on which a movement is added or edited. */
 export function AddTransactionScreen(props: AddTransactionScreenProps) {
-  return <PlainPage title={props.transaction ? 'Editar movimiento' : 'Nuevo movimiento'} />;
+  const navigate = useNavigate();
+  const location = useLocation();
+  const categories = useAtomValue(categoriesState);
+  const accounts = useAtomValue(accountsState);
+  const saveJob = useAtomValue(movementSaveJobProvider);
+  const userId = useAtomValue(userIdProvider);
+  const refresh = useSetAtom(refreshGroupsAtom);
+  const narrowOptions = useMediaQuery('(max-width: 349.98px)');
+
+  const [start] = useState(() => initialForm(props));
+  const [editing, setEditing] = useState<Transaction | null>(props.transaction);
+  const [type, setType] = useState(start.type);
+  const [amountText, setAmountText] = useState(start.amountText);
+  const [description, setDescription] = useState(start.description);
+  const [notes, setNotes] = useState(start.notes);
+  const [tagsText, setTagsText] = useState(start.tagsText);
+  const [date, setDate] = useState(start.date);
+  const [accountId, setAccountId] = useState(start.accountId);
+  const [toAccountId, setToAccountId] = useState(start.toAccountId);
+  const [isRecurring, setRecurring] = useState(start.isRecurring);
+  const [isFavorite, setFavorite] = useState(start.isFavorite);
+  const [split, setSplit] = useState(start.split);
+  const [parts, setParts] = useState<SplitPartText[]>(start.parts);
+  const [chosenId, setChosenId] = useState<string | null>(props.transaction?.categoryId ?? null);
+  const [suggestion, setSuggestion] = useState<{ category: Category; confidence: number } | null>(() =>
+    // A preset or stored description suggests at once when the categories are at hand.
+    categories.state === 'hasData' && props.transaction?.categoryId == null ? suggestCategory(start.description, categories.data) : null,
+  );
+  const [dismissed, setDismissed] = useState(false);
+  const [duplicateWarning, setDuplicateWarning] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [sheet, setSheet] = useState<'category' | 'source' | 'destination' | null>(null);
+  const [message, setMessage] = useState<Message | null>(null);
+  const saving = useRef(false);
+  const shown = useRef(true);
+  const dateInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const categoryList = categories.state === 'hasData' ? categories.data : null;
+  const accountList = accounts.state === 'hasData' ? accounts.data : null;
+  const chosen = chosenId && categoryList ? (categoryList.find((c) => c.id === chosenId) ?? null) : null;
+  // A new movement starts on the user's first active account; the list holds active accounts only.
+  const sourceId = accountId ?? (editing ? null : (accountList?.[0]?.id ?? null));
+
+  // A preset or stored description suggests as soon as the categories arrive.
+  const [categoriesSeen, setCategoriesSeen] = useState(categoryList !== null);
+  if (!categoriesSeen && categoryList !== null) {
+    setCategoriesSeen(true);
+    if (chosenId === null && !suggestion) setSuggestion(suggestCategory(description, categoryList));
+  }
+
+  // The live suggestion: every change of the description, with the categories as they are at that moment.
+  const changeDescription = (text: string) => {
+    setDescription(text);
+    if (text.length < 3) {
+      if (suggestion) {
+        setSuggestion(null);
+        setDismissed(false);
+      }
+      return;
+    }
+    if (!categoryList) return;
+    const found = chosenId === null ? suggestCategory(text, categoryList) : null;
+    if (found) {
+      setSuggestion(found);
+      setDismissed(false);
+    } else if (suggestion) {
+      setSuggestion(null);
+    }
+  };
+
+  const show = (text: string, color?: string) => setMessage({ text, color });
+
+  const openDatePicker = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch {
+      // A browser without the picker call still opens it on a click of the field.
+      input.click();
+    }
+  };
+
+  const selectType = (next: string) => {
+    setType(next);
+    setChosenId(null);
+    setSuggestion(null);
+    setDismissed(false);
+  };
+
+  const close = () => {
+    if (location.key === 'default') void navigate('/', { replace: true });
+    else void navigate(-1);
+  };
+
+  const save = async (closeAfter: boolean) => {
+    if (saving.current) return;
+    const amount = validAmount(amountText);
+    if (amount === null) return show(INVALID_AMOUNT_TEXT);
+    if (description === '') return show(MISSING_DESCRIPTION_TEXT);
+    saving.current = true;
+    setBusy(true);
+    const movement = buildMovement(
+      {
+        type,
+        amountText,
+        description,
+        notes,
+        tagsText,
+        date,
+        accountId: sourceId,
+        toAccountId,
+        categoryId: chosen?.id ?? (editing && chosenId && !categoryList ? chosenId : null),
+        isRecurring,
+        isFavorite,
+        split,
+        parts,
+      },
+      amount,
+      editing,
+      userId,
+      new Date(),
+      () => crypto.randomUUID(),
+    );
+    try {
+      const result = await saveJob.saveMovement(movement, { isEdit: editing !== null, probeDuplicates: !duplicateWarning });
+      if (result.status === 'duplicate') {
+        if (shown.current) setDuplicateWarning(true);
+        return;
+      }
+      const groups: RefreshGroup[] = ['movements', 'accounts'];
+      if (result.budgetsChanged) groups.push('budgets');
+      if (result.investmentsChanged) groups.push('investments');
+      refresh(...groups);
+      if (!shown.current) return;
+      if (closeAfter) return close();
+      setAmountText('');
+      changeDescription('');
+      setNotes('');
+      setChosenId(null);
+      setRecurring(false);
+      setFavorite(false);
+      // The next movement is a new one, guarded against duplicates again.
+      setEditing(null);
+      setAccountId(result.transaction.accountId);
+      setDuplicateWarning(false);
+      show(SAVED_TEXT, VyroColors.income);
+    } catch (error) {
+      if (shown.current) show(errorText(error), VyroColors.error);
+    } finally {
+      saving.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const openAccounts = (which: 'source' | 'destination') => {
+    const suffix = which === 'destination' ? ' destino' : '';
+    if (accounts.state === 'loading') return show(`Cargando cuentas${suffix}...`);
+    if (accounts.state === 'hasError') return show(`Error cargando cuentas${suffix}`);
+    setSheet(which);
+  };
+
+  const accountRows: PickerRow[] = (accountList ?? []).map((a) => ({
+    id: a.id,
+    name: a.name,
+    icon: IconMapper.getIcon(a.icon),
+    color: ColorMapper.getColor(a.color, VyroColors.transfer),
+  }));
+  const categoryRows: PickerRow[] = (categoryList ?? [])
+    .filter((c) => c.isActive)
+    .map((c) => ({ id: c.id, name: c.name, icon: IconMapper.getIcon(c.icon), color: ColorMapper.getColor(c.color, VyroColors.accent) }));
+
+  const accountField = (which: 'source' | 'destination') => {
+    const label = which === 'source' ? 'Cuenta' : 'Cuenta destino';
+    if (accounts.state !== 'hasData') {
+      return <VyroInput label={label} value="" hint={accounts.state === 'loading' ? 'Cargando...' : 'Error'} readOnly onTap={() => openAccounts(which)} />;
+    }
+    const id = which === 'source' ? sourceId : toAccountId;
+    const account = accounts.data.find((a) => a.id === id);
+    const placeholder = which === 'source' ? 'Seleccionar cuenta' : 'Seleccionar cuenta destino';
+    return (
+      <PickerField
+        label={label}
+        text={account?.name ?? placeholder}
+        icon={which === 'source' ? AccountBalanceRounded : ArrowForwardRounded}
+        color={account ? ColorMapper.getColor(account.color, VyroColors.transfer) : VyroColors.textSecondary}
+        onTap={() => openAccounts(which)}
+      />
+    );
+  };
+
+  const showSuggestion = suggestion !== null && !dismissed && chosen === null && chosenId === null;
+
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', pb: 4 }}>
+      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: 'background.default' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Cerrar" onClick={close} sx={{ color: VyroColors.textLight }}>
+            <CloseRounded />
+          </IconButton>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>
+            {editing ? 'Editar Movimiento' : 'Nuevo Movimiento'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TypeSelector selected={type} onSelect={selectType} />
+        <VyroMoneyInput value={amountText} onChange={setAmountText} />
+        <VyroInput label="Descripción" hint="Ej: Compra en supermercado" value={description} onChange={changeDescription} />
+        {showSuggestion && (
+          <SuggestionCard
+            category={suggestion.category}
+            confidence={suggestion.confidence}
+            onUse={() => {
+              setChosenId(suggestion.category.id);
+              setSuggestion(null);
+            }}
+            onDismiss={() => setDismissed(true)}
+          />
+        )}
+        <PickerField
+          label="Categoría"
+          text={chosen?.name ?? 'Seleccionar categoría'}
+          icon={chosen ? IconMapper.getIcon(chosen.icon) : CategoryRounded}
+          color={chosen ? ColorMapper.getColor(chosen.color, VyroColors.accent) : VyroColors.textSecondary}
+          onTap={() => categoryList && setSheet('category')}
+        />
+        {accountField('source')}
+        {type === 'transfer' && accountField('destination')}
+        <VyroInput label="Fecha" value={formatDayMonthYear(date)} readOnly prefixIcon={CalendarTodayRounded} onTap={openDatePicker} />
+        <input
+          ref={dateInput}
+          type="date"
+          aria-label="Elegir fecha"
+          min={DATE_MIN}
+          max={DATE_MAX}
+          value={dayText(date)}
+          onChange={(e) => {
+            const [y, m, d] = e.target.value.split('-').map(Number);
+            if (y && m && d) setDate(new Date(y, m - 1, d));
+          }}
+          style={{ position: 'absolute', opacity: 0, pointerEvents: 'none', width: 1, height: 1 }}
+          tabIndex={-1}
+        />
+        <VyroInput label="Notas (opcional)" hint="Añadir notas..." value={notes} onChange={setNotes} maxLines={3} />
+        <VyroInput label="Tags (opcional)" hint="netflix, ocio, suscripcion..." value={tagsText} onChange={setTagsText} />
+        {duplicateWarning && (
+          <div
+            role="alert"
+            style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', borderRadius: 12, backgroundColor: withAlpha(VyroColors.warning, 0.12), border: `1px solid ${VyroColors.warning}` }}
+          >
+            <WarningAmberRounded sx={{ color: VyroColors.warning }} />
+            <Typography sx={{ flex: 1, fontSize: 13, color: VyroColors.warning }}>
+              Posible duplicado: ya existe un movimiento similar en los últimos días.
+            </Typography>
+            <Button size="small" onClick={() => setDuplicateWarning(false)} sx={{ color: VyroColors.warning }}>
+              Ignorar
+            </Button>
+          </div>
+        )}
+        <div style={{ display: 'flex', flexDirection: narrowOptions ? 'column' : 'row', gap: 8 }}>
+          <OptionTile icon={RepeatRounded} label="Recurrente" checked={isRecurring} onChange={setRecurring} />
+          <OptionTile icon={StarRounded} label="Favorito" checked={isFavorite} onChange={setFavorite} />
+        </div>
+        {type !== 'transfer' && (
+          <OptionTile
+            icon={CallSplitRounded}
+            label="Dividir gasto"
+            checked={split}
+            onChange={(on) => {
+              setSplit(on);
+              if (on && parts.length === 0) setParts([emptyPart()]);
+            }}
+          />
+        )}
+        {split && <SplitPartsEditor parts={parts} onChange={setParts} onAdd={() => setParts([...parts, emptyPart()])} />}
+        {busy ? (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+            <CircularProgress aria-label="Guardando" sx={{ color: VyroColors.accent }} />
+          </div>
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <VyroButton label="Guardar movimiento" icon={CheckRounded} onPressed={() => void save(true)} />
+            <VyroButton label="Guardar y añadir otro" icon={AddRounded} isOutlined onPressed={() => void save(false)} />
+          </div>
+        )}
+      </Box>
+      <PickerSheet
+        open={sheet === 'category'}
+        title="Seleccionar categoría"
+        rows={categoryRows}
+        selectedId={chosen?.id ?? null}
+        onClose={() => setSheet(null)}
+        onPick={(id) => {
+          setChosenId(id);
+          setSheet(null);
+        }}
+      />
+      <PickerSheet
+        open={sheet === 'source' || sheet === 'destination'}
+        title={sheet === 'destination' ? 'Cuenta destino' : 'Seleccionar cuenta'}
+        rows={accountRows}
+        selectedId={sheet === 'destination' ? toAccountId : sourceId}
+        onClose={() => setSheet(null)}
+        onPick={(id) => {
+          if (sheet === 'destination') setToAccountId(id);
+          else setAccountId(id);
+          setSheet(null);
+        }}
+      />
+      <Snackbar open={message !== null} autoHideDuration={MESSAGE_MS} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <SnackbarContent message={message?.text} sx={message?.color ? { backgroundColor: message.color, color: VyroColors.onAccent } : undefined} />
+      </Snackbar>
+    </Box>
+  );
 }

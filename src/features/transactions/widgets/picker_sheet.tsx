@@ -1,0 +1,54 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import { Drawer, List, ListItemButton, Typography } from '@mui/material';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
+
+export interface PickerRow {
+  id: string;
+  name: string;
+  icon: SvgIconComponent;
+  color: string;
+}
+
+/** A bottom sheet of rows with their icon; the held row carries a check mark. */
+export function PickerSheet(props: { open: boolean; title: string; rows: readonly PickerRow[]; selectedId: string | null; onPick: (id: string) => void; onClose: () => void }) {
+  const { open, title, rows, selectedId, onPick, onClose } = props;
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { backgroundColor: VyroColors.card, borderRadius: '20px 20px 0 0', maxHeight: '70vh' } } }}>
+      <div role="dialog" aria-label={title} style={{ padding: '16px 8px' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16, px: 2, pb: 1 }}>{title}</Typography>
+        <List>
+          {rows.map(({ id, name, icon: Icon, color }) => (
+            <ListItemButton key={id} onClick={() => onPick(id)} sx={{ borderRadius: 2, gap: 1.5 }}>
+              <span style={{ display: 'flex', padding: 6, borderRadius: 8, backgroundColor: withAlpha(color, 0.15) }}>
+                <Icon sx={{ fontSize: 20, color }} />
+              </span>
+              <span style={{ flex: 1 }}>{name}</span>
+              {id === selectedId && <CheckRounded aria-label="Elegida" sx={{ color: VyroColors.accent }} />}
+            </ListItemButton>
+          ))}
+        </List>
+      </div>
+    </Drawer>
+  );
+}
+
+/** A tappable field showing a picked value with its icon, or a grey placeholder. */
+export function PickerField(props: { label: string; text: string; icon: SvgIconComponent; color: string; onTap: () => void }) {
+  const { label, text, icon: Icon, color, onTap } = props;
+  return (
+    <div>
+      <Typography component="span" variant="labelMedium" sx={{ display: 'block', color: VyroColors.textSecondary, fontWeight: 500, mb: 1 }}>
+        {label}
+      </Typography>
+      <ListItemButton
+        aria-label={`${label}: ${text}`}
+        onClick={onTap}
+        sx={{ borderRadius: 3, border: `1px solid ${withAlpha('#FFFFFF', 0.08)}`, backgroundColor: withAlpha('#FFFFFF', 0.03), gap: 1.5, py: 1.5 }}
+      >
+        <Icon sx={{ fontSize: 20, color }} />
+        <span style={{ color: VyroColors.textLight, fontSize: 15 }}>{text}</span>
+      </ListItemButton>
+    </div>
+  );
+}
