@@ -8,7 +8,7 @@ import { protectPin } from '../../../core/security/pin_protection';
 import { localDataClient } from '../../../core/services/data_client_local';
 import type { DataClient } from '../../../core/services/data_client';
 import { STORAGE_PREFIX } from '../../../core/services/storage_service';
-import { freshFile, helperFor } from '../../../data/database/test_support';
+import { freshFile, helperFor } from '../../../data/database/test_support.testing';
 import { setLogSink } from '../../../data/utils/log';
 import { FakeBiometricAuth, enrolledDevice, testBiometrics } from '../../../platform/biometrics/memory.testing';
 import { testSecureStore } from '../../../platform/secure_store/memory.testing';

@@ -5,7 +5,7 @@ import { securityNotifierFor } from '../../../core/providers/security_providers'
 import { protectPin } from '../../../core/security/pin_protection';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { STORAGE_PREFIX } from '../../../core/services/storage_service';
-import { freshFile, helperFor } from '../../../data/database/test_support';
+import { freshFile, helperFor } from '../../../data/database/test_support.testing';
 import { testSecureStore } from '../../../platform/secure_store/memory.testing';
 import { REFUSING_PIN_GATE, zarnPinGateAtom, type ZarnPinGate } from './zarn_providers';
 
