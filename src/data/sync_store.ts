@@ -16,7 +16,7 @@ import { errorText } from './utils/error_text';
 import { tryParseLocalIso } from './utils/local_iso';
 import { log } from './utils/log';
 import { isPlainObject } from './utils/plain_object';
-import { SYNCED_TABLES, type SyncedTableName } from './sync_tables';
+import { SYNCED_TABLES, isSyncedTable, type SyncedTableName } from './sync_tables';
 
 export { SYNCED_TABLES, type SyncChanges, type SyncRow, type SyncedTableName } from './sync_tables';
 
@@ -50,7 +50,6 @@ export interface CollectedChanges {
 /** Row ids per synced table. */
 export type RowIdsByTable = Partial<Record<SyncedTableName, string[]>>;
 
-const SYNCED = new Set<string>(SYNCED_TABLES);
 /** Scratch table of one merge, in the connection's temporary schema. */
 const INCOMING = 'temp.sync_incoming';
 
@@ -103,7 +102,7 @@ export class SyncStore {
       await whileNotNoting(tx, async () => {
         for (const [table, rows] of Object.entries(data)) {
           // Only the synced tables are touched; the name is one of ours from here on.
-          if (!SYNCED.has(table)) continue;
+          if (!isSyncedTable(table)) continue;
           if (!Array.isArray(rows)) throw new FormatError(`Los datos de ${table} no son una lista`);
           if (rows.length === 0) continue;
           await this.mergeTable(tx, table as SyncedTableName, rows, userId, summary);
@@ -179,15 +178,16 @@ export class SyncStore {
     for (const row of updates) checkRow(table, row);
     await writeGrouped(inserts, (columns, json) =>
       tx.execute(
-        `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((c) => `j.value ->> '$.${c}'`).join(', ')} FROM json_each(?) AS j`,
+        `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((c) => `j.value ->> '$.${c}'`).join(', ')} FROM jsonb_each(?) AS j`,
         [json],
       ),
     );
-    // The newer copies go through a keyed scratch table, so each finds its local row by the key.
+    // The newer copies go through a keyed scratch table, so each finds its local row by the key. Rows are read
+    // through the engine's binary JSON: each member is then found without parsing the row's text again.
     await writeGrouped(updates, async (columns, json) => {
-      await tx.execute(`CREATE TEMP TABLE IF NOT EXISTS ${INCOMING} (id TEXT PRIMARY KEY, body TEXT NOT NULL)`);
+      await tx.execute(`CREATE TEMP TABLE IF NOT EXISTS ${INCOMING} (id TEXT PRIMARY KEY, body BLOB NOT NULL)`);
       await tx.execute(`DELETE FROM ${INCOMING}`);
-      await tx.execute(`INSERT OR REPLACE INTO ${INCOMING} (id, body) SELECT j.value ->> '$.id', j.value FROM json_each(?) AS j`, [json]);
+      await tx.execute(`INSERT OR REPLACE INTO ${INCOMING} (id, body) SELECT j.value ->> '$.id', j.value FROM jsonb_each(?) AS j`, [json]);
       // The key and the owner are equal by the join already; leaving them out spares their indexes.
       const changed = columns.filter((c) => c !== 'id' && c !== 'user_id');
       if (changed.length > 0) {
@@ -247,10 +247,11 @@ export class SyncStore {
             [userId, table, after, through, room - 1],
           );
           const upTo = bound ? Number(bound.seq) : through;
+          // Ordered inside the aggregate, each object stays JSON as it is made, with no second parse of its text.
           const [chunk] = await tx.query<{ rows: string; n: number }>(
-            `SELECT json_group_array(json(o)) AS rows, COUNT(*) AS n FROM (
-               SELECT ${rowJson} AS o FROM ${CHANGE_LOG_TABLE} l JOIN ${table} t ON t.id = l.row_id AND t.user_id = ?
-               WHERE l.user_id = ? AND l.table_name = ? AND l.seq > ? AND l.seq <= ? ORDER BY l.seq)`,
+            `SELECT json_group_array(${rowJson} ORDER BY l.seq) AS rows, COUNT(*) AS n
+             FROM ${CHANGE_LOG_TABLE} l JOIN ${table} t ON t.id = l.row_id AND t.user_id = ?
+             WHERE l.user_id = ? AND l.table_name = ? AND l.seq > ? AND l.seq <= ?`,
             [userId, userId, table, after, upTo],
           );
           const n = Number(chunk?.n ?? 0);
@@ -293,7 +294,7 @@ export class SyncStore {
     await db.transaction(async (tx) => {
       for (const range of acknowledges) {
         const [table, after, upTo] = (Array.isArray(range) ? range : []) as unknown[];
-        if (typeof table !== 'string' || !SYNCED.has(table)) throw new FormatError('Tabla no sincronizable');
+        if (typeof table !== 'string' || !isSyncedTable(table)) throw new FormatError('Tabla no sincronizable');
         if (!isPosition(after) || !isPosition(upTo)) throw new FormatError('Posición del registro de cambios no válida');
         await tx.execute(
           `DELETE FROM ${CHANGE_LOG_TABLE} WHERE user_id = ? AND table_name = ? AND seq > ? AND seq <= ?`,
@@ -301,7 +302,7 @@ export class SyncStore {
         );
       }
       for (const [table, ids] of Object.entries(serviceKept)) {
-        if (!SYNCED.has(table) || !Array.isArray(ids) || ids.length === 0) continue;
+        if (!isSyncedTable(table) || !Array.isArray(ids) || ids.length === 0) continue;
         await tx.execute(
           `INSERT OR IGNORE INTO ${REMOTE_WINS_TABLE} (table_name, row_id, user_id)
            SELECT ?, value, ? FROM json_each(?) WHERE typeof(value) = 'text'`,

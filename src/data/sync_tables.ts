@@ -18,6 +18,12 @@ export const SYNCED_TABLES = [
 ] as const;
 
 export type SyncedTableName = (typeof SYNCED_TABLES)[number];
+
+const SYNCED: ReadonlySet<string> = new Set(SYNCED_TABLES);
+
+export function isSyncedTable(table: string): table is SyncedTableName {
+  return SYNCED.has(table);
+}
 /** A row as stored and as it travels: column name to value. */
 export type SyncRow = Record<string, SqlValue>;
 export type SyncChanges = Record<SyncedTableName, SyncRow[]>;

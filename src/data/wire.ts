@@ -92,7 +92,10 @@ function unregistered(value: object): Error {
 function mapEntries(value: object, map: (v: unknown) => unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
-    Object.defineProperty(out, k, { value: map(v), enumerable: true, writable: true, configurable: true });
+    // Only "__proto__" needs defining: a plain assignment of it would set the prototype. Defining every key
+    // would cost a slow object per row on large lists.
+    if (k === '__proto__') Object.defineProperty(out, k, { value: map(v), enumerable: true, writable: true, configurable: true });
+    else out[k] = map(v);
   }
   return out;
 }

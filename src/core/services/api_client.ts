@@ -40,6 +40,8 @@ export interface ServiceCall {
   json?: boolean;
   /** Sent as JSON text. */
   body?: unknown;
+  /** JSON text sent as it is, for a body the caller already holds as text; wins over `body`. */
+  bodyText?: string;
   timeoutMs?: number;
   extraHeaders?: Record<string, string>;
   /**
@@ -69,7 +71,7 @@ export async function callService(call: ServiceCall): Promise<HttpResponse> {
     method: call.method,
     url: call.url,
     headers,
-    body: call.body === undefined ? undefined : JSON.stringify(call.body),
+    body: call.bodyText ?? (call.body === undefined ? undefined : JSON.stringify(call.body)),
     timeoutMs: call.timeoutMs,
   });
   if (reply.status === 401 && call.token && call.reportsSessionEnd !== false) {

@@ -34,13 +34,16 @@ export class SyncRepository {
     return decodeJsonObject(reply.text);
   }
 
-  /** Sends the local changes, one array per synced table; status 200 only. */
-  async pushChanges(syncUrl: string, changes: SyncChanges, token: string | null | undefined): Promise<JsonObject> {
+  /**
+   * Sends the local changes, one array per synced table; status 200 only.
+   * `changes` may be the JSON text of that object as the change collection made it, sent without a decode.
+   */
+  async pushChanges(syncUrl: string, changes: SyncChanges | string, token: string | null | undefined): Promise<JsonObject> {
     const reply = await callService({
       method: 'POST',
       url: `${syncUrl}/push`,
       token: bearer(token),
-      body: { data: changes },
+      ...(typeof changes === 'string' ? { bodyText: `{"data":${changes}}` } : { body: { data: changes } }),
       timeoutMs: this.timeoutMs,
     });
     if (reply.status !== 200) throw new Error(`Fallo al subir datos a la nube: ${reply.text}`);

@@ -8,7 +8,7 @@
  */
 import { StateError } from '../../data/errors';
 import type { RowIdsByTable } from '../../data/sync_store';
-import { SYNCED_TABLES, type SyncChanges, type SyncedTableName } from '../../data/sync_tables';
+import { SYNCED_TABLES, type SyncedTableName } from '../../data/sync_tables';
 import { log } from '../../data/utils/log';
 import { stableHash31 } from '../utils/stable_hash';
 import {
@@ -152,7 +152,7 @@ export class SyncService {
       // made while the clock was behind travels all the same.
       const { pages } = await store.collectChanges(userId, this.pushPageRows);
       for (const page of pages) {
-        const reply = await this.repository.pushChanges(syncUrl, JSON.parse(page.data) as SyncChanges, token);
+        const reply = await this.repository.pushChanges(syncUrl, page.data, token);
         // Each page the service took is cleared from the log at once, so a
         // failure further on sends only the rest again.
         await store.acknowledgePush(userId, page.acknowledges, serviceKept(reply));

@@ -21,7 +21,7 @@
  * part of the versioned table definitions.
  */
 import type { SqlDatabase } from '../../platform/database';
-import { SYNCED_TABLES } from '../sync_tables';
+import { SYNCED_TABLES, type SyncedTableName } from '../sync_tables';
 
 export const CHANGE_LOG_TABLE = 'sync_change_log';
 export const REMOTE_WINS_TABLE = 'sync_remote_wins';
@@ -116,4 +116,18 @@ export async function whileNotNoting<T>(tx: SqlDatabase, work: () => Promise<T>)
   const result = await work();
   await tx.execute(`DELETE FROM ${CHANGE_LOG_TABLE} WHERE table_name = ? AND row_id = ?`, [MERGE_MARKER.table, MERGE_MARKER.rowId]);
   return result;
+}
+
+/**
+ * Notes every row `userId` holds in `table` afresh, and drops the table's
+ * other entries of that user (rows no longer here, which would push nothing).
+ * For a table whose rows of the user were all just replaced, written with the
+ * triggers quiet: one pass over the set instead of a note per row.
+ */
+export async function renoteUserRows(tx: SqlDatabase, table: SyncedTableName, userId: string): Promise<void> {
+  await tx.execute(`DELETE FROM ${CHANGE_LOG_TABLE} WHERE user_id = ? AND table_name = ?`, [userId, table]);
+  await tx.execute(
+    `INSERT OR REPLACE INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) SELECT ?1, id, user_id FROM ${table} WHERE user_id = ?2 ORDER BY id`,
+    [table, userId],
+  );
 }

@@ -214,8 +214,15 @@ export function tableDef(name: string): TableDef {
 
 /** Whether `table` is one of the schema's tables and `column` one of its columns. */
 export function isKnownColumn(table: string, column: string): boolean {
-  const t = TABLES.find((x) => x.name === table);
-  return !!t && t.columns.some((c) => c.name === column);
+  return knownColumns().get(table)?.has(column) ?? false;
+}
+
+let columnsByTable: Map<string, ReadonlySet<string>> | null = null;
+
+// Asked once per value of every restored or pulled row: a lookup, not a search.
+function knownColumns(): Map<string, ReadonlySet<string>> {
+  columnsByTable ??= new Map(TABLES.map((t) => [t.name, new Set(t.columns.map((c) => c.name))]));
+  return columnsByTable;
 }
 
 export const BASE_INDEXES: readonly string[] = [

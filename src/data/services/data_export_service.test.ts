@@ -310,6 +310,49 @@ describe('a large restore', () => {
     expect((await indexLines(raw)).sort()).toEqual([...indexes].sort());
     expect(await wholeFile(raw)).toEqual(before);
   });
+
+  it('stores every value as given, whether a column holds one value throughout its rows or varies', async () => {
+    // 4,500 rows share their optional values; in the last ones they differ row by row, with a boolean among them.
+    const rows = Array.from({ length: 6000 }, (_, i) => movement(ALICE, `big_${String(i).padStart(4, '0')}`, {
+      account_id: 'a_acc1',
+      amount: i < 4500 ? 2.5 : i,
+      notes: i < 4500 ? null : `nota ${i}`,
+      tags: i === 5999 ? '["último"]' : null,
+      is_favorite: i >= 4500 && i % 2 === 0 ? (true as unknown as number) : 0,
+    }));
+    const result = await service().importAll(doc({ transactions: rows }), false);
+    expect(result.counts.transactions).toBe(6000);
+    const stored = (await userTables(raw, ALICE)).transactions!;
+    expect(stored).toEqual(rows.map((r) => ({ ...r, is_favorite: r.is_favorite ? 1 : 0 })));
+    expect(stored.map((r) => typeof r.amount)).not.toContain('string');
+  });
+
+  const noted = async (user: string) =>
+    (await raw.query<{ row_id: string; seq: number }>(
+      "SELECT row_id, seq FROM sync_change_log WHERE table_name = 'transactions' AND user_id = ? ORDER BY row_id",
+      [user],
+    ));
+
+  it('notes each restored movement for the push once, after everything noted before, and nothing else', async () => {
+    const [top] = await raw.query<{ seq: number }>('SELECT MAX(seq) AS seq FROM sync_change_log');
+    const bobBefore = await noted(BOB);
+    const result = await service().importAll(doc({ transactions: many(6000) }), false);
+    expect(result.success).toBe(true);
+    const entries = await noted(ALICE);
+    expect(entries.map((e) => e.row_id)).toEqual(many(6000).map((r) => r.id).sort());
+    expect(entries.every((e) => e.seq > top!.seq)).toBe(true);
+    expect(await noted(BOB)).toEqual(bobBefore);
+
+    const pages = (await localDataClient(helper).target('SyncStore', ALICE).collectChanges(ALICE)).pages;
+    expect(pages.reduce((n, p) => n + (JSON.parse(p.data) as { transactions: unknown[] }).transactions.length, 0)).toBe(6000);
+  });
+
+  it('in merge mode leaves the notes of the movements the file does not carry', async () => {
+    const kept = (await noted(ALICE)).map((e) => e.row_id);
+    expect(kept.length).toBeGreaterThan(0);
+    await service().importAll(doc({ transactions: many(6000) }), true);
+    expect((await noted(ALICE)).map((e) => e.row_id)).toEqual([...kept, ...many(6000).map((r) => r.id)].sort());
+  });
 });
 
 describe('a restore holds the database for its whole run', () => {

@@ -5,6 +5,7 @@
  * recount that keeps restored balances in line with restored movements.
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
+import { renoteUserRows, whileNotNoting } from '../database/change_log';
 import type { DatabaseHelper } from '../database/database_helper';
 import { isKnownColumn } from '../database/schema';
 import { FormatError, StateError } from '../errors';
@@ -12,6 +13,7 @@ import { isJsonObject, type RecordMap } from '../models/map_fields';
 import { countedBalance } from '../repositories/account_repository';
 import { errorText } from '../utils/error_text';
 import { nowLocalIso } from '../utils/local_iso';
+import { isSyncedTable } from '../sync_tables';
 import { registerWireRecords } from '../wire';
 
 export const BACKUP_VERSION = 1;
@@ -273,7 +275,14 @@ async function restoreTables(
       }
     }
     await checkOwnership(tx, table, kept, user);
-    await insertRows(tx, table, kept, user);
+    if (!mergeMode && kept.length >= BULK_ROWS && table !== 'settings' && isSyncedTable(table)) {
+      // The table holds none of the user's rows but these now: noting them all at once afterwards costs a
+      // fraction of the per-row notes of the triggers.
+      await whileNotNoting(tx, () => insertRows(tx, table, kept, user));
+      await renoteUserRows(tx, table, user);
+    } else {
+      await insertRows(tx, table, kept, user);
+    }
     const written = kept.length;
     counts[table] = written;
   }
@@ -317,11 +326,16 @@ async function checkOwnership(tx: SqlDatabase, table: string, rows: RecordMap[],
   if (foreign) throw new FormatError(`El identificador ${String(foreign.id)} de ${table} pertenece a otra cuenta`);
 }
 
+/** Rows written by one statement: small enough that a member's columns often hold one value throughout. */
+const CHUNK_ROWS = 2_000;
+
 /**
  * Writes the rows in file order, replacing rows with the same key, with the
- * user id forced. Consecutive rows with the same members go in one statement
- * that reads them from their JSON text; only checked column names reach SQL,
- * and a member a row lacks takes the column's default.
+ * user id forced. Consecutive rows with the same members go in statements
+ * that read them from their JSON text; a column that holds one value in every
+ * row of a statement (most optional columns are empty throughout) is bound
+ * once instead of read row by row. Only checked column names reach SQL, and
+ * a member a row lacks takes the column's default.
  */
 async function insertRows(tx: SqlDatabase, table: string, rows: RecordMap[], user: string): Promise<void> {
   let start = 0;
@@ -329,13 +343,25 @@ async function insertRows(tx: SqlDatabase, table: string, rows: RecordMap[], use
     const keys = Object.keys(rows[start]!);
     const signature = keys.join(',');
     let end = start + 1;
-    while (end < rows.length && Object.keys(rows[end]!).join(',') === signature) end++;
+    while (end < rows.length && end - start < CHUNK_ROWS && Object.keys(rows[end]!).join(',') === signature) end++;
+    const chunk = rows.slice(start, end);
     const columns = keys.filter((k) => k !== 'user_id');
-    const picks = columns.map((_c, i) => `j.value ->> ${i}`);
+    const params: SqlValue[] = [user, null];
+    const varying: string[] = [];
+    const picks = columns.map((c) => {
+      const first = chunk[0]![c];
+      if (chunk.every((row) => row[c] === first)) {
+        params.push(bindable(table, c, first));
+        return `?${params.length}`;
+      }
+      varying.push(c);
+      return `j.value ->> ${varying.length - 1}`;
+    });
+    // Each row travels as the array of its varying values: the engine reads an array element faster than a member.
+    params[1] = JSON.stringify(chunk.map((row) => varying.map((c) => row[c])));
     await tx.execute(
       `INSERT OR REPLACE INTO ${table} (${[...columns, 'user_id'].join(', ')}) SELECT ${[...picks, '?1'].join(', ')} FROM jsonb_each(?2) AS j`,
-      // Each row travels as the array of its values in column order: the engine reads an array element faster than a member.
-      [user, JSON.stringify(rows.slice(start, end).map((row) => columns.map((c) => row[c])))],
+      params,
     );
     start = end;
   }
