@@ -1,9 +1,8 @@
 import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { ensureMovementSearch, foldQuery } from '../database/movement_search';
 import { StateError } from '../errors';
-import type { Category } from '../models/category';
 import { Transaction } from '../models/transaction';
-import { CategorizationService, CategoryRule, MatchType } from '../services/categorization_service';
+import { CategorizationService, keywordRules } from '../services/categorization_service';
 import { InvestmentLinkService } from '../services/investment_link_service';
 import { toLocalIso } from '../utils/local_iso';
 import { roundHalfAwayFromZero } from '../utils/money';
@@ -290,19 +289,3 @@ export class MovementPages extends Repository {
   }
 }
 
-/** The suggestion rules: one "contains" rule per category that has keywords. */
-export function keywordRules(categories: readonly Category[]): CategoryRule[] {
-  return categories
-    .filter((c) => c.keywords.length > 0)
-    .map(
-      (c) =>
-        new CategoryRule({
-          categoryId: c.id,
-          categoryName: c.name,
-          keywords: c.keywords,
-          priority: 0,
-          matchType: MatchType.contains,
-          isActive: true,
-        }),
-    );
-}

@@ -3,6 +3,7 @@
  * description (and merchant), first from what the user taught the app, then
  * from the categories' keyword lists. Pure and synchronous.
  */
+import type { Category } from '../models/category';
 
 /** How a rule's keyword is compared with the text; the numbers are the stored indexes. */
 export enum MatchType {
@@ -341,4 +342,21 @@ export class CategorizationService {
 
 function resultOf(rule: CategoryRule, confidence: number): CategorizationResult {
   return new CategorizationResult({ categoryId: rule.categoryId, confidence, categoryName: rule.categoryName });
+}
+
+/** The suggestion rules of the categories that carry keywords: one "contains" rule each. */
+export function keywordRules(categories: readonly Category[]): CategoryRule[] {
+  return categories
+    .filter((c) => c.keywords.length > 0)
+    .map(
+      (c) =>
+        new CategoryRule({
+          categoryId: c.id,
+          categoryName: c.name,
+          keywords: c.keywords,
+          priority: 0,
+          matchType: MatchType.contains,
+          isActive: true,
+        }),
+    );
 }

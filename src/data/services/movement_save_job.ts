@@ -12,7 +12,7 @@ import {
   SOURCE_ACCOUNT_MESSAGE,
   TransactionRepository,
 } from '../repositories/transaction_repository';
-import { CategorizationService, CategoryRule, MatchType } from './categorization_service';
+import { CategorizationService, keywordRules } from './categorization_service';
 import { InvestmentLinkService } from './investment_link_service';
 import { tryParseLocalIso } from '../utils/local_iso';
 
@@ -48,23 +48,6 @@ const ACTIVE_ACCOUNT_SQL = 'SELECT 1 AS found FROM accounts WHERE id = ? AND use
 const STORED_MOVEMENT_SQL = 'SELECT type, date FROM transactions WHERE id = ? AND user_id = ? AND is_deleted = 0 LIMIT 1';
 const FIRST_ACTIVE_ACCOUNT_SQL =
   'SELECT id FROM accounts WHERE user_id = ? AND is_active = 1 ORDER BY sort_order ASC, created_at ASC LIMIT 1';
-
-/** The keyword rules of the categories that carry keywords, as the movement form builds them. */
-export function keywordRules(categories: readonly Category[]): CategoryRule[] {
-  return categories
-    .filter((c) => c.keywords.length > 0)
-    .map(
-      (c) =>
-        new CategoryRule({
-          categoryId: c.id,
-          categoryName: c.name,
-          keywords: c.keywords,
-          priority: 0,
-          matchType: MatchType.contains,
-          isActive: true,
-        }),
-    );
-}
 
 /** Whether a stored movement looks like the one about to be saved: same type, amount within a cent, same description in any case. */
 export function isLikelyDuplicate(stored: Transaction, candidate: Transaction): boolean {

@@ -2,7 +2,7 @@ import { Transaction } from '../../../data/models/transaction';
 import type { Category } from '../../../data/models/category';
 import { DEFAULT_USER_ID } from '../../../data/models/map_fields';
 import { CategorizationService } from '../../../data/services/categorization_service';
-import { keywordRules } from '../../../data/services/movement_save_job';
+import { keywordRules } from '../../../data/services/categorization_service';
 import { parseAmountInput } from '../../../core/utils/money_text';
 
 export const INVALID_AMOUNT_TEXT = 'Por favor, indica un importe válido';
