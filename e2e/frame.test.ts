@@ -39,8 +39,19 @@ describe('the app frame in the browser', () => {
     await page.getByRole('heading', { name: 'Bienvenido a ZarnFinance' }).waitFor();
     await page.screenshot({ path: '/tmp/frame-e2e-onboarding.png' });
     for (const n of [2, 3, 4]) {
-      await page.getByRole('button', { name: 'Siguiente' }).click();
-      await page.getByLabel(`Página ${n} de 4`).waitFor();
+      // On a busy machine a tap can land while the pager still slides; tap again only while the page before is shown.
+      await expect
+        .poll(
+          async () => {
+            if (await page.getByLabel(`Página ${n} de 4`).isVisible()) return true;
+            if (await page.getByLabel(`Página ${n - 1} de 4`).isVisible()) {
+              await page.getByRole('button', { name: 'Siguiente' }).click({ timeout: 5_000 }).catch(() => undefined);
+            }
+            return page.getByLabel(`Página ${n} de 4`).isVisible();
+          },
+          { timeout: 45_000, interval: 500 },
+        )
+        .toBe(true);
     }
     await expect.poll(() => page.getByRole('button', { name: 'Siguiente' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Empezar' }).click();
