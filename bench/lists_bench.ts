@@ -56,8 +56,8 @@ export async function runListsBench(): Promise<ListsBenchResult[]> {
       { operation: 'búsqueda en todos los movimientos (50,000, navegador)', medianMs: figures.searchMs, targetMs: 100 },
       { operation: 'búsqueda sin resultados (50,000, navegador)', medianMs: figures.searchNothingMs, targetMs: 100 },
       { operation: 'lista filtrada por texto (50,000, navegador)', medianMs: figures.listSearchMs, targetMs: 100 },
-      // Once per session: the first list or search of a connection also builds the compact copy (one run, not a median).
-      { operation: 'primera lectura tras abrir, con la copia compacta (50,000, navegador)', medianMs: figures.coldSearchMs, targetMs: 2500 },
+      // The first search once the movements are stored (one run, not a median): the copy they are searched in is ready.
+      { operation: 'primera búsqueda tras guardar los movimientos (50,000, navegador)', medianMs: figures.coldSearchMs, targetMs: 100 },
     ];
   } finally {
     await browser.close();

@@ -176,6 +176,14 @@ async function measure(openDb: Opener): Promise<Record<string, number>> {
   let slowest = 0;
   for (const query of SEARCHES) slowest = Math.max(slowest, await median(5, () => tx.searchTransactions(query)));
   figures[`searchTransactions (slowest of ${SEARCHES.length} queries)`] = slowest;
+  // The first search of a session, on a connection just opened over the stored file.
+  const firstSearches: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const fresh = clientOver(helperOver(() => openDb(bytes))).target('TransactionRepository', USER);
+    await fresh.getAllTransactions(USER, { limit: 1 });
+    firstSearches.push(await time(() => fresh.searchTransactions(SEARCHES[run % SEARCHES.length]!)));
+  }
+  figures['searchTransactions (first of a session)'] = middle(firstSearches);
 
   // The same rows, inserted plainly and imported, alternately, each removed again (not timed).
   const plain: number[] = [];
@@ -214,6 +222,7 @@ const TARGETS: Record<string, Target> = {
   'getAllTransactions (limit 50)': { ms: 50 },
   'recalculateBalance (per account)': { ms: 50 },
   [`searchTransactions (slowest of ${SEARCHES.length} queries)`]: { ms: 50 },
+  'searchTransactions (first of a session)': { ms: 50 },
   recalculateBudgetsForMonth: { ms: 50 },
   getAllBudgets: { ms: 50 },
   'insertMultipleTransactions (10,000)': { times: 1.5, of: 'plain inserts of the same 10,000 rows' },

@@ -8,6 +8,7 @@
 import type { SqlDatabase, SqlValue } from '../platform/database';
 import { rowsToObjects } from '../platform/database/sql_database';
 import { CHANGE_LOG_TABLE, REMOTE_WINS_TABLE, whileNotNoting } from './database/change_log';
+import { BULK_MOVEMENTS, setMovementCopyAside } from './database/movement_search';
 import type { DatabaseHelper } from './database/database_helper';
 import { isKnownColumn } from './database/schema';
 import { FormatError, IntegrityError } from './errors';
@@ -176,6 +177,8 @@ export class SyncStore {
     // Every row to write is checked before any of them reaches SQL: every key a column, every value storable.
     for (const row of inserts) checkRow(table, row);
     for (const row of updates) checkRow(table, row);
+    // The first pull of a long history: the movement list's copy is built again once rather than followed row by row.
+    if (table === 'transactions' && inserts.length + updates.length >= BULK_MOVEMENTS) await setMovementCopyAside(tx);
     await writeGrouped(inserts, (columns, json) =>
       tx.execute(
         `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((c) => `j.value ->> '$.${c}'`).join(', ')} FROM jsonb_each(?) AS j`,

@@ -11,6 +11,7 @@ import {
   userIndexSql,
 } from './schema';
 import { ensureChangeLog } from './change_log';
+import { ensureMovementCopy } from './movement_search';
 import { ensureQueryIndexes } from './query_indexes';
 import { SEED_ACCOUNTS, SEED_CATEGORIES, seedSettings } from './seed';
 
@@ -239,6 +240,7 @@ export class DatabaseHelper {
     await this._ensureInitialBalanceDateColumn(db);
     await ensureQueryIndexes(db);
     await ensureChangeLog(db);
+    await ensureMovementCopy(db);
   }
 
   protected async _repairSettingsSchema(db: SqlDatabase): Promise<void> {

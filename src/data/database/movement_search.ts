@@ -5,11 +5,17 @@
  * "ÑANDÚ" would never match "ñandú"; the folded copy is made once per written
  * row instead of once per row and per search.
  *
- * It lives in the connection's TEMP schema: it is not part of the file, so
- * the file's tables, backups and sync stay exactly as they were. It is built
- * from the movements the first time a connection needs it (the folding done
- * here, in one pass); from then on triggers follow every insert, update and
- * delete on that connection, whichever code path made it.
+ * It is kept in the file beside the movements, so the first list or search of
+ * a session reads it at once instead of building it. Triggers follow every
+ * insert, update and delete, whichever code path made it. Like the query
+ * indexes it is ensured on every open and is not part of the versioned table
+ * definitions; backups and sync never read it.
+ *
+ * A writer that replaces a great many movements at once (a restore, the first
+ * pull of a long history) sets the copy aside: its triggers are dropped in
+ * that transaction, and the next list or search builds the copy again in one
+ * pass and brings them back, which costs far less than following each row. A file that had movements before the copy
+ * existed starts set aside the same way.
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { INCOMING_TYPES, OUTGOING_TYPES } from '../repositories/balance_ledger';
@@ -46,12 +52,14 @@ export function foldQuery(text: string): string {
 }
 
 const quote = (text: string) => `'${text.replaceAll("'", "''")}'`;
+/** Matches a text holding any of the upper-case letters beyond A–Z that lower() leaves as they are. */
+const UPPER_BEYOND_ASCII = quote(`*[${[...UPPER_TO_LOWER.keys()].join('')}]*`);
 
-/** SQL folding the text expression `sql` as `foldText` does; the replacements only for text beyond ASCII. */
+/** SQL folding the text expression `sql` as `foldText` does; the replacements only for text with such capitals. */
 function foldSql(sql: string): string {
   let chain = `lower(${sql})`;
   for (const [upper, lower] of UPPER_TO_LOWER) chain = `replace(${chain}, ${quote(upper)}, ${quote(lower)})`;
-  return `(CASE WHEN length(${sql}) = length(CAST(${sql} AS BLOB)) THEN lower(${sql}) ELSE ${chain} END)`;
+  return `(CASE WHEN length(${sql}) = length(CAST(${sql} AS BLOB)) OR NOT (${sql} GLOB ${UPPER_BEYOND_ASCII}) THEN lower(${sql}) ELSE ${chain} END)`;
 }
 
 /** The tags' words, one after another; a stored text that is no JSON list counts as one tag. */
@@ -96,33 +104,45 @@ function rowSql(row: string): string {
   ].join(', ');
 }
 
-const CREATE_TABLE_SQL = `CREATE TEMP TABLE IF NOT EXISTS movement_search (id TEXT, user_id TEXT, is_deleted INTEGER,
-  date TEXT, created_at TEXT, day TEXT, type TEXT, amount REAL, effect REAL, description TEXT, everything TEXT)`;
+export const MOVEMENT_COPY_TABLE = 'movement_search';
+/** Holds a row while the copy is set aside. */
+const ASIDE_TABLE = 'movement_search_aside';
+/** The bookkeeping tables this module adds beside the app's own. */
+export const MOVEMENT_COPY_TABLES: readonly string[] = [MOVEMENT_COPY_TABLE, ASIDE_TABLE];
 
-const INDEXES_AND_TRIGGERS = [
-  'CREATE UNIQUE INDEX IF NOT EXISTS temp.movement_search_id ON movement_search(id)',
+const CREATE_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${MOVEMENT_COPY_TABLE} (id TEXT, user_id TEXT, is_deleted INTEGER,
+  date TEXT, created_at TEXT, day TEXT, type TEXT, amount REAL, effect REAL, description TEXT, everything TEXT)`;
+const CREATE_ASIDE_SQL = `CREATE TABLE IF NOT EXISTS ${ASIDE_TABLE} (since TEXT)`;
+
+const INDEXES = [
+  `CREATE UNIQUE INDEX IF NOT EXISTS movement_search_id ON ${MOVEMENT_COPY_TABLE}(id)`,
   // One index for the list newest first (the day leads the date) and its day groups with everything they sum.
-  'CREATE INDEX IF NOT EXISTS temp.movement_search_days ON movement_search(user_id, is_deleted, day, date, created_at, id, type, effect, amount)',
-  `CREATE TEMP TRIGGER IF NOT EXISTS movement_search_insert AFTER INSERT ON main.transactions BEGIN
-     INSERT OR REPLACE INTO movement_search (${COLUMNS}) SELECT ${rowSql('NEW')};
+  `CREATE INDEX IF NOT EXISTS movement_search_days ON ${MOVEMENT_COPY_TABLE}(user_id, is_deleted, day, date, created_at, id, type, effect, amount)`,
+];
+const INDEX_NAMES = ['movement_search_id', 'movement_search_days'];
+
+const TRIGGER_NAMES = ['movement_search_insert', 'movement_search_update', 'movement_search_delete'];
+const TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS movement_search_insert AFTER INSERT ON transactions BEGIN
+     INSERT OR REPLACE INTO ${MOVEMENT_COPY_TABLE} (${COLUMNS}) SELECT ${rowSql('NEW')};
    END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS movement_search_update
+  `CREATE TRIGGER IF NOT EXISTS movement_search_update
      AFTER UPDATE OF id, user_id, is_deleted, date, created_at, type, amount, description, notes, tags, merchant
-     ON main.transactions BEGIN
-     DELETE FROM movement_search WHERE id = OLD.id;
-     INSERT OR REPLACE INTO movement_search (${COLUMNS}) SELECT ${rowSql('NEW')};
+     ON transactions BEGIN
+     DELETE FROM ${MOVEMENT_COPY_TABLE} WHERE id = OLD.id;
+     INSERT OR REPLACE INTO ${MOVEMENT_COPY_TABLE} (${COLUMNS}) SELECT ${rowSql('NEW')};
    END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS movement_search_delete AFTER DELETE ON main.transactions BEGIN
-     DELETE FROM movement_search WHERE id = OLD.id;
+  `CREATE TRIGGER IF NOT EXISTS movement_search_delete AFTER DELETE ON transactions BEGIN
+     DELETE FROM ${MOVEMENT_COPY_TABLE} WHERE id = OLD.id;
    END`,
 ];
 
-const READ_TEXTS_SQL = 'SELECT json_group_array(json_array(id, description, notes, tags, merchant)) FROM main.transactions';
+const READ_TEXTS_SQL = 'SELECT json_group_array(json_array(id, description, notes, tags, merchant)) FROM transactions';
 // Every column but the folded texts comes straight from the table; the texts, folded here, join by id.
 const FILL_SQL =
-  `INSERT OR REPLACE INTO movement_search (${COLUMNS})` +
+  `INSERT INTO ${MOVEMENT_COPY_TABLE} (${COLUMNS})` +
   ` SELECT t.id, t.user_id, t.is_deleted, t.date, t.created_at, substr(t.date, 1, 10), t.type, t.amount, ${effectSql('t')},` +
-  ' f.value->>0, f.value->>1 FROM json_each(?) f JOIN main.transactions t ON t.id = f.key' +
+  ' f.value->>0, f.value->>1 FROM json_each(?) f JOIN transactions t ON t.id = f.key' +
   // In index order, so that building the index afterwards finds it sorted.
   ' ORDER BY t.user_id, t.is_deleted, t.date, t.created_at, t.id';
 const FILL_CHUNK = 10_000;
@@ -134,9 +154,11 @@ function foldedTexts(row: unknown[]): [string, string] {
   return [foldText(text(description)), foldText([text(description), text(notes), tagsText(tags), text(merchant)].join(SEPARATOR))];
 }
 
+/** Builds the copy again from the movements and has the triggers follow them from then on. */
 async function build(tx: SqlDatabase): Promise<void> {
-  await tx.execute(CREATE_TABLE_SQL);
-  await tx.execute('DELETE FROM movement_search');
+  // Indexes built once over the filled copy cost less than kept up row by row.
+  for (const name of INDEX_NAMES) await tx.execute(`DROP INDEX IF EXISTS ${name}`);
+  await tx.execute(`DELETE FROM ${MOVEMENT_COPY_TABLE}`);
   const { rows } = await tx.queryRows(READ_TEXTS_SQL);
   const all = JSON.parse(typeof rows[0]?.[0] === 'string' ? rows[0][0] : '[]') as unknown[][];
   for (let from = 0; from < all.length; from += FILL_CHUNK) {
@@ -144,20 +166,65 @@ async function build(tx: SqlDatabase): Promise<void> {
     for (const row of all.slice(from, from + FILL_CHUNK)) texts[String(row[0])] = foldedTexts(row);
     await tx.execute(FILL_SQL, [JSON.stringify(texts)] as SqlValue[]);
   }
-  // Indexes built once over the filled copy cost less than kept up row by row.
-  for (const sql of INDEXES_AND_TRIGGERS) await tx.execute(sql);
+  for (const sql of INDEXES) await tx.execute(sql);
+  for (const sql of TRIGGERS) await tx.execute(sql);
+  await tx.execute(`DELETE FROM ${ASIDE_TABLE}`);
 }
 
-// One build per connection, shared by the calls that arrive while it runs.
-const built = new WeakMap<SqlDatabase, Promise<void>>();
+async function isAside(db: SqlDatabase): Promise<boolean> {
+  const { rows } = await db.queryRows(`SELECT EXISTS (SELECT 1 FROM ${ASIDE_TABLE})`);
+  return Number(rows[0]?.[0]) === 1;
+}
 
-/** Makes sure `db` has its movement copy; cheap once it has. */
-export function ensureMovementSearch(db: SqlDatabase): Promise<void> {
-  let pending = built.get(db);
-  if (!pending) {
-    pending = db.transaction(build);
-    built.set(db, pending);
-    pending.catch(() => built.delete(db));
+/**
+ * Creates the copy, its indexes and triggers when missing; safe to run on
+ * every open. A file that already holds movements gets the copy set aside, to
+ * be built at its first use rather than while the app opens.
+ */
+export async function ensureMovementCopy(db: SqlDatabase): Promise<void> {
+  await db.transaction(async (tx) => {
+    const { rows } = await tx.queryRows("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?", [MOVEMENT_COPY_TABLE]);
+    const isNew = Number(rows[0]?.[0]) === 0;
+    await tx.execute(CREATE_TABLE_SQL);
+    await tx.execute(CREATE_ASIDE_SQL);
+    if (isNew) {
+      const { rows: held } = await tx.queryRows('SELECT EXISTS (SELECT 1 FROM transactions)');
+      if (Number(held[0]?.[0]) === 1) await setMovementCopyAside(tx);
+    }
+    if (!(await isAside(tx))) for (const sql of [...INDEXES, ...TRIGGERS]) await tx.execute(sql);
+  });
+}
+
+/** From this many movements written at once, setting the copy aside costs less than following each. */
+export const BULK_MOVEMENTS = 5_000;
+
+/**
+ * For a writer about to replace a great many movements in `tx`: the copy stops
+ * following them, and the next list or search builds it again. Undone with
+ * the transaction if it rolls back.
+ */
+export async function setMovementCopyAside(tx: SqlDatabase): Promise<void> {
+  // Without its triggers the movements are written at their own cost: a trigger that only decides to do nothing
+  // still costs its row's old and new images.
+  for (const name of TRIGGER_NAMES) await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
+  await tx.execute(`INSERT INTO ${ASIDE_TABLE} (since) SELECT datetime('now') WHERE NOT EXISTS (SELECT 1 FROM ${ASIDE_TABLE})`);
+}
+
+// One build at a time per connection, shared by the calls that arrive while it runs.
+const building = new WeakMap<SqlDatabase, Promise<void>>();
+
+/** Makes sure the copy follows the movements; one cheap look when it already does. */
+export async function ensureMovementSearch(db: SqlDatabase): Promise<void> {
+  const pending = building.get(db);
+  if (pending) return pending;
+  if (!(await isAside(db))) return;
+  const rebuild = db.transaction(async (tx) => {
+    if (await isAside(tx)) await build(tx);
+  });
+  building.set(db, rebuild);
+  try {
+    await rebuild;
+  } finally {
+    building.delete(db);
   }
-  return pending;
 }

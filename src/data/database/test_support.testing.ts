@@ -5,6 +5,9 @@
 import { openMemoryDatabase } from '../../platform/database';
 import type { SqlDatabase, SqlValue, TransactionMode, WasmSqlDatabase } from '../../platform/database';
 import { CHANGE_LOG_TABLES } from './change_log';
+import { MOVEMENT_COPY_TABLES } from './movement_search';
+
+const BOOKKEEPING_TABLES = [...CHANGE_LOG_TABLES, ...MOVEMENT_COPY_TABLES];
 import { DatabaseHelper } from './database_helper';
 import type { DatabaseHelperOptions } from './database_helper';
 
@@ -81,12 +84,12 @@ export async function userVersion(db: SqlDatabase): Promise<number> {
   return Number(row?.user_version);
 }
 
-/** Table names in creation order, internal tables and the sync's bookkeeping left out. */
+/** Table names in creation order, internal tables and the bookkeeping of the sync and the movement copy left out. */
 export async function tableNames(db: SqlDatabase): Promise<string[]> {
   const rows = await db.query<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   );
-  return rows.map((r) => r.name).filter((name) => !CHANGE_LOG_TABLES.includes(name));
+  return rows.map((r) => r.name).filter((name) => !BOOKKEEPING_TABLES.includes(name));
 }
 
 interface ColumnInfo {
@@ -133,14 +136,14 @@ export async function foreignKeys(db: SqlDatabase, table: string): Promise<strin
     .sort();
 }
 
-/** Named indexes in creation order, as "name table(columns)"; the sync's bookkeeping left out. */
+/** Named indexes in creation order, as "name table(columns)"; the bookkeeping tables left out. */
 export async function indexLines(db: SqlDatabase): Promise<string[]> {
   const rows = await db.query<{ name: string; tbl_name: string }>(
     "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY rowid",
   );
   const out: string[] = [];
   for (const r of rows) {
-    if (CHANGE_LOG_TABLES.includes(r.tbl_name)) continue;
+    if (BOOKKEEPING_TABLES.includes(r.tbl_name)) continue;
     const cols = await db.query<{ name: string }>(`PRAGMA index_info(${r.name})`);
     out.push(`${r.name} ${r.tbl_name}(${cols.map((c) => c.name).join(', ')})`);
   }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setMovementCopyAside } from '../database/movement_search';
 import { StateError } from '../errors';
 import type { Transaction } from '../models/transaction';
 import { CategoryLinks } from './category_links';
@@ -137,17 +138,21 @@ describe('search', () => {
     expect(ids(await pages.search(query))).toEqual(found ? ['x'] : []);
   });
 
-  it('folds a movement written before the first search as the triggers fold one written after', async () => {
+  it('folds a movement written while the copy was set aside as the triggers fold one written after', async () => {
     const texts: Partial<Parameters<typeof movement>[0]>[] = [
       { description: 'ÑANDÚ Œuvre ŠKODA Ÿ İstanbul Σοφία', notes: 'ÀÉÎÕÜ', merchant: 'ÇA' },
       { description: null, tags: [' Viaje  ', 'ÉPICO', ''] },
       { description: 'x', tags: ['a'], notes: null },
     ];
-    await store(...texts.map((t, i) => movement({ id: `before${i}`, ...t })));
+    // Written while the copy is set aside, so the first search folds them in one pass.
+    await fx.raw.transaction(async (tx) => {
+      await setMovementCopyAside(tx);
+      await new TransactionRepository(fx.helper.boundTo(tx)).insertMultipleTransactions(texts.map((t, i) => movement({ id: `before${i}`, ...t })));
+    });
     await pages.search('zz');
     await store(...texts.map((t, i) => movement({ id: `after${i}`, ...t })));
     const copy = await fx.raw.query<{ id: string; d: string; e: string; day: string; effect: number }>(
-      "SELECT id, description AS d, everything AS e, day, effect FROM temp.movement_search WHERE id LIKE 'before%' OR id LIKE 'after%' ORDER BY id",
+      "SELECT id, description AS d, everything AS e, day, effect FROM movement_search WHERE id LIKE 'before%' OR id LIKE 'after%' ORDER BY id",
     );
     const byId = new Map(copy.map((r) => [r.id, r]));
     for (let i = 0; i < texts.length; i++) {

@@ -70,7 +70,7 @@ const CREATED_AT_POSITION = TRANSACTION_COLUMNS.indexOf('created_at');
 // The newest matches first, from the compact copy along its index; then their rows.
 const SEARCH_SQL = packedRead(
   QUALIFIED,
-  'FROM (SELECT s.id, s.date, s.created_at FROM temp.movement_search s' +
+  'FROM (SELECT s.id, s.date, s.created_at FROM movement_search s' +
     ' WHERE s.user_id = ? AND s.is_deleted = 0 AND instr(s.everything, ?) > 0' +
     ` ORDER BY s.day DESC, s.date DESC, s.created_at DESC, s.id DESC LIMIT ${SEARCH_LIMIT}) p JOIN transactions t ON t.id = p.id` +
     ' ORDER BY p.date DESC, p.created_at DESC, p.id DESC',
@@ -127,7 +127,7 @@ export class MovementPages extends Repository {
     const { where, params } = await this.filter(db, checkedQuery(query), now);
     const order = query.sort === 'amount' ? 'top DESC, s.day DESC' : 's.day DESC';
     const rows = await db.query<{ day: string; n: number; total: number }>(
-      `SELECT s.day AS day, COUNT(*) AS n, SUM(s.effect) AS total, MAX(s.amount) AS top FROM temp.movement_search s WHERE ${where}` +
+      `SELECT s.day AS day, COUNT(*) AS n, SUM(s.effect) AS total, MAX(s.amount) AS top FROM movement_search s WHERE ${where}` +
         ` GROUP BY s.day ORDER BY ${order}`,
       params,
     );
@@ -145,12 +145,12 @@ export class MovementPages extends Repository {
     const [inner, order] =
       query.sort === 'amount'
         ? [
-            `SELECT s.id, s.day, s.amount, MAX(s.amount) OVER (PARTITION BY s.day) AS top FROM temp.movement_search s WHERE ${where}` +
+            `SELECT s.id, s.day, s.amount, MAX(s.amount) OVER (PARTITION BY s.day) AS top FROM movement_search s WHERE ${where}` +
               ' ORDER BY top DESC, s.day DESC, s.amount DESC, s.id LIMIT ? OFFSET ?',
             'p.top DESC, p.day DESC, p.amount DESC, p.id',
           ]
         : [
-            `SELECT s.id, s.date, s.created_at FROM temp.movement_search s WHERE ${where}` +
+            `SELECT s.id, s.date, s.created_at FROM movement_search s WHERE ${where}` +
               // The day leads the date: the same order, walked along the copy's index.
               ' ORDER BY s.day DESC, s.date DESC, s.created_at DESC, s.id DESC LIMIT ? OFFSET ?',
             'p.date DESC, p.created_at DESC, p.id DESC',
