@@ -116,8 +116,9 @@ const CREATE_ASIDE_SQL = `CREATE TABLE IF NOT EXISTS ${ASIDE_TABLE} (since TEXT)
 
 const INDEXES = [
   `CREATE UNIQUE INDEX IF NOT EXISTS movement_search_id ON ${MOVEMENT_COPY_TABLE}(id)`,
-  // One index for the list newest first (the day leads the date) and its day groups with everything they sum.
-  `CREATE INDEX IF NOT EXISTS movement_search_days ON ${MOVEMENT_COPY_TABLE}(user_id, is_deleted, day, date, created_at, id, type, effect, amount)`,
+  // One index for the list newest first (the day leads the date), its day groups with everything they sum, and
+  // the folded texts: a search or a text filter that matches nothing walks this index alone, never the table.
+  `CREATE INDEX IF NOT EXISTS movement_search_days ON ${MOVEMENT_COPY_TABLE}(user_id, is_deleted, day, date, created_at, id, type, effect, amount, description, everything)`,
 ];
 const INDEX_NAMES = ['movement_search_id', 'movement_search_days'];
 
