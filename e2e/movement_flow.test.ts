@@ -47,6 +47,14 @@ describe('one request end to end', () => {
     await waitForPath(page, '/transactions/add');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Editar Movimiento');
     expect(await page.getByLabel('Importe').inputValue()).toBe('23.45');
+    // Back and forward again through the browser's history finds the same movement, not an error page.
+    await page.goBack();
+    await waitForPath(page, '/');
+    await page.goForward();
+    await waitForPath(page, '/transactions/add');
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Editar Movimiento');
+    expect(await page.getByLabel('Importe').inputValue()).toBe('23.45');
+    expect(await page.getByLabel('Descripción').inputValue()).toBe('Cena Bengala');
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await waitForPath(page, '/');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Transaction } from '../../data/models/transaction';
-import { ExtraError, addTransactionProps } from './transaction_extra';
+import { ExtraError, addTransactionProps, restoredExtra } from './transaction_extra';
 
 const day = new Date(2026, 2, 14, 10, 30);
 const movement = new Transaction({ id: 't1', type: 'expense', amount: 12.5, date: day, accountId: 'a1', createdAt: day, updatedAt: day });
@@ -32,5 +32,31 @@ describe('the extra of "/transactions/add"', () => {
     ['a type that is not text', { initialType: 3 }],
   ])('refuses %s', (_name, extra) => {
     expect(() => addTransactionProps(extra)).toThrow(ExtraError);
+  });
+});
+
+describe('the extra given back by the browser history', () => {
+  const full = new Transaction({
+    id: 't2', type: 'transfer', amount: 40, date: day, accountId: 'a1', toAccountId: 'a2', tags: ['casa'], notes: 'alquiler',
+    splitParts: [{ description: 'mitad', amount: 20 }], createdAt: day, updatedAt: new Date(2026, 2, 15, 8, 0, 0, 123),
+  });
+
+  it.each([movement, full])('gives back the movement a structured copy carries (%#)', (original) => {
+    const props = addTransactionProps(restoredExtra(structuredClone({ transaction: original })));
+    expect(props.transaction).toBeInstanceOf(Transaction);
+    expect(props.transaction).toEqual(original);
+  });
+
+  it.each<[string, unknown]>([
+    ['a copy without an id', { transaction: { ...structuredClone(movement), id: undefined } }],
+    ['a copy with an amount as text', { transaction: { ...structuredClone(movement), amount: '12,5' } }],
+    ['a copy without a date', { transaction: { ...structuredClone(movement), date: null } }],
+  ])('still refuses %s', (_name, extra) => {
+    expect(() => addTransactionProps(restoredExtra(extra))).toThrow(ExtraError);
+  });
+
+  it('leaves an extra without a movement as it is', () => {
+    const extra = { initialType: 'income' };
+    expect(restoredExtra(extra)).toBe(extra);
   });
 });

@@ -1,4 +1,4 @@
-import { Transaction } from '../../data/models/transaction';
+import { Transaction, type TransactionInit } from '../../data/models/transaction';
 
 /** What the movement form is opened with ("/transactions/add"). */
 export interface AddTransactionScreenProps {
@@ -53,4 +53,21 @@ export function addTransactionProps(extra: unknown): AddTransactionScreenProps {
     initialNotes: field(extra, 'initialNotes', isText),
     initialDate: field(extra, 'initialDate', isDate),
   };
+}
+
+/**
+ * The extra as the browser's history gives it back on back, forward or a
+ * reload: a structured copy, in which the movement has lost its class. A copy
+ * that reads back as a whole movement is one again; anything else is left as
+ * it is, for `addTransactionProps` to judge.
+ */
+export function restoredExtra(extra: unknown): unknown {
+  if (!isTextKeyedMap(extra) || !isTextKeyedMap(extra.transaction)) return extra;
+  try {
+    const copy = new Transaction(extra.transaction as unknown as TransactionInit);
+    // Through its stored form, so each field is checked as a stored row's would be.
+    return { ...extra, transaction: Transaction.fromMap(copy.toMap()) };
+  } catch {
+    return extra;
+  }
 }
