@@ -82,7 +82,7 @@ describe('onboarding pager', { timeout: 20_000 }, () => {
     world.mount(<OnboardingScreen />, { path: '/onboarding' });
     const pager = fakePager();
 
-    fireEvent.pointerDown(pager.pager);
+    fireEvent.touchStart(pager.pager);
     pager.frames(1, 60, 190);
     pager.frames(2, 200, 390);
 

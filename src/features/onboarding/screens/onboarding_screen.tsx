@@ -212,9 +212,9 @@ export function OnboardingScreen() {
           slidingTo.current = null;
           followScroll(e.currentTarget);
         }}
-        onPointerDown={userScrolls}
         onTouchStart={userScrolls}
         onWheel={userScrolls}
+        onKeyDown={userScrolls}
         sx={{ flex: 1, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
       >
         {PAGES.map((info, index) => (
