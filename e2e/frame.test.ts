@@ -38,22 +38,12 @@ describe('the app frame in the browser', () => {
     await waitForPath(page, '/onboarding');
     await page.getByRole('heading', { name: 'Bienvenido a ZarnFinance' }).waitFor();
     await page.screenshot({ path: '/tmp/frame-e2e-onboarding.png' });
+    // Each tap acts on the page it was made on, even while the pager still slides from the tap before.
     for (const n of [2, 3, 4]) {
-      // On a busy machine a tap can land while the pager still slides; tap again only while the page before is shown.
-      await expect
-        .poll(
-          async () => {
-            if (await page.getByLabel(`Página ${n} de 4`).isVisible()) return true;
-            if (await page.getByLabel(`Página ${n - 1} de 4`).isVisible()) {
-              await page.getByRole('button', { name: 'Siguiente' }).click({ timeout: 5_000 }).catch(() => undefined);
-            }
-            return page.getByLabel(`Página ${n} de 4`).isVisible();
-          },
-          { timeout: 45_000, interval: 500 },
-        )
-        .toBe(true);
+      await page.getByRole('button', { name: 'Siguiente' }).click();
+      await page.getByLabel(`Página ${n} de 4`).waitFor();
     }
-    await expect.poll(() => page.getByRole('button', { name: 'Siguiente' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Siguiente' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Empezar' }).click();
 
     await waitForPath(page, '/login');

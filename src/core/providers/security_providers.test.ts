@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshFile, helperFor, type MemoryFile } from '../../data/database/test_support.testing';
 import type { SecureStore } from '../../platform/secure_store/types';
 import { testSecureStore, type MemorySecureStore } from '../../platform/secure_store/memory.testing';
+import { createDataApi } from '../../data/api';
+import type { DatabaseHelper } from '../../data/database/database_helper';
 import { localDataClient } from '../services/data_client_local';
-import type { DataClient } from '../services/data_client';
+import { DataClient } from '../services/data_client';
 import { STORAGE_PREFIX } from '../services/storage_service';
 import type {
   SecurityState} from './security_providers';
@@ -20,13 +22,15 @@ const key = (name: string) => STORAGE_PREFIX + name;
 
 let secure: MemorySecureStore;
 let file: MemoryFile;
+let helper: DatabaseHelper;
 let data: DataClient;
 let clock: number;
 
 beforeEach(async () => {
   secure = testSecureStore.reset();
   file = await freshFile();
-  data = localDataClient(helperFor(file));
+  helper = helperFor(file);
+  data = localDataClient(helper);
   clock = Date.UTC(2026, 0, 1);
 });
 
@@ -163,6 +167,60 @@ describe('SecurityNotifier: the PIN', () => {
     testSecureStore.use({ ...secure, read: secure.read.bind(secure), delete: secure.delete.bind(secure), write: async () => Promise.reject(new Error('lleno')) });
     await expect(n.changePin('1234')).rejects.toThrow('lleno');
     expect(n.state.isPinConfigured).toBe(false);
+  });
+});
+
+describe('SecurityNotifier: a reload while the user changes the lock state', () => {
+  /**
+   * A reload whose last read (the "pin_enabled" setting) waits for a busy
+   * database while `change` runs: the stored values it read before are the
+   * ones from before the user acted.
+   */
+  async function reloadAround(pin: string | null, change: (n: SecurityNotifier) => Promise<unknown>) {
+    let release!: () => void;
+    const busy = new Promise<void>((resolve) => (release = resolve));
+    let reloading = false;
+    const api = createDataApi(() => helper);
+    const slow = new DataClient({
+      async invoke(target, userId, method, args) {
+        if (reloading && target === 'SettingsRepository' && method === 'getSetting') {
+          reloading = false;
+          await busy;
+        }
+        return api.invoke(target, userId, method, args);
+      },
+    });
+    if (pin) secure.values.set(key(`app_pin_${USER}`), pin);
+    const n = new SecurityNotifier(USER, slow, () => undefined, { now: () => clock, pinIterations: 1_000 });
+    await n.ready;
+    reloading = true;
+    const reload = n.reload();
+    await change(n);
+    release();
+    await reload;
+    return n;
+  }
+
+  it.each<[string, string | null, (n: SecurityNotifier) => Promise<unknown>, Partial<SecurityState>, string]>([
+    ['onboarding completed', null, (n) => n.completeOnboarding(), { hasSeenOnboarding: true, isLocked: false }, 'false'],
+    ['a PIN set', null, (n) => n.changePin('2468'), { isPinConfigured: true, isLocked: false }, 'true'],
+    ['the PIN removed', '1357', async (n) => (await n.unlock('1357'), n.disablePin()), { isPinConfigured: false, isLocked: false }, 'false'],
+    ['the app unlocked', '1357', (n) => n.unlock('1357'), { isPinConfigured: true, isLocked: false }, 'true'],
+  ])('keeps %s', async (_name, pin, change, expected, pinEnabled) => {
+    const n = await reloadAround(pin, change);
+    expect(n.state).toMatchObject({ ...expected, isInitialized: true, loadFailed: false });
+    expect(await setting(USER, 'pin_enabled')).toBe(pinEnabled);
+    // The PIN checked from now on is the one stored last.
+    if (n.state.isPinConfigured) expect(await n.unlock(pin ?? '2468')).toBe(true);
+  });
+
+  it('never shows an unlocked app with a PIN as locked on the way', async () => {
+    secure.values.set(key(`app_pin_${USER}`), '1357');
+    const { n, states } = await notifier();
+    await n.unlock('1357');
+    const before = states.length;
+    await n.reload();
+    expect(states.slice(before).map((s) => s.isLocked)).toEqual([false]);
   });
 });
 

@@ -139,6 +139,12 @@ export class SecurityNotifier {
   /** The stored PIN (protected form, or a plain one left by an older version); empty when none. */
   private storedPin = '';
   private unlockQueue: Promise<unknown> = Promise.resolve();
+  /**
+   * Counts the changes made here (onboarding done, a PIN set, removed or
+   * tried). A load that overlaps one may have read the store before it was
+   * written, so it reads again rather than publish the state from before.
+   */
+  private changes = 0;
   private readonly now: () => number;
   private readonly storeReadTimeoutMs: number;
   private readonly settingsReadTimeoutMs: number;
@@ -168,8 +174,9 @@ export class SecurityNotifier {
     this.disposed = true;
   }
 
-  private setState(next: SecurityState): void {
+  private setState(next: SecurityState, loaded = false): void {
     if (this.disposed) return;
+    if (!loaded) this.changes++;
     this._state = next;
     this.publish(next);
   }
@@ -184,24 +191,37 @@ export class SecurityNotifier {
     return value;
   }
 
-  private async _checkSetup(): Promise<void> {
+  /**
+   * Reads the stored state and publishes it once. `keepUnlocked`: an app the
+   * user has unlocked (by the time the state is published) stays unlocked.
+   */
+  private async _checkSetup(keepUnlocked = false): Promise<void> {
     try {
-      const onboarding = await this.readStore(ONBOARDING_KEY_PREFIX + this.userId);
-      const pin = await this.readStore(PIN_KEY_PREFIX + this.userId);
-      const attempts = parseAttempts(await this.readStore(PIN_ATTEMPTS_KEY_PREFIX + this.userId));
+      let onboarding: string | null;
+      let pin: string | null;
+      let attempts: AttemptRecord;
+      let changes: number;
+      do {
+        changes = this.changes;
+        onboarding = await this.readStore(ONBOARDING_KEY_PREFIX + this.userId);
+        pin = await this.readStore(PIN_KEY_PREFIX + this.userId);
+        attempts = parseAttempts(await this.readStore(PIN_ATTEMPTS_KEY_PREFIX + this.userId));
+        await this.alignPinSetting(pin !== null && pin !== '');
+      } while (changes !== this.changes);
       this.storedPin = pin ?? '';
       const hasPin = this.storedPin !== '';
-      await this.alignPinSetting(hasPin);
       const retryAt = attempts.blockedUntil !== null && attempts.blockedUntil > this.now() ? attempts.blockedUntil : null;
+      const stayUnlocked = keepUnlocked && this._state.isInitialized && !this._state.isLocked;
       this.setState(
         new SecurityState({
-          isLocked: hasPin,
+          isLocked: hasPin && !stayUnlocked,
           isPinConfigured: hasPin,
           hasSeenOnboarding: onboarding === 'true',
           isInitialized: true,
           loadFailed: false,
           retryAt,
         }),
+        true,
       );
     } catch (error) {
       log('Security', `No se pudo inicializar la seguridad local: ${errorText(error)}`);
@@ -216,6 +236,7 @@ export class SecurityNotifier {
           loadFailed: true,
           retryAt: null,
         }),
+        true,
       );
     }
   }
@@ -248,10 +269,9 @@ export class SecurityNotifier {
    * the "pin_enabled" setting are brought back in line.
    */
   async reload(): Promise<void> {
-    const wasUnlocked = this._state.isInitialized && !this._state.isLocked;
-    this.ready = this._checkSetup();
+    // Published once: a locked state in between would reach the redirect, which follows every change.
+    this.ready = this._checkSetup(true);
     await this.ready;
-    if (wasUnlocked && !this._state.loadFailed && this._state.isLocked) this.setState(this._state.copyWith({ isLocked: false }));
   }
 
   /** How long the user must still wait before the next try, in ms (0: no wait). */

@@ -62,6 +62,16 @@ const PAGES: PageInfo[] = [
 
 const LAST = PAGES.length - 1;
 
+/** The page most in view in the pager. */
+function pageInView(el: HTMLElement): number {
+  return Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+}
+
+/** Whether the pager rests on page `index` (within a pixel: scroll offsets can be fractional). */
+function atPage(el: HTMLElement, index: number): boolean {
+  return Math.abs(el.scrollLeft - index * el.clientWidth) < 1;
+}
+
 function GlowCircle({ color, children }: { color: string; children: ReactNode }) {
   return (
     <Box
@@ -141,10 +151,36 @@ export function OnboardingScreen() {
       .catch((error: unknown) => setFailure(errorText(error)));
   };
 
+  /**
+   * The page a tap sends the pager to, while it slides there. The slide
+   * scrolls through the pages in between (and the one being left); they must
+   * not become the current page meanwhile, or a tap during the slide would
+   * act on the page being left ("Siguiente" instead of "Empezar").
+   */
+  const slidingTo = useRef<number | null>(null);
+
   const goTo = (index: number) => {
     const el = pager.current;
-    if (el) el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    if (el && !atPage(el, index)) {
+      slidingTo.current = index;
+      el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    }
     setCurrent(index);
+  };
+
+  /** A swipe shows the page most in view; a slide a tap started keeps its page until it arrives. */
+  const followScroll = (el: HTMLElement) => {
+    if (slidingTo.current !== null) {
+      if (!atPage(el, slidingTo.current)) return;
+      slidingTo.current = null;
+    }
+    const index = pageInView(el);
+    if (index !== current) setCurrent(index);
+  };
+
+  /** The user takes over: whatever slide a tap started, the page under the finger counts from now on. */
+  const userScrolls = () => {
+    slidingTo.current = null;
   };
 
   const nextPage = () => {
@@ -170,11 +206,15 @@ export function OnboardingScreen() {
       <Box
         ref={pager}
         data-testid="onboarding-pager"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-          if (index !== current) setCurrent(index);
+        onScroll={(e) => followScroll(e.currentTarget)}
+        onScrollEnd={(e) => {
+          // Wherever a slide stopped (a snap a pixel off, an interrupted slide), that page is the current one.
+          slidingTo.current = null;
+          followScroll(e.currentTarget);
         }}
+        onTouchStart={userScrolls}
+        onWheel={userScrolls}
+        onKeyDown={userScrolls}
         sx={{ flex: 1, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
       >
         {PAGES.map((info, index) => (
