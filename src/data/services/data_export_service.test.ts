@@ -97,6 +97,44 @@ describe('export', () => {
     await expect(service(null).exportAll(true)).rejects.toThrow('No hay una sesión activa');
   });
 
+  it('writes every value as the engine\'s own JSON printer does, awkward ones included', async () => {
+    // [real column amount, integer column is_favorite, text column notes]
+    const values: Array<[string, number, number | string | null, string | null]> = [
+      ['negative zero', -0, 0, ''],
+      ['large reals', 1e21, 2 ** 53, 'comillas "dobles", \'simples\' y \\ barra'],
+      ['small reals', 1e-7, -(2 ** 53), 'línea\nsalto\ttab\u0001control\u2028separador'],
+      ['the smallest real', 5e-324, -1, 'ñandú 😀 €'],
+      ['a sum with rounding', 0.1 + 0.2, 2.5, '12'],
+      ['the largest real', 1.7976931348623157e308, 'texto en entero', 'null'],
+      ['a whole number in a real column', 100, 7, '{"a":[1,2]}'],
+      ['nulls and zero', 0, null, null],
+    ];
+    for (const [name, amount, favorite, notes] of values) {
+      await putRow(raw, 'transactions', movement(ALICE, `odd_${name}`, { amount, is_favorite: favorite, notes }));
+    }
+
+    const printed = async (table: string, where: string, user: string) => {
+      const columns = (await raw.query<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name);
+      const [row] = await raw.query<{ rows: string }>(
+        `SELECT json_pretty(json_group_array(json_object(${columns.map((c) => `'${c}', "${c}"`).join(', ')})), '  ') AS rows` +
+          ` FROM (SELECT * FROM ${table} WHERE ${where} ORDER BY rowid)`,
+        [user],
+      );
+      return `"${table}": ${row!.rows.replaceAll('\n', '\n  ')}`;
+    };
+    for (const user of [ALICE, 'nobody']) {
+      const text = await new DataExportService(helper, user).exportAll(true);
+      for (const table of [...EXPORT_TABLES, 'transactions']) {
+        const expected = await printed(table, table === 'transactions' ? 'is_deleted = 0 AND user_id = ?' : 'user_id = ?', user);
+        expect(text, `${user} ${table}`).toContain(`\n  ${expected}${table === 'transactions' ? '\n}' : ',\n'}`);
+      }
+      expect(text.endsWith(user === ALICE ? '\n    }\n  ]\n}' : '"transactions": []\n}')).toBe(true);
+    }
+    const exported = JSON.parse(await service().exportAll(true)) as { transactions: Array<Record<string, unknown>> };
+    const odd = exported.transactions.filter((t) => String(t.id).startsWith('odd_'));
+    expect(odd.map((t) => [t.amount, t.is_favorite, t.notes])).toEqual(values.map(([, a, f, n]) => [Object.is(a, -0) ? 0 : a, f, n]));
+  });
+
   it('follows the column order of the table as the file holds it', async () => {
     // An upgraded file: the same columns, initial_balance_date added last.
     await raw.executeScript(`
@@ -159,6 +197,9 @@ describe('refusals: nothing is written', () => {
     ],
     ['a "__proto__" member', '{"version":1,"rules":[{"id":"r","__proto__":{"name":"x"}}]}', 'Error al importar: Columna desconocida en rules: "__proto__"'],
     ['a value that is an object', bad('rules', [{ id: 'r', name: { x: 1 } }]), 'Error al importar: Valor no válido en rules.name'],
+    ['a value that is an object, in a row after others with the same members', bad('rules', [{ id: 'r1', name: 'x' }, { id: 'r2', name: 'y' }, { id: 'r3', name: ['z'] }]), 'Error al importar: Valor no válido en rules.name'],
+    ['an unknown column, in a row after others without it', bad('rules', [{ id: 'r1', name: 'x' }, { id: 'r2', name: 'y', nombre: 'z' }]), 'Error al importar: Columna desconocida en rules: "nombre"'],
+    ['an unknown column, among the same number of members', bad('rules', [{ id: 'r1', name: 'x' }, { id: 'r2', nombre: 'y' }]), 'Error al importar: Columna desconocida en rules: "nombre"'],
     ['a missing required column', bad('rules', [{ id: 'r', name: 'x', created_at: 'x', updated_at: 'x' }]), 'Error al importar: SQLITE_CONSTRAINT_NOTNULL'],
     ['another user\'s id', bad('accounts', [{ ...userRows(ALICE, 'x').accounts![0], id: 'b_acc1' }]), 'Error al importar: El identificador b_acc1 de accounts pertenece a otra cuenta'],
     ['a seeded row of the device\'s default user', bad('accounts', [{ ...userRows(ALICE, 'x').accounts![0], id: 'acc_bank_main' }]), 'Error al importar: El identificador acc_bank_main de accounts pertenece a otra cuenta'],
@@ -325,6 +366,26 @@ describe('a large restore', () => {
     const stored = (await userTables(raw, ALICE)).transactions!;
     expect(stored).toEqual(rows.map((r) => ({ ...r, is_favorite: r.is_favorite ? 1 : 0 })));
     expect(stored.map((r) => typeof r.amount)).not.toContain('string');
+  });
+
+  it('stores rows whose members come in another order, or with some left out, column by column', async () => {
+    const full = (i: number) => movement(ALICE, `big_${String(i).padStart(4, '0')}`, { account_id: 'a_acc1', amount: i, notes: `nota ${i}` });
+    const reversed = (row: Record<string, unknown>) => Object.fromEntries(Object.entries(row).reverse());
+    const shortened = (row: Record<string, unknown>) => Object.fromEntries(Object.entries(row).filter(([k]) => k !== 'notes' && k !== 'currency'));
+    // Runs of each shape, long and short, and shapes changing row by row.
+    const rows = Array.from({ length: 6000 }, (_, i) => {
+      const row = full(i);
+      if (i >= 2500 && i < 4500) return reversed(row);
+      if (i >= 4500 && i % 3 === 0) return shortened(row);
+      if (i >= 4500 && i % 3 === 1) return reversed(row);
+      return row;
+    });
+    const result = await service().importAll(doc({ transactions: rows }), false);
+    expect(result.counts.transactions).toBe(6000);
+    const stored = (await userTables(raw, ALICE)).transactions!;
+    expect(stored).toEqual(
+      rows.map((row, i) => ('notes' in row ? full(i) : { ...full(i), notes: null, currency: 'EUR' })),
+    );
   });
 
   const noted = async (user: string) =>

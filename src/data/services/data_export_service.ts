@@ -144,15 +144,12 @@ export class DataExportService {
     if (includeTransactions) tables.push('transactions');
     for (const table of tables) {
       const where = table === 'transactions' ? 'is_deleted = 0 AND user_id = ?' : 'user_id = ?';
-      // The engine writes the rows itself: in the table's column order, reals with their decimal point and
-      // every digit they need, text as stored. Its two-space layout is moved one level in.
-      const members = (await tableColumns(db, table)).map((c) => `'${c}', "${c}"`).join(', ');
-      const [row] = await db.query<{ rows: string }>(
+      const [row] = await db.query<{ rows: string | null }>(
         // In the order the rows were stored, whatever index the planner would walk.
-        `SELECT json_pretty(json_group_array(json_object(${members})), '  ') AS rows FROM (SELECT * FROM ${table} WHERE ${where} ORDER BY rowid)`,
+        `SELECT group_concat(${rowTextSql(await tableColumns(db, table))}, ',\n') AS rows FROM (SELECT * FROM ${table} WHERE ${where} ORDER BY rowid)`,
         [user],
       );
-      out.push(`,\n  ${JSON.stringify(table)}: ${row!.rows.replaceAll('\n', '\n  ')}`);
+      out.push(`,\n  ${JSON.stringify(table)}: `, row?.rows == null ? '[]' : `[\n${row.rows}\n  ]`);
     }
     out.push('\n}');
     return out.join('');
@@ -195,6 +192,18 @@ export class DataExportService {
 
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * One row as it stands in the document, three levels in: the engine writes
+ * each value as its JSON functions do (reals with their decimal point and
+ * every digit they need, text as stored, a blob refused), and the layout is
+ * put around them in the same pass. Pretty-printing the whole table instead
+ * reads every row's text a second time.
+ */
+function rowTextSql(columns: readonly string[]): string {
+  const parts = columns.map((c, i) => `'${i === 0 ? '' : ','}\n      "${c}": ', json_quote("${c}")`);
+  return `concat('    {', ${parts.join(', ')}, '\n    }')`;
+}
 
 /** The table's columns in the file's own order. */
 async function tableColumns(db: SqlDatabase, table: string): Promise<string[]> {
@@ -267,27 +276,38 @@ async function restoreTables(
     if (!present(document, table)) continue;
     const rows = document[table];
     if (!Array.isArray(rows)) throw new FormatError(`${table} no es una lista`);
-    const kept: RecordMap[] = [];
+    const runs: Run[] = [];
+    let run: Run | null = null;
+    let written = 0;
     for (const row of rows) {
       if (!isJsonObject(row)) throw new FormatError(`Fila no válida en ${table}: no es un objeto`);
       if (table === 'settings' && DEVICE_ONLY_SETTINGS.includes(row.key as string)) continue;
-      checkRow(table, row);
-      kept.push(row);
+      const columns = Object.keys(row);
+      if (run === null || !sameMembers(columns, run.columns)) {
+        checkRow(table, row);
+        run = { columns, rows: [] };
+        runs.push(run);
+      } else {
+        // The members are the previous row's, already known to be columns: only the values are left to check.
+        checkValues(table, columns, row);
+      }
+      run.rows.push(row);
+      written++;
       if (table === 'accounts' && typeof row.id === 'string') touchedAccounts.add(row.id);
       if (table === 'transactions') {
-        for (const key of ['account_id', 'to_account_id']) if (typeof row[key] === 'string') touchedAccounts.add(row[key]);
+        if (typeof row.account_id === 'string') touchedAccounts.add(row.account_id);
+        if (typeof row.to_account_id === 'string') touchedAccounts.add(row.to_account_id);
       }
     }
-    await checkOwnership(tx, table, kept, user);
-    if (!mergeMode && kept.length >= BULK_ROWS && table !== 'settings' && isSyncedTable(table)) {
+    await checkOwnership(tx, table, runs, user);
+    if (!mergeMode && written >= BULK_ROWS && table !== 'settings' && isSyncedTable(table)) {
       // The table holds none of the user's rows but these now: noting them all at once afterwards costs a
       // fraction of the per-row notes of the triggers.
-      await whileNotNoting(tx, () => insertRows(tx, table, kept, user));
+      await whileNotNoting(tx, () => insertRows(tx, table, runs, user));
       await renoteUserRows(tx, table, user);
     } else {
-      await insertRows(tx, table, kept, user);
+      await insertRows(tx, table, runs, user);
     }
-    const written = kept.length;
     counts[table] = written;
   }
 
@@ -308,6 +328,18 @@ async function recountBalances(tx: SqlDatabase, document: RecordMap, user: strin
   }
 }
 
+/** Consecutive rows of a member with the same members in the same order. */
+interface Run {
+  columns: string[];
+  rows: RecordMap[];
+}
+
+function sameMembers(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Every member must be a column of the table as the schema defines it, and every value a plain JSON value. */
 function checkRow(table: string, row: RecordMap): void {
   for (const column of Object.keys(row)) {
@@ -318,10 +350,21 @@ function checkRow(table: string, row: RecordMap): void {
   }
 }
 
+function checkValues(table: string, columns: readonly string[], row: RecordMap): void {
+  for (const column of columns) {
+    const value = row[column];
+    if (typeof value !== 'string' && value !== null && typeof value !== 'boolean') bindable(table, column, value);
+  }
+}
+
 /** A row may not take over an id that another user's row holds here; the first such id, in file order, ends the restore. */
-async function checkOwnership(tx: SqlDatabase, table: string, rows: RecordMap[], user: string): Promise<void> {
+async function checkOwnership(tx: SqlDatabase, table: string, runs: readonly Run[], user: string): Promise<void> {
   if (!isKnownColumn(table, 'id')) return;
-  const ids = rows.filter((r) => r.id !== undefined && r.id !== null).map((r) => r.id);
+  const ids: unknown[] = [];
+  for (const run of runs) {
+    if (!run.columns.includes('id')) continue;
+    for (const row of run.rows) if (row.id !== undefined && row.id !== null) ids.push(row.id);
+  }
   if (ids.length === 0) return;
   const [foreign] = await tx.query<{ id: SqlValue }>(
     `SELECT j.value AS id FROM jsonb_each(?1) AS j JOIN ${table} AS t ON t.id = j.value WHERE t.user_id IS NOT ?2 ORDER BY j.key LIMIT 1`,
@@ -341,33 +384,34 @@ const CHUNK_ROWS = 2_000;
  * once instead of read row by row. Only checked column names reach SQL, and
  * a member a row lacks takes the column's default.
  */
-async function insertRows(tx: SqlDatabase, table: string, rows: RecordMap[], user: string): Promise<void> {
-  let start = 0;
-  while (start < rows.length) {
-    const keys = Object.keys(rows[start]!);
-    const signature = keys.join(',');
-    let end = start + 1;
-    while (end < rows.length && end - start < CHUNK_ROWS && Object.keys(rows[end]!).join(',') === signature) end++;
-    const chunk = rows.slice(start, end);
-    const columns = keys.filter((k) => k !== 'user_id');
-    const params: SqlValue[] = [user, null];
-    const varying: string[] = [];
-    const picks = columns.map((c) => {
-      const first = chunk[0]![c];
-      if (chunk.every((row) => row[c] === first)) {
-        params.push(bindable(table, c, first));
-        return `?${params.length}`;
-      }
-      varying.push(c);
-      return `j.value ->> ${varying.length - 1}`;
+async function insertRows(tx: SqlDatabase, table: string, runs: readonly Run[], user: string): Promise<void> {
+  for (const run of runs) {
+    // Every row of a run lists its values in the run's member order.
+    const positions: number[] = [];
+    run.columns.forEach((c, i) => {
+      if (c !== 'user_id') positions.push(i);
     });
-    // Each row travels as the array of its varying values: the engine reads an array element faster than a member.
-    params[1] = JSON.stringify(chunk.map((row) => varying.map((c) => row[c])));
-    await tx.execute(
-      `INSERT OR REPLACE INTO ${table} (${[...columns, 'user_id'].join(', ')}) SELECT ${[...picks, '?1'].join(', ')} FROM jsonb_each(?2) AS j`,
-      params,
-    );
-    start = end;
+    const columns = positions.map((i) => run.columns[i]!);
+    for (let start = 0; start < run.rows.length; start += CHUNK_ROWS) {
+      const chunk = run.rows.slice(start, start + CHUNK_ROWS).map((row) => Object.values(row));
+      const params: SqlValue[] = [user, null];
+      const varying: number[] = [];
+      const picks = positions.map((p, i) => {
+        const first = chunk[0]![p];
+        if (chunk.every((values) => values[p] === first)) {
+          params.push(bindable(table, columns[i]!, first));
+          return `?${params.length}`;
+        }
+        varying.push(p);
+        return `j.value ->> ${varying.length - 1}`;
+      });
+      // Each row travels as the array of its varying values: the engine reads an array element faster than a member.
+      params[1] = JSON.stringify(chunk.map((values) => varying.map((p) => values[p])));
+      await tx.execute(
+        `INSERT OR REPLACE INTO ${table} (${[...columns, 'user_id'].join(', ')}) SELECT ${[...picks, '?1'].join(', ')} FROM jsonb_each(?2) AS j`,
+        params,
+      );
+    }
   }
 }
 
