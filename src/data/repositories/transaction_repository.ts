@@ -44,6 +44,14 @@ const USER_ID_POSITION = TRANSACTION_COLUMNS.indexOf('user_id');
 const DATE_POSITION = TRANSACTION_COLUMNS.indexOf('date');
 const CREATED_AT_POSITION = TRANSACTION_COLUMNS.indexOf('created_at');
 const INSERT_SQL = insertSql('transactions', TRANSACTION_COLUMNS, 'OR IGNORE');
+// Many movements in one statement: the rows arrive as one JSON array of value
+// arrays, so the values cross into the engine as one text instead of one
+// binding each, and the ids actually stored come back.
+const INSERT_BATCH_SQL =
+  `INSERT OR IGNORE INTO transactions (${TRANSACTION_COLUMNS.join(', ')})` +
+  ` SELECT ${TRANSACTION_COLUMNS.map((_c, k) => `value ->> ${k}`).join(', ')} FROM jsonb_each(?) WHERE true RETURNING id`;
+/** Movements per batch statement: bounds the size of the text handed to the engine. */
+const INSERT_BATCH_ROWS = 1000;
 
 const STORED_BY_ID_SQL = `SELECT ${STORED_MOVEMENT_COLUMNS} FROM transactions WHERE id = ? AND user_id = ?`;
 const STORED_BY_IMPORT_SQL = `SELECT ${STORED_MOVEMENT_COLUMNS} FROM transactions WHERE import_id = ? AND user_id = ?`;
@@ -172,10 +180,28 @@ export class TransactionRepository extends Repository {
     });
   }
 
-  /** An import: all movements or none, each with its balance effect. */
+  /**
+   * An import: all movements or none, each with its balance effect. Every
+   * movement is checked first, the rows are written a batch per statement,
+   * and the effects of the rows stored are then applied in the given order
+   * (an id already stored, or repeated in the list, is stored once).
+   */
   async insertMultipleTransactions(transactions: readonly Transaction[]): Promise<void> {
     await this.write(async (ledger) => {
-      for (const transaction of transactions) await this.insertOne(ledger, transaction);
+      const user = this.scopeUserId;
+      for (const transaction of transactions) {
+        this.checkAmount(transaction);
+        await this._validateTransactionAccounts(ledger, transaction, user);
+      }
+      const stored = new Set<string>();
+      for (let start = 0; start < transactions.length; start += INSERT_BATCH_ROWS) {
+        const batch = transactions.slice(start, start + INSERT_BATCH_ROWS).map((t) => rowValues(t, user));
+        const { rows } = await ledger.tx.queryRows(INSERT_BATCH_SQL, [JSON.stringify(batch)]);
+        for (const row of rows) stored.add(String(row[0]));
+      }
+      for (const transaction of transactions) {
+        if (stored.delete(transaction.id)) await this._applyBalanceEffects(ledger, transaction, 1);
+      }
     });
   }
 
