@@ -44,12 +44,6 @@ const USER_ID_POSITION = TRANSACTION_COLUMNS.indexOf('user_id');
 const DATE_POSITION = TRANSACTION_COLUMNS.indexOf('date');
 const CREATED_AT_POSITION = TRANSACTION_COLUMNS.indexOf('created_at');
 const INSERT_SQL = insertSql('transactions', TRANSACTION_COLUMNS, 'OR IGNORE');
-// Many movements in one statement: the rows arrive as one JSON array of value
-// arrays, so the values cross into the engine as one text instead of one
-// binding each, and the ids actually stored come back.
-const INSERT_BATCH_SQL =
-  `INSERT OR IGNORE INTO transactions (${TRANSACTION_COLUMNS.join(', ')})` +
-  ` SELECT ${TRANSACTION_COLUMNS.map((_c, k) => `value ->> ${k}`).join(', ')} FROM jsonb_each(?) WHERE true RETURNING id`;
 /** Movements per batch statement: bounds the size of the text handed to the engine. */
 const INSERT_BATCH_ROWS = 1000;
 
@@ -107,6 +101,35 @@ function transactionsFromText(text: string, order: readonly number[]): Transacti
   // In the text's own order the list can cross to the page as the text.
   if (sorted === rows) rememberPackedSource(records, Transaction.wireName, text);
   return records;
+}
+
+/**
+ * One statement that stores many movement rows and gives back the ids it
+ * stored. The values that differ from row to row cross into the engine as one
+ * JSON text of value arrays, instead of one binding each; a column that holds
+ * the same value in every row (the account, the import, the stamps of a
+ * statement) is bound once.
+ */
+function batchInsert(rows: readonly SqlValue[][]): { sql: string; params: SqlValue[] } {
+  const first = rows[0]!;
+  const varying: number[] = [];
+  const params: SqlValue[] = [];
+  const select = TRANSACTION_COLUMNS.map((_column, k) => {
+    const value = first[k] ?? null;
+    if (rows.every((row) => (row[k] ?? null) === value)) {
+      params.push(value);
+      return `?${params.length}`;
+    }
+    varying.push(k);
+    return `value ->> ${varying.length - 1}`;
+  });
+  params.push(JSON.stringify(rows.map((row) => varying.map((k) => row[k] ?? null))));
+  return {
+    sql:
+      `INSERT OR IGNORE INTO transactions (${TRANSACTION_COLUMNS.join(', ')}) SELECT ${select.join(', ')}` +
+      ` FROM jsonb_each(?${params.length}) WHERE true RETURNING id`,
+    params,
+  };
 }
 
 /** The row values of a movement in column order, stored for `userId`. */
@@ -195,8 +218,8 @@ export class TransactionRepository extends Repository {
       }
       const stored = new Set<string>();
       for (let start = 0; start < transactions.length; start += INSERT_BATCH_ROWS) {
-        const batch = transactions.slice(start, start + INSERT_BATCH_ROWS).map((t) => rowValues(t, user));
-        const { rows } = await ledger.tx.queryRows(INSERT_BATCH_SQL, [JSON.stringify(batch)]);
+        const { sql, params } = batchInsert(transactions.slice(start, start + INSERT_BATCH_ROWS).map((t) => rowValues(t, user)));
+        const { rows } = await ledger.tx.queryRows(sql, params);
         for (const row of rows) stored.add(String(row[0]));
       }
       for (const transaction of transactions) {
