@@ -15,6 +15,19 @@ const STATEMENT = path.resolve(import.meta.dirname, '../test/fixtures/bank_semic
 /** The target account's line on the import page, e.g. "Banco • Saldo: 0.00 €". */
 const balanceLine = (page: Page) => page.getByRole('button', { name: 'Cuenta de destino' }).getByText(/Saldo:/);
 
+async function openImports(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Más', exact: true }).click();
+  await page.locator('.MuiDrawer-paper').getByText('Importaciones', { exact: true }).click();
+  await waitForPath(page, '/imports');
+}
+
+/** To the home page by its tab, as a user would, and its net worth figure there. */
+async function dashboardNetWorth(page: Page): Promise<string | null> {
+  await page.getByRole('button', { name: 'Inicio', exact: true }).click();
+  await waitForPath(page, '/');
+  return page.getByTestId('net-worth').textContent();
+}
+
 async function pickStatement(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Importar CSV' }).click();
@@ -27,15 +40,15 @@ async function pickStatement(page: Page): Promise<void> {
 describe('importing a statement in the browser', () => {
   const app = appInBrowser();
 
-  it('imports a bank CSV, is offered only "Cancelar" and "Importar todo" the second time, and undoes it from the history', async () => {
+  it('imports a bank CSV and sees the dashboard change, is offered only "Cancelar" and "Importar todo" the second time, and undoes it from the history', async () => {
     await app.server.control.createUser({ email: 'lucia@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await signInFromFirstStart(page, app.server.url, 'lucia@example.com', PASSWORD);
+    const netWorth = page.getByTestId('net-worth');
+    await expect.poll(() => netWorth.textContent(), { timeout: 15_000 }).toBe('0,00 €');
 
-    await page.getByRole('button', { name: 'Más', exact: true }).click();
-    await page.locator('.MuiDrawer-paper').getByText('Importaciones', { exact: true }).click();
-    await waitForPath(page, '/imports');
+    await openImports(page);
     await expect.poll(() => balanceLine(page).textContent(), { timeout: 15_000 }).toBe('Banco • Saldo: 0.00 €');
     await page.getByText('Sin importaciones').waitFor();
     await page.screenshot({ path: '/tmp/imports-e2e-select.png' });
@@ -51,6 +64,13 @@ describe('importing a statement in the browser', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect.poll(() => balanceLine(page).textContent()).toBe('Banco • Saldo: 252.94 €');
     const entry = page.getByRole('button', { name: 'Importación bank_semicolon.csv' });
+    await expect.poll(() => entry.textContent()).toContain('3 movimientos');
+
+    // The home page counts the imported movements in the net worth.
+    await dashboardNetWorth(page);
+    await expect.poll(() => netWorth.textContent()).toBe('252,94 €');
+    await page.screenshot({ path: '/tmp/imports-e2e-dashboard.png' });
+    await openImports(page);
     await expect.poll(() => entry.textContent()).toContain('3 movimientos');
 
     // The same file again: every row is already stored.
@@ -76,6 +96,8 @@ describe('importing a statement in the browser', () => {
     await page.getByText('Sin importaciones').waitFor();
     await expect.poll(() => balanceLine(page).textContent()).toBe('Banco • Saldo: 0.00 €');
     await page.screenshot({ path: '/tmp/imports-e2e-after-delete.png' });
+    await dashboardNetWorth(page);
+    await expect.poll(() => netWorth.textContent()).toBe('0,00 €');
     await context.close();
   });
 

@@ -215,6 +215,13 @@ describe('imports', () => {
     expect(await balances(fx.raw, ['acc_bank_main', 'acc_cash'])).toEqual([-1 - 10 + 20 - 5, 5]);
   });
 
+  it('stores a long batch whole, an id repeated far apart counting once', async () => {
+    const rows = Array.from({ length: 1500 }, (_, k) => imported(`r${k}`, 1));
+    await repo.insertMultipleTransactions([...rows, imported('r0', 500)]);
+    expect(await storedIds(fx.raw)).toHaveLength(1500);
+    expect(await balanceOf(fx.raw, 'acc_bank_main')).toBe(-1500);
+  });
+
   it('deleting an import of two expenses gives their amounts back and removes them', async () => {
     await repo.insertMultipleTransactions([imported('a', 10), imported('b', 15)]);
     await repo.insertTransaction(movement({ id: 'manual', amount: 1 }));

@@ -44,6 +44,8 @@ const USER_ID_POSITION = TRANSACTION_COLUMNS.indexOf('user_id');
 const DATE_POSITION = TRANSACTION_COLUMNS.indexOf('date');
 const CREATED_AT_POSITION = TRANSACTION_COLUMNS.indexOf('created_at');
 const INSERT_SQL = insertSql('transactions', TRANSACTION_COLUMNS, 'OR IGNORE');
+/** Movements per batch statement: bounds the size of the text handed to the engine. */
+const INSERT_BATCH_ROWS = 1000;
 
 const STORED_BY_ID_SQL = `SELECT ${STORED_MOVEMENT_COLUMNS} FROM transactions WHERE id = ? AND user_id = ?`;
 const STORED_BY_IMPORT_SQL = `SELECT ${STORED_MOVEMENT_COLUMNS} FROM transactions WHERE import_id = ? AND user_id = ?`;
@@ -99,6 +101,35 @@ function transactionsFromText(text: string, order: readonly number[]): Transacti
   // In the text's own order the list can cross to the page as the text.
   if (sorted === rows) rememberPackedSource(records, Transaction.wireName, text);
   return records;
+}
+
+/**
+ * One statement that stores many movement rows and gives back the ids it
+ * stored. The values that differ from row to row cross into the engine as one
+ * JSON text of value arrays, instead of one binding each; a column that holds
+ * the same value in every row (the account, the import, the stamps of a
+ * statement) is bound once.
+ */
+function batchInsert(rows: readonly SqlValue[][]): { sql: string; params: SqlValue[] } {
+  const first = rows[0]!;
+  const varying: number[] = [];
+  const params: SqlValue[] = [];
+  const select = TRANSACTION_COLUMNS.map((_column, k) => {
+    const value = first[k] ?? null;
+    if (rows.every((row) => (row[k] ?? null) === value)) {
+      params.push(value);
+      return `?${params.length}`;
+    }
+    varying.push(k);
+    return `value ->> ${varying.length - 1}`;
+  });
+  params.push(JSON.stringify(rows.map((row) => varying.map((k) => row[k] ?? null))));
+  return {
+    sql:
+      `INSERT OR IGNORE INTO transactions (${TRANSACTION_COLUMNS.join(', ')}) SELECT ${select.join(', ')}` +
+      ` FROM jsonb_each(?${params.length}) WHERE true RETURNING id`,
+    params,
+  };
 }
 
 /** The row values of a movement in column order, stored for `userId`. */
@@ -172,10 +203,28 @@ export class TransactionRepository extends Repository {
     });
   }
 
-  /** An import: all movements or none, each with its balance effect. */
+  /**
+   * An import: all movements or none, each with its balance effect. Every
+   * movement is checked first, the rows are written a batch per statement,
+   * and the effects of the rows stored are then applied in the given order
+   * (an id already stored, or repeated in the list, is stored once).
+   */
   async insertMultipleTransactions(transactions: readonly Transaction[]): Promise<void> {
     await this.write(async (ledger) => {
-      for (const transaction of transactions) await this.insertOne(ledger, transaction);
+      const user = this.scopeUserId;
+      for (const transaction of transactions) {
+        this.checkAmount(transaction);
+        await this._validateTransactionAccounts(ledger, transaction, user);
+      }
+      const stored = new Set<string>();
+      for (let start = 0; start < transactions.length; start += INSERT_BATCH_ROWS) {
+        const { sql, params } = batchInsert(transactions.slice(start, start + INSERT_BATCH_ROWS).map((t) => rowValues(t, user)));
+        const { rows } = await ledger.tx.queryRows(sql, params);
+        for (const row of rows) stored.add(String(row[0]));
+      }
+      for (const transaction of transactions) {
+        if (stored.delete(transaction.id)) await this._applyBalanceEffects(ledger, transaction, 1);
+      }
     });
   }
 

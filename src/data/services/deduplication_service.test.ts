@@ -109,7 +109,7 @@ describe('findDuplicates', () => {
       } else if (roll < 0.95) {
         row['date'] = 'sin fecha';
       }
-      if (random() < 0.95) row['amount'] = pick([9.99, 10, 10.5, 12, 12.01, 40]);
+      if (random() < 0.95) row['amount'] = pick([9.99, 10, 10.5, 11, 11.01, 12, 12.01, 40]);
       if (random() < 0.95) row['description'] = `${pick(words)} ${pick(words)}${random() < 0.5 ? ` ${pick(words)}` : ''}`;
       if (random() < 0.9) row['account_id'] = pick(['acc_1', 'acc_2']);
       return row;

@@ -160,6 +160,17 @@ function similarityOf(a: ScoredRow, b: ScoredRow, threshold = Number.NEGATIVE_IN
   return similarity < threshold ? null : similarity;
 }
 
+/**
+ * Whether two dated rows, the first with an amount, can still reach the
+ * threshold on their amounts. Amounts a euro or more apart (or unreadable)
+ * score 0, and with the date factor beside it the mean is then at most
+ * (1 + 0 + 1 + 1) / 4 = 0.75; the margin keeps the rounding next to one
+ * euro in `amountScore` the judge of the borderline.
+ */
+function amountCanMatch(a: ScoredRow, b: ScoredRow): boolean {
+  return !b.hasAmount || Math.abs(a.amount - b.amount) < 1 + 1e-6;
+}
+
 /** Index of the first entry whose time is not below `time`. */
 function lowerBound(entries: ReadonlyArray<{ time: number }>, time: number): number {
   let low = 0;
@@ -214,7 +225,9 @@ export class DeduplicationService {
         const nearby: number[] = [];
         const limit = row.time + 2 * DAY_MS;
         for (let i = lowerBound(dated, row.time - 2 * DAY_MS); i < dated.length && dated[i]!.time <= limit; i++) {
-          nearby.push(dated[i]!.index);
+          const index = dated[i]!.index;
+          if (row.hasAmount && !amountCanMatch(row, existing[index]!)) continue;
+          nearby.push(index);
         }
         candidates = mergeSorted(nearby.sort((a, b) => a - b), undated);
       }

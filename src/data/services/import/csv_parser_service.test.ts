@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { toLocalIso } from '../../utils/local_iso';
-import { CsvParserService } from './csv_parser_service';
+import { CsvParserService, CsvTokenizer } from './csv_parser_service';
 import { decodeStatementBytes } from './text_decoding';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../test/fixtures/${name}`, import.meta.url)));
@@ -115,6 +115,45 @@ describe('mapping rows to movements', () => {
     expect(CsvParserService.mapToTransactions(withEmpty, { dateColumn: 0, descriptionColumn: 1, amountColumn: 2 })).toEqual([
       { date: '2024-01-01T00:00:00.000', description: 'cero', amount: 0, type: 'income' },
     ]);
+  });
+
+  describe('rows that give no movement are listed with their line, reason and what could be read', () => {
+    const mapping = { dateColumn: 0, descriptionColumn: 1, amountColumn: 2 };
+    const today = toLocalIso(NOW);
+    it.each([
+      ['too few cells', '02/01/2024;Corta', 'Fila 2: faltan columnas (2 de 3); no se ha importado.', { date: '2024-01-02T00:00:00.000', description: 'Corta', amount: 0, type: 'income' }],
+      ['one cell', 'suelta', 'Fila 2: faltan columnas (1 de 3); no se ha importado.', { date: today, description: '', amount: 0, type: 'income' }],
+      ['an empty amount', '03/01/2024;Sin importe;', 'Fila 2: sin importe; no se ha importado.', { date: '2024-01-03T00:00:00.000', description: 'Sin importe', amount: 0, type: 'income' }],
+      ['an amount of blanks', ' ayer ; Nada ;   ', 'Fila 2: sin importe; no se ha importado.', { date: today, description: 'Nada', amount: 0, type: 'income' }],
+    ])('%s', (_case, line, reason, movement) => {
+      const result = CsvParserService.mapWithWarnings(CsvParserService.parse(`fecha;concepto;importe\n${line}\n`), mapping, () => NOW);
+      expect(result.transactions).toEqual([]);
+      expect(result.skipped).toEqual([{ line: 2, reason, movement }]);
+    });
+
+    it('counts the file\'s own lines, line breaks inside quotes included, and lists no blank line', () => {
+      const quoted = CsvParserService.parse(decodeStatementBytes(fixture('bank_comma_quoted.csv')));
+      const result = CsvParserService.mapWithWarnings(quoted, { ...mapping, notesColumn: 3 }, () => NOW);
+      expect(result.lines).toEqual([2, 3]);
+      expect(result.skipped).toEqual([
+        { line: 5, reason: 'Fila 5: faltan columnas (2 de 4); no se ha importado.', movement: { date: '2024-12-29T00:00:00.000', description: 'Corta', amount: 0, type: 'income' } },
+      ]);
+
+      const text = 'f;c;i\n"01/01/2024";"dos\nlíneas";-1\n\n01/01/2024;;\n02/01/2024;x;abc\n;;\n\n\n';
+      const mixed = CsvParserService.mapWithWarnings(CsvParserService.parse(text), mapping, () => NOW);
+      expect(mixed.lines).toEqual([2, 6]);
+      expect(mixed.warnings).toEqual(['Fila 6: importe no reconocido «abc»; se ha puesto 0. Revísalo antes de importar.']);
+      expect(mixed.skipped.map((r) => r.reason)).toEqual(['Fila 5: sin importe; no se ha importado.']);
+    });
+
+    it('keeps the line numbers when the file is read in slices', () => {
+      const text = 'f;c;i\n1/1/2024;"a\nb";1\n1/1/2024;c\n';
+      const tokenizer = new CsvTokenizer(text, ';');
+      while (!tokenizer.run(1));
+      const parsed = CsvParserService.resultOf(tokenizer.records, tokenizer.recordLines);
+      expect(parsed).toEqual(CsvParserService.parse(text));
+      expect(CsvParserService.mapWithWarnings(parsed, mapping).skipped.map((r) => r.line)).toEqual([4]);
+    });
   });
 
   it('reads "0" for an unmapped amount column and "" for unmapped text columns', () => {

@@ -11,6 +11,13 @@ import { readLocaleNumber } from './number_text';
 export interface CsvParseResult {
   readonly headers: readonly string[];
   readonly rows: ReadonlyArray<readonly string[]>;
+  /**
+   * The line of the file on which each row starts, the header being line 1.
+   * Present only when a quoted cell holds a line break, so that some row
+   * starts further down than its position says; otherwise row k is on line
+   * k + 2.
+   */
+  readonly lines?: readonly number[];
 }
 
 /** Which column holds what; positions count from 0. */
@@ -31,10 +38,27 @@ export interface CsvMovementMap {
   needsReview?: true;
 }
 
+/**
+ * A row of the file that gave no movement, with what could still be read
+ * of it, so that the user can include it by hand.
+ */
+export interface CsvSkippedRow {
+  /** The file's line, the header being line 1. */
+  readonly line: number;
+  /** Why it was left out, in Spanish, starting "Fila N: ". */
+  readonly reason: string;
+  /** The cells it does have, read as far as they go: today's date and 0 where nothing could be read. */
+  readonly movement: CsvMovementMap;
+}
+
 export interface CsvMappingResult {
   readonly transactions: CsvMovementMap[];
+  /** The file's line of each movement, the header being line 1. */
+  readonly lines: number[];
   /** One Spanish line per row kept with a value that could not be read. */
   readonly warnings: string[];
+  /** Every row that gave no movement, in file order; blank lines are not rows and are not listed. */
+  readonly skipped: CsvSkippedRow[];
 }
 
 /**
@@ -49,7 +73,10 @@ export interface CsvMappedColumns {
   readonly type: Array<'income' | 'expense'>;
   readonly notes: Array<string | null>;
   readonly needsReview: boolean[];
+  readonly line: number[];
   readonly warnings: string[];
+  /** Few, so they travel as they are. */
+  readonly skipped: CsvSkippedRow[];
 }
 
 export function columnsOfMapping(result: CsvMappingResult): CsvMappedColumns {
@@ -61,7 +88,9 @@ export function columnsOfMapping(result: CsvMappingResult): CsvMappedColumns {
     type: t.map((m) => m.type),
     notes: t.map((m) => m.notes ?? null),
     needsReview: t.map((m) => m.needsReview === true),
+    line: result.lines,
     warnings: result.warnings,
+    skipped: result.skipped,
   };
 }
 
@@ -74,7 +103,7 @@ export function mappingOfColumns(columns: CsvMappedColumns): CsvMappingResult {
     if (columns.needsReview[k]) movement.needsReview = true;
     return movement;
   });
-  return { transactions, warnings: columns.warnings };
+  return { transactions, lines: columns.line, warnings: columns.warnings, skipped: columns.skipped };
 }
 
 const QUOTE = 0x22;
@@ -89,7 +118,10 @@ const LINE_FEED = 0x0a;
  */
 export class CsvTokenizer {
   readonly records: string[][] = [];
+  /** The line on which each record starts, counting from 1. */
+  readonly recordLines: number[] = [];
   private position = 0;
+  private line = 1;
 
   constructor(
     private readonly text: string,
@@ -111,9 +143,11 @@ export class CsvTokenizer {
     const sep = separator.charCodeAt(0);
     const end = text.length;
     let pos = this.position;
+    let line = this.line;
     let read = 0;
     while (pos < end && read < maxRecords) {
       const record: string[] = [];
+      this.recordLines.push(line);
       for (;;) {
         let field: string;
         if (text.charCodeAt(pos) === QUOTE) {
@@ -122,12 +156,15 @@ export class CsvTokenizer {
           let from = pos + 1;
           for (;;) {
             const close = text.indexOf('"', from);
+            const quoted = close < 0 ? text.slice(from) : text.slice(from, close);
+            // Line breaks inside quotes belong to the cell but still move the file's line count on.
+            for (let k = quoted.indexOf('\n'); k >= 0; k = quoted.indexOf('\n', k + 1)) line++;
             if (close < 0) {
-              value += text.slice(from);
+              value += quoted;
               pos = end;
               break;
             }
-            value += text.slice(from, close);
+            value += quoted;
             if (text.charCodeAt(close + 1) === QUOTE) {
               value += '"';
               from = close + 2;
@@ -161,12 +198,14 @@ export class CsvTokenizer {
           continue;
         }
         pos++; // the line feed
+        line++;
         break;
       }
       this.records.push(record);
       read++;
     }
     this.position = pos;
+    this.line = line;
     return this.done;
   }
 }
@@ -177,14 +216,17 @@ export class CsvParserService {
   static parse(content: string): CsvParseResult {
     const tokenizer = new CsvTokenizer(content, CsvParserService._detectSeparator(content));
     tokenizer.run();
-    return CsvParserService.resultOf(tokenizer.records);
+    return CsvParserService.resultOf(tokenizer.records, tokenizer.recordLines);
   }
 
-  /** Headers and rows, every cell trimmed, from the tokenizer's records. */
-  static resultOf(records: readonly string[][]): CsvParseResult {
+  /** Headers and rows, every cell trimmed, from the tokenizer's records and the lines they start on. */
+  static resultOf(records: readonly string[][], recordLines: readonly number[] = []): CsvParseResult {
     if (records.length === 0) return { headers: [], rows: [] };
     const trimmed = records.map((record) => record.map((cell) => cell.trim()));
-    return { headers: trimmed[0]!, rows: trimmed.slice(1) };
+    const result = { headers: trimmed[0]!, rows: trimmed.slice(1) };
+    const lines = recordLines.slice(1, records.length);
+    const shifted = lines.length === result.rows.length && lines.some((line, k) => line !== k + 2);
+    return shifted ? { ...result, lines } : result;
   }
 
   static mapToTransactions(parsed: CsvParseResult, mapping: ColumnMapping): CsvMovementMap[] {
@@ -194,12 +236,17 @@ export class CsvParserService {
   /**
    * The movement maps with a warning for every kept row whose date or amount
    * could not be read. Such a row is marked for review, never silently given
-   * the import time or a zero income. Rows are named as in the file: the
-   * header is line 1.
+   * the import time or a zero income. A row that gives no movement at all (too
+   * few cells, an empty amount, or one that fails while read) is listed in
+   * `skipped` with its reason and what could be read of it. A line whose
+   * cells are all empty (the blank line a file often ends with) is no row.
+   * Rows are named by the file's lines: the header is line 1.
    */
   static mapWithWarnings(parsed: CsvParseResult, mapping: ColumnMapping, now: () => Date = () => new Date()): CsvMappingResult {
     const transactions: CsvMovementMap[] = [];
+    const lines: number[] = [];
     const warnings: string[] = [];
+    const skipped: CsvSkippedRow[] = [];
     const headerCount = parsed.headers.length;
     // A statement repeats few dates many times; each distinct text is read once.
     const dates = new Map<string, string | null>();
@@ -213,16 +260,45 @@ export class CsvParserService {
     };
     const cell = (row: readonly string[], column: number | null | undefined): string | null =>
       column !== null && column !== undefined && column >= 0 && column < row.length ? row[column]! : null;
+    // Whatever a left-out row still offers, for the user to include it by hand.
+    const readable = (row: readonly string[]): CsvMovementMap => {
+      const amount = CsvParserService._readAmount(cell(row, mapping.amountColumn) ?? '') ?? 0;
+      const movement: CsvMovementMap = {
+        date: readDate(cell(row, mapping.dateColumn) ?? '') ?? toLocalIso(now()),
+        description: cell(row, mapping.descriptionColumn) ?? '',
+        amount: Math.abs(amount),
+        type: amount >= 0 ? 'income' : 'expense',
+      };
+      const notes = cell(row, mapping.notesColumn);
+      if (notes !== null) movement.notes = notes;
+      return movement;
+    };
+    const skip = (line: number, reason: string, row: readonly string[]) => {
+      let movement: CsvMovementMap;
+      try {
+        movement = readable(row);
+      } catch {
+        movement = { date: toLocalIso(now()), description: '', amount: 0, type: 'income' };
+      }
+      skipped.push({ line, reason: `Fila ${line}: ${reason}; no se ha importado.`, movement });
+    };
 
     parsed.rows.forEach((row, index) => {
+      const line = parsed.lines?.[index] ?? index + 2;
       try {
-        if (row.length < headerCount) return;
-        const line = index + 2;
+        if (row.every((text) => text.trim() === '')) return;
+        if (row.length < headerCount) {
+          skip(line, `faltan columnas (${row.length} de ${headerCount})`, row);
+          return;
+        }
         const dateText = cell(row, mapping.dateColumn) ?? '';
         const description = cell(row, mapping.descriptionColumn) ?? '';
         const amountText = cell(row, mapping.amountColumn) ?? '0';
         const amount = CsvParserService._readAmount(amountText);
-        if (amountText.trim() === '') return;
+        if (amountText.trim() === '') {
+          skip(line, 'sin importe', row);
+          return;
+        }
         const movement: CsvMovementMap = {
           date: '',
           description,
@@ -233,9 +309,10 @@ export class CsvParserService {
         movement.date = date ?? toLocalIso(now());
         const notes = cell(row, mapping.notesColumn);
         if (notes !== null) movement.notes = notes;
+        const rowWarnings: string[] = [];
         if (date === null) {
           movement.needsReview = true;
-          warnings.push(
+          rowWarnings.push(
             dateText.trim() === ''
               ? `Fila ${line}: sin fecha; se ha puesto la fecha de hoy. Revísala antes de importar.`
               : `Fila ${line}: fecha no reconocida «${dateText}»; se ha puesto la fecha de hoy. Revísala antes de importar.`,
@@ -243,14 +320,17 @@ export class CsvParserService {
         }
         if (amount === null) {
           movement.needsReview = true;
-          warnings.push(`Fila ${line}: importe no reconocido «${amountText}»; se ha puesto 0. Revísalo antes de importar.`);
+          rowWarnings.push(`Fila ${line}: importe no reconocido «${amountText}»; se ha puesto 0. Revísalo antes de importar.`);
         }
         transactions.push(movement);
+        lines.push(line);
+        warnings.push(...rowWarnings);
       } catch {
-        // A row that cannot be built is left out; the others still count.
+        // A row that cannot be built is still listed; the others go on.
+        skip(line, 'no se ha podido leer', row);
       }
     });
-    return { transactions, warnings };
+    return { transactions, lines, warnings, skipped };
   }
 
   static _detectSeparator(content: string): string {

@@ -40,16 +40,27 @@ describe('statement readers through the data client', () => {
         { date: '2024-12-31T00:00:00.000', description: 'Nómina diciembre', amount: 1250, type: 'income' },
         { date: '2025-01-02T00:00:00.000', description: 'Café Peñalara', amount: 2.4, type: 'expense' },
       ],
+      lines: [2, 3],
       warnings: [],
+      skipped: [],
     });
   });
 
-  it('brings rows marked for review and notes across intact', async () => {
-    const parsed = await client.target('StatementReaderJobs', USER).readCsv(new TextEncoder().encode('f;c;i\n01/01/2024;a;abc;nota\n02/01/2024;b;1,00\n'));
+  it('brings rows marked for review, rows left out and notes across intact', async () => {
+    const parsed = await client
+      .target('StatementReaderJobs', USER)
+      .readCsv(new TextEncoder().encode('f;c;i\n01/01/2024;a;abc;nota\n02/01/2024;b;1,00\n03/01/2024;corta\n'));
     const mapping = { dateColumn: 0, descriptionColumn: 1, amountColumn: 2, notesColumn: 3 };
     const crossed = mappingOfColumns(await client.target('StatementReaderJobs', USER).mapCsv(parsed.parsed, mapping));
     expect(crossed).toEqual(CsvParserService.mapWithWarnings(parsed.parsed, mapping));
     expect(crossed.transactions.map((t) => [t.notes, t.needsReview])).toEqual([['nota', true], [undefined, undefined]]);
+    expect(crossed.skipped).toEqual([
+      {
+        line: 4,
+        reason: 'Fila 4: faltan columnas (2 de 3); no se ha importado.',
+        movement: { date: '2024-01-03T00:00:00.000', description: 'corta', amount: 0, type: 'income' },
+      },
+    ]);
   });
 
   it('classifies a broker export with the stored categories and rules when the page passes none', async () => {

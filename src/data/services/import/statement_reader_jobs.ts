@@ -83,8 +83,9 @@ export class StatementReaderJobs {
 
   /**
    * Plain bank rows as movements, with a warning for every row kept with an
-   * unreadable date or amount; column by column (`mappingOfColumns` gives the
-   * movement maps back on the page).
+   * unreadable date or amount and every row left out listed with its line and
+   * reason; column by column (`mappingOfColumns` gives the movement maps back
+   * on the page).
    */
   async mapCsv(parsed: CsvParseResult, mapping: ColumnMapping): Promise<CsvMappedColumns> {
     return columnsOfMapping(CsvParserService.mapWithWarnings(parsed, mapping));
@@ -169,7 +170,7 @@ async function* csvSteps(bytes: Uint8Array): AsyncGenerator<Step, StatementReadR
   yield { done: 0, total };
   const tokenizer = new CsvTokenizer(text, CsvParserService._detectSeparator(text));
   while (!tokenizer.run(CSV_RECORDS_PER_STEP)) yield { done: Math.round(tokenizer.progress * total), total };
-  return { kind: 'csv', csv: csvRead(CsvParserService.resultOf(tokenizer.records)) };
+  return { kind: 'csv', csv: csvRead(CsvParserService.resultOf(tokenizer.records, tokenizer.recordLines)) };
 }
 
 async function* pdfSteps(

@@ -1,4 +1,4 @@
-import type { CsvMovementMap } from '../../../data/services/import/csv_parser_service';
+import type { CsvMappingResult, CsvMovementMap } from '../../../data/services/import/csv_parser_service';
 import type { TradeRepublicImportedTransaction } from '../../../data/services/import/trade_republic_csv_import_service';
 import { sourceSign } from '../../../data/repositories/balance_ledger';
 import { toLocalIso } from '../../../data/utils/local_iso';
@@ -27,6 +27,10 @@ export interface CsvTransactionInit {
   label: string;
   reason: string;
   needsReview: boolean;
+  /** The file's line of a bank row, the header being line 1. */
+  line?: number | null;
+  /** A bank row the reader could not turn into a movement: offered with what could be read, never ticked by itself. */
+  leftOutByReader?: boolean;
 }
 
 /** One row of an import as the review page shows it; immutable. */
@@ -45,6 +49,8 @@ export class CsvTransaction {
   readonly label: string;
   readonly reason: string;
   readonly needsReview: boolean;
+  readonly line: number | null;
+  readonly leftOutByReader: boolean;
 
   constructor(init: CsvTransactionInit) {
     this.date = init.date;
@@ -59,6 +65,8 @@ export class CsvTransaction {
     this.label = init.label;
     this.reason = init.reason;
     this.needsReview = init.needsReview;
+    this.line = init.line ?? null;
+    this.leftOutByReader = init.leftOutByReader ?? false;
   }
 
   static fromTradeRepublic(t: TradeRepublicImportedTransaction): CsvTransaction {
@@ -79,7 +87,7 @@ export class CsvTransaction {
   }
 
   /** A plain bank row: nothing classified yet; `reason` says what the reader could not read in it. */
-  static fromBankRow(m: CsvMovementMap, reason = ''): CsvTransaction {
+  static fromBankRow(m: CsvMovementMap, reason = '', line: number | null = null, leftOutByReader = false): CsvTransaction {
     return new CsvTransaction({
       date: m.date,
       description: m.description,
@@ -91,7 +99,14 @@ export class CsvTransaction {
       label: 'Pendiente de categorizar',
       reason,
       needsReview: true,
+      line,
+      leftOutByReader,
     });
+  }
+
+  /** The same row with the values the user corrected by hand. */
+  withValues(values: { date: string; description: string; amount: number; type: string }): CsvTransaction {
+    return new CsvTransaction({ ...this, ...values, amount: Math.abs(values.amount) });
   }
 
   get typeLabel(): string {
@@ -105,19 +120,28 @@ export class CsvTransaction {
 }
 
 /**
- * The bank rows of a mapping, each flagged row carrying the reader's warnings
- * about its own line. Warnings name lines in file order ("Fila 7: …") and
- * belong to flagged rows only, which come in the same order.
+ * The review rows of a bank file in the file's order: every movement the
+ * reader made, a flagged one carrying the reader's warnings about its own
+ * line, and every row it left out, with its reason, at its line.
  */
-export function bankRowsOf(transactions: readonly CsvMovementMap[], warnings: readonly string[]): CsvTransaction[] {
-  const byLine: string[][] = [];
-  let lastLine: string | null = null;
-  for (const w of warnings) {
-    const line = /^Fila (\d+):/.exec(w)?.[1] ?? null;
-    if (line === null || line !== lastLine) byLine.push([]);
-    byLine[byLine.length - 1]!.push(w);
-    lastLine = line;
+export function bankRowsOf(mapped: CsvMappingResult): CsvTransaction[] {
+  const warningsByLine = new Map<number, string[]>();
+  for (const w of mapped.warnings) {
+    const line = Number(/^Fila (\d+):/.exec(w)?.[1] ?? Number.NaN);
+    if (!warningsByLine.has(line)) warningsByLine.set(line, []);
+    warningsByLine.get(line)!.push(w);
   }
+  const rows: CsvTransaction[] = [];
   let next = 0;
-  return transactions.map((m) => CsvTransaction.fromBankRow(m, m.needsReview ? (byLine[next++] ?? []).join(' ') : ''));
+  mapped.transactions.forEach((m, k) => {
+    const line = mapped.lines[k] ?? null;
+    while (next < mapped.skipped.length && line !== null && mapped.skipped[next]!.line < line) {
+      const left = mapped.skipped[next++]!;
+      rows.push(CsvTransaction.fromBankRow(left.movement, left.reason, left.line, true));
+    }
+    const reason = m.needsReview && line !== null ? (warningsByLine.get(line) ?? []).join(' ') : '';
+    rows.push(CsvTransaction.fromBankRow(m, reason, line));
+  });
+  for (const left of mapped.skipped.slice(next)) rows.push(CsvTransaction.fromBankRow(left.movement, left.reason, left.line, true));
+  return rows;
 }

@@ -59,8 +59,8 @@ export function autoDetectColumns(headers: readonly string[]): DetectedColumns {
   return found;
 }
 
-export const unreadRowsWarning = (count: number) =>
-  `${count} filas del archivo no tienen importe o les faltan columnas; no se han importado.`;
+/** The line a reader's warning names ("Fila 7: …"). */
+const lineOf = (warning: string) => Number(/^Fila (\d+):/.exec(warning)?.[1] ?? 0);
 
 /** A file name of more than 20 characters as its first 18 and "…". */
 export const shortFileName = (name: string) => (name.length > 20 ? `${name.slice(0, 18)}…` : name);
@@ -104,13 +104,11 @@ export function CsvColumnMappingScreen({ parsedCsv, fileName, accountId }: Mappi
         navigation.showMessage({ text: 'No se pudieron interpretar filas del CSV. Revisa el mapeo de columnas.', tone: 'plain', duration: 4000 });
         return;
       }
-      // Rows the reader could not turn into a movement at all are said too, never dropped without a word.
-      const written = parsedCsv.rows.filter((row) => row.some((cell) => cell.trim() !== '')).length;
-      const unread = Math.max(0, written - mapped.transactions.length);
-      const warnings = unread > 0 ? [...mapped.warnings, unreadRowsWarning(unread)] : mapped.warnings;
+      // Rows the reader could not turn into a movement come along too, each with its line and reason, unticked.
+      const warnings = [...mapped.warnings, ...mapped.skipped.map((r) => r.reason)].sort((a, b) => lineOf(a) - lineOf(b));
       navigation.push({
         kind: 'review',
-        importRows: bankRowsOf(mapped.transactions, mapped.warnings),
+        importRows: bankRowsOf(mapped),
         fileName,
         accountId,
         warnings,

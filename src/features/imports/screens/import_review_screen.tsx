@@ -1,6 +1,7 @@
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeselectRounded from '@mui/icons-material/DeselectRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -31,6 +32,7 @@ import type { CsvTransaction } from '../models/csv_transaction';
 import { learnCategoryCorrection } from '../services/learn_category';
 import { AccountIconTile, AccountSheet } from '../widgets/account_sheet';
 import { DuplicateDialog, type DuplicateAnswer, type DuplicateQuestion } from '../widgets/duplicate_dialog';
+import { RowEditDialog, type RowValues } from '../widgets/row_edit_dialog';
 import { useImportNavigation, type ReviewPageArgs } from '../widgets/import_navigation';
 import { ImportColors, useStillShown } from '../widgets/import_look';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -45,11 +47,14 @@ export type ReviewFilter = 'all' | 'review' | 'reviewed' | 'selected';
 
 export const colorForType = (type: string) => (type === 'income' ? GREEN : type === 'expense' ? PINK : PURPLE);
 
-/** Ticked at the start: every row, except broker rows that need review and rows whose values the reader had to guess. */
+/**
+ * Ticked at the start: every row, except broker rows that need review, rows
+ * whose values the reader had to guess and rows it left out.
+ */
 export function initialSelection(rows: readonly CsvTransaction[], isTradeRepublicImport: boolean): Set<number> {
   const selected = new Set<number>();
   rows.forEach((row, i) => {
-    if (isTradeRepublicImport ? !row.needsReview : row.reason === '') selected.add(i);
+    if (isTradeRepublicImport ? !row.needsReview : row.reason === '' && !row.leftOutByReader) selected.add(i);
   });
   return selected;
 }
@@ -107,6 +112,10 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
   const userId = useAtomValue(userIdProvider);
   const refresh = useSetAtom(refreshGroupsAtom);
 
+  // The rows as the user may have corrected them by hand.
+  const [rows, setRows] = useState<readonly CsvTransaction[]>(importRows);
+  const [edited, setEdited] = useState<ReadonlySet<number>>(() => new Set());
+  const [editing, setEditing] = useState<number | null>(null);
   const [selected, setSelected] = useState<Set<number>>(() => initialSelection(importRows, isTradeRepublicImport));
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ReviewFilter>('all');
@@ -137,21 +146,21 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
   }, [accountList, targetAccountId]);
 
   const categories = categoriesLoad.state === 'hasData' ? categoriesLoad.data : [];
-  const visible = useMemo(() => visibleIndices(importRows, filter, search, selected, overrides), [importRows, filter, search, selected, overrides]);
-  const pending = useMemo(() => importRows.filter((r, i) => r.needsReview && !overrides.has(i)).length, [importRows, overrides]);
+  const visible = useMemo(() => visibleIndices(rows, filter, search, selected, overrides), [rows, filter, search, selected, overrides]);
+  const pending = useMemo(() => rows.filter((r, i) => r.needsReview && !overrides.has(i)).length, [rows, overrides]);
   const summary = useMemo(() => {
     let net = 0;
     let inflows = 0;
     let outflows = 0;
     for (const i of selected) {
-      const amount = importRows[i]!.signedAmount;
+      const amount = rows[i]!.signedAmount;
       net += amount;
       if (amount < 0) outflows++;
       else inflows++;
     }
     return { net, inflows, outflows };
-  }, [importRows, selected]);
-  const needingReview = useMemo(() => importRows.filter((r) => r.needsReview).length, [importRows]);
+  }, [rows, selected]);
+  const needingReview = useMemo(() => rows.filter((r) => r.needsReview).length, [rows]);
 
   const toggle = useCallback((i: number) => {
     setSelected((s) => {
@@ -166,15 +175,34 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
     (i: number, categoryId: string) => {
       setOverrides((o) => new Map(o).set(i, categoryId));
       setSelected((s) => (s.has(i) ? s : new Set(s).add(i)));
-      void learnCategoryCorrection(rules, importRows[i]!, categoryId, userId ?? DEFAULT_USER_ID).then((changed) => {
+      void learnCategoryCorrection(rules, rows[i]!, categoryId, userId ?? DEFAULT_USER_ID).then((changed) => {
         if (changed) refresh('rules');
       });
     },
-    [rules, importRows, userId, refresh],
+    [rules, rows, userId, refresh],
   );
 
-  const everySelected = selected.size === importRows.length;
-  const toggleAll = () => setSelected(everySelected ? new Set() : new Set(importRows.map((_r, i) => i)));
+  const edit = useCallback((i: number) => setEditing(i), []);
+  const saveEdit = (values: RowValues) => {
+    const i = editing;
+    setEditing(null);
+    if (i === null) return;
+    setRows((list) => list.map((r, k) => (k === i ? r.withValues(values) : r)));
+    setEdited((e) => new Set(e).add(i));
+    // A row put right by hand is one the user means to import.
+    setSelected((s) => (s.has(i) ? s : new Set(s).add(i)));
+  };
+  // The row a warning names by its line ("Fila 7: …"), for the list of warnings.
+  const rowOfLine = useMemo(() => {
+    const byLine = new Map<number, number>();
+    rows.forEach((r, i) => {
+      if (r.line !== null && !byLine.has(r.line)) byLine.set(r.line, i);
+    });
+    return byLine;
+  }, [rows]);
+
+  const everySelected = selected.size === rows.length;
+  const toggleAll = () => setSelected(everySelected ? new Set() : new Set(rows.map((_r, i) => i)));
 
   const ask = (q: DuplicateQuestion) =>
     new Promise<DuplicateAnswer>((resolve) => {
@@ -192,8 +220,8 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
     if (targetAccountId === null) return;
     setSaving(true);
     const order = [...selected];
-    const rows: ImportRowInput[] = order.map((i) => {
-      const r = importRows[i]!;
+    const input: ImportRowInput[] = order.map((i) => {
+      const r = rows[i]!;
       return {
         date: r.date,
         description: r.description,
@@ -208,14 +236,14 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
       fileName,
       accountId: targetAccountId,
       importSource: isTradeRepublicImport ? importSource : 'CSV',
-      rows,
-      leftOut: importRows.length - order.length,
+      rows: input,
+      leftOut: rows.length - order.length,
     };
     try {
       let outcome: ImportSaveOutcome = await importJob.saveImport({ ...request, duplicates: 'ask' });
       if (outcome.status === 'duplicates') {
         if (!mounted.current) return;
-        const reply = await ask({ ...outcome, rows: order.map((i) => importRows[i]!) });
+        const reply = await ask({ ...outcome, rows: order.map((i) => rows[i]!) });
         if (!mounted.current) return;
         if (reply === 0) {
           setSaving(false);
@@ -272,7 +300,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               <AutoAwesomeRounded sx={{ color: RED, fontSize: 14 }} />
               <Typography sx={{ color: RED, fontSize: 11 }}>
-                {`${importRows.length - needingReview} categorizados automáticamente · ${needingReview} para revisar`}
+                {`${rows.length - needingReview} categorizados automáticamente · ${needingReview} para revisar`}
               </Typography>
             </Box>
             {needingReview > 0 && (
@@ -316,18 +344,35 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
             >
               {`Se han omitido o marcado ${warnings.length} filas para revisar. La importación no guarda esas filas automáticamente. ${warnings.slice(0, 2).join(' ')}`}
             </Typography>
-            {warnings.length > 2 && (
-              <Button size="small" sx={{ color: ORANGE, p: 0, minWidth: 0 }} onClick={() => setAllWarnings((v) => !v)}>
-                {allWarnings ? 'Ocultar filas' : 'Ver todas las filas'}
-              </Button>
-            )}
+            <Button size="small" sx={{ color: ORANGE, p: 0, minWidth: 0 }} onClick={() => setAllWarnings((v) => !v)}>
+              {allWarnings ? 'Ocultar filas' : 'Ver todas las filas'}
+            </Button>
             {allWarnings && (
-              <Box component="ul" aria-label="Filas omitidas o marcadas" sx={{ m: 0, pl: 2, maxHeight: 160, overflowY: 'auto' }}>
-                {warnings.map((w, k) => (
-                  <Typography component="li" key={k} sx={{ color: ORANGE, fontSize: 11 }}>
-                    {w}
-                  </Typography>
-                ))}
+              <Box component="ul" aria-label="Filas omitidas o marcadas" sx={{ m: 0, p: 0, listStyle: 'none', maxHeight: 200, overflowY: 'auto' }}>
+                {warnings.map((w, k) => {
+                  const line = Number(/^Fila (\d+):/.exec(w)?.[1] ?? Number.NaN);
+                  const i = rowOfLine.get(line);
+                  // A row with two warnings gets its button once, beside the first.
+                  const first = i !== undefined && warnings.findIndex((o) => o.startsWith(`Fila ${line}:`)) === k;
+                  return (
+                    <Box component="li" key={k} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
+                      <Typography sx={{ color: ORANGE, fontSize: 11, flex: 1, minWidth: 0 }}>{w}</Typography>
+                      {first &&
+                        (selected.has(i) ? (
+                          <Typography sx={{ color: GREEN, fontSize: 11, flexShrink: 0 }}>Incluida</Typography>
+                        ) : (
+                          <Button
+                            size="small"
+                            aria-label={`Incluir la fila ${line}`}
+                            onClick={() => toggle(i)}
+                            sx={{ color: ORANGE, fontSize: 11, minWidth: 0, py: 0, flexShrink: 0, border: `1px solid ${withAlpha(ORANGE, 0.4)}` }}
+                          >
+                            Incluir
+                          </Button>
+                        ))}
+                    </Box>
+                  );
+                })}
               </Box>
             )}
           </Box>
@@ -363,7 +408,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', mt: 1, whiteSpace: 'nowrap', pb: 0.5 }}>
           {(
             [
-              ['all', `Todos (${importRows.length})`],
+              ['all', `Todos (${rows.length})`],
               ['review', `Pendientes (${pending})`],
               ['reviewed', `Revisados (${overrides.size})`],
               ['selected', `Seleccionados (${selected.size})`],
@@ -387,13 +432,15 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
         </Box>
       </Box>
       <ReviewList
-        rows={importRows}
+        rows={rows}
         visible={visible}
         selected={selected}
         overrides={overrides}
+        edited={edited}
         categories={categories}
         onToggle={toggle}
         onCategory={chooseCategory}
+        onEdit={isTradeRepublicImport ? undefined : edit}
       />
       <Box sx={{ bgcolor: '#1A1A1A', borderTop: '1px solid #333', p: 2 }}>
         <VyroButton
@@ -412,6 +459,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
         onClose={() => setSheetOpen(false)}
       />
       <DuplicateDialog question={question} onAnswer={answer} />
+      <RowEditDialog row={editing === null ? null : rows[editing]!} onSave={saveEdit} onClose={() => setEditing(null)} />
     </Box>
   );
 }
@@ -421,11 +469,13 @@ function ReviewList(props: {
   visible: readonly number[];
   selected: ReadonlySet<number>;
   overrides: ReadonlyMap<number, string>;
+  edited: ReadonlySet<number>;
   categories: readonly Category[];
   onToggle: (i: number) => void;
   onCategory: (i: number, categoryId: string) => void;
+  onEdit?: (i: number) => void;
 }) {
-  const { rows, visible, selected, overrides, categories, onToggle, onCategory } = props;
+  const { rows, visible, selected, overrides, edited, categories, onToggle, onCategory, onEdit } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer's functions are read during render on purpose
   const virtualizer = useVirtualizer({
@@ -452,9 +502,11 @@ function ReviewList(props: {
                 row={rows[i]!}
                 isSelected={selected.has(i)}
                 override={overrides.get(i)}
+                isEdited={edited.has(i)}
                 categories={categories}
                 onToggle={onToggle}
                 onCategory={onCategory}
+                onEdit={onEdit}
               />
             </div>
           );
@@ -469,11 +521,15 @@ const ReviewRow = memo(function ReviewRow(props: {
   row: CsvTransaction;
   isSelected: boolean;
   override: string | undefined;
+  isEdited: boolean;
   categories: readonly Category[];
   onToggle: (i: number) => void;
   onCategory: (i: number, categoryId: string) => void;
+  onEdit?: (i: number) => void;
 }) {
-  const { index, row, isSelected, override, categories, onToggle, onCategory } = props;
+  const { index, row, isSelected, override, isEdited, categories, onToggle, onCategory, onEdit } = props;
+  // Rows the reader guessed at or left out can be put right by hand.
+  const editable = onEdit !== undefined && (row.reason !== '' || row.leftOutByReader || isEdited);
   const c = classificationOf(row, override, categories);
   const Icon = c.icon;
   const known = c.chosenId !== null && categories.some((k) => k.id === c.chosenId);
@@ -492,6 +548,16 @@ const ReviewRow = memo(function ReviewRow(props: {
             {row.description}
           </Typography>
           <Typography sx={{ fontSize: 11, color: '#B0959A' }}>{`${row.date} • ${row.typeLabel}`}</Typography>
+          {(row.leftOutByReader || isEdited) && (
+            <Chip
+              size="small"
+              label={isEdited ? 'Corregida a mano' : 'Omitida al leer el archivo'}
+              sx={{
+                mt: 0.5, height: 18, fontSize: 10, color: isEdited ? GREEN : ORANGE,
+                bgcolor: withAlpha(isEdited ? GREEN : ORANGE, 0.12), border: `1px solid ${withAlpha(isEdited ? GREEN : ORANGE, 0.35)}`,
+              }}
+            />
+          )}
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 4, color: c.color }}>
             <Icon sx={{ fontSize: 14 }} />
             <Typography sx={{ fontSize: 11, color: c.color }}>{c.text}</Typography>
@@ -522,8 +588,23 @@ const ReviewRow = memo(function ReviewRow(props: {
             </div>
           )}
         </div>
-        <span style={{ flexShrink: 0, alignSelf: 'center', paddingRight: 4 }}>
+        <span style={{ flexShrink: 0, alignSelf: 'center', paddingRight: 4, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
           <AmountDisplay amount={row.signedAmount} showSign fontSize={14} fontWeight={600} />
+          {editable && (
+            <Tooltip title="Corregir fecha, descripción o importe">
+              <IconButton
+                size="small"
+                aria-label={`Corregir ${row.line === null ? row.description : `fila ${row.line}`}`}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  onEdit(index);
+                }}
+                sx={{ color: ORANGE, mt: 0.5 }}
+              >
+                <EditRounded sx={{ fontSize: 16 }} />
+              </IconButton>
+            </Tooltip>
+          )}
         </span>
       </div>
     </VyroCard>

@@ -191,14 +191,68 @@ describe('importing a bank file', () => {
     expect(await count('SELECT COUNT(*) FROM transactions')).toBe(1);
   });
 
-  it('says how many rows of the file could not be read at all', async () => {
+  it('lists every row it could not read with its line and reason, unticked, and lets the user include and correct one', async () => {
     mount();
-    await openCsv('corto.csv', 'fecha;concepto;importe\n01/01/2024;Uno;1,00\n02/01/2024;Dos\n\n03/01/2024;Tres;\n');
+    await openCsv('corto.csv', 'fecha;concepto;importe\n01/01/2024;Uno;1,00\n02/01/2024;Dos\n\n03/01/2024;Tres;\n\n');
     fireEvent.click(await screen.findByRole('button', { name: /Previsualizar importación/ }));
     const banner = await screen.findByRole('status');
-    expect(banner.textContent).toContain('Se han omitido o marcado 1 filas para revisar.');
-    expect(banner.textContent).toContain('2 filas del archivo no tienen importe o les faltan columnas; no se han importado.');
+    expect(banner.textContent).toContain('Se han omitido o marcado 2 filas para revisar.');
+    expect(banner.textContent).toContain('Fila 3: faltan columnas (2 de 3); no se ha importado. Fila 5: sin importe; no se ha importado.');
     expect(screen.getByText('1 seleccionados')).toBeTruthy();
+    expect(screen.getByText('Todos (3)')).toBeTruthy();
+    // Each left-out row is in the list at its line, with what could be read, unticked.
+    const dos = screen.getByRole('button', { name: 'Fila Dos' });
+    expect(within(dos).getByText('Omitida al leer el archivo')).toBeTruthy();
+    expect(within(dos).getByText('2024-01-02T00:00:00.000 • Ingreso')).toBeTruthy();
+    expect((screen.getByRole('checkbox', { name: 'Incluir Dos' }) as HTMLInputElement).checked).toBe(false);
+    expect((screen.getByRole('checkbox', { name: 'Incluir Tres' }) as HTMLInputElement).checked).toBe(false);
+
+    fireEvent.click(within(banner).getByRole('button', { name: 'Ver todas las filas' }));
+    const listed = within(within(banner).getByRole('list', { name: 'Filas omitidas o marcadas' })).getAllByRole('listitem');
+    expect(listed.map((li) => li.textContent)).toEqual([
+      'Fila 3: faltan columnas (2 de 3); no se ha importado.Incluir',
+      'Fila 5: sin importe; no se ha importado.Incluir',
+    ]);
+    fireEvent.click(within(banner).getByRole('button', { name: 'Incluir la fila 5' }));
+    expect(screen.getByText('2 seleccionados')).toBeTruthy();
+    expect(within(listed[1]!).getByText('Incluida')).toBeTruthy();
+
+    // The short row gets its amount by hand; a bad amount is refused first.
+    fireEvent.click(screen.getByRole('button', { name: 'Corregir fila 3' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Corregir fila 3' });
+    expect((within(dialog).getByLabelText('Fecha') as HTMLInputElement).value).toBe('2024-01-02');
+    fireEvent.change(within(dialog).getByLabelText('Importe'), { target: { value: 'doce' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe('El importe no es válido.');
+    fireEvent.change(within(dialog).getByLabelText('Importe'), { target: { value: '-7,25' } });
+    fireEvent.change(within(dialog).getByLabelText('Descripción'), { target: { value: 'Dos corregida' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const fixed = screen.getByRole('button', { name: 'Fila Dos corregida' });
+    expect(within(fixed).getByText('Corregida a mano')).toBeTruthy();
+    expect(within(fixed).getByText('-7.25 €')).toBeTruthy();
+    expect(screen.getByText('3 seleccionados')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Importar 3 movimientos' }));
+    expect(await screen.findByText('3 movimientos guardados en cuenta')).toBeTruthy();
+    expect(screen.getByText('0 omitidos por duplicados · 0 sin incluir')).toBeTruthy();
+    const stored = await raw.query('SELECT description, type, amount, date FROM transactions ORDER BY date');
+    expect(stored).toEqual([
+      { description: 'Uno', type: 'income', amount: 1, date: '2024-01-01T00:00:00.000' },
+      { description: 'Dos corregida', type: 'expense', amount: 7.25, date: '2024-01-02T00:00:00.000' },
+      { description: 'Tres', type: 'income', amount: 0, date: '2024-01-03T00:00:00.000' },
+    ]);
+    expect(await mainBalance()).toBeCloseTo(-6.25, 6);
+  });
+
+  it('counts the rows left out by the reader among those not included', async () => {
+    mount();
+    await openCsv('corto.csv', 'fecha;concepto;importe\n01/01/2024;Uno;1,00\n02/01/2024;Dos\n');
+    fireEvent.click(await screen.findByRole('button', { name: /Previsualizar importación/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Importar 1 movimientos' }));
+    expect(await screen.findByText('1 movimientos guardados en cuenta')).toBeTruthy();
+    expect(screen.getByText('0 omitidos por duplicados · 1 sin incluir')).toBeTruthy();
+    expect(await count('SELECT total_records FROM imports')).toBe(2);
   });
 
   it.each([
