@@ -12,7 +12,7 @@ import { appStore, type AppStore } from '../providers/store';
 import { updateNotifierProvider } from '../providers/update_providers';
 import { resolveRedirect, type RedirectInputs } from './redirect';
 import { RouteErrorPage } from './route_error_page';
-import { addTransactionProps } from './transaction_extra';
+import { addTransactionProps, restoredExtra } from './transaction_extra';
 import { AppShell } from '../../features/shell/app_shell';
 import { DashboardScreen } from '../../features/dashboard/screens/dashboard_screen';
 import { TransactionsListScreen } from '../../features/transactions/screens/transactions_list_screen';
@@ -71,7 +71,7 @@ function TopLevelPage({ transition, children }: { transition: Transition; childr
 function AddTransactionRoute() {
   const { state } = useLocation();
   // A wrong extra throws here, and the router shows its error page.
-  return <AddTransactionScreen {...addTransactionProps(state)} />;
+  return <AddTransactionScreen {...addTransactionProps(restoredExtra(state))} />;
 }
 
 const shellPages: [string, ReactNode][] = [
