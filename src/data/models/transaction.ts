@@ -67,8 +67,6 @@ const COLUMNS: readonly string[] = [
   'created_at', 'updated_at',
 ];
 
-// The row each record was built from by `fromRow`, sent as it is when the record crosses to the page.
-const sourceRows = new WeakMap<Transaction, readonly unknown[]>();
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
@@ -108,6 +106,9 @@ export class Transaction {
   readonly userId: string;
   readonly createdAt: Date;
   readonly updatedAt: Date;
+  // The row the record was built from by `fromRow`, sent as it is when the record crosses to the page. A private
+  // field, not a WeakMap entry (far dearer to add, 50,000 at a time): no copy, spread or comparison sees it.
+  #sourceRow: readonly unknown[] | undefined = undefined;
 
   constructor(init: TransactionInit) {
     this.id = init.id;
@@ -180,11 +181,13 @@ export class Transaction {
    * that are in the usual form (a large read builds 50,000 of them).
    */
   static fromRow(row: readonly unknown[]): Transaction {
-    const [
-      id, type, amount, currency, description, notes, date, time, accountId, toAccountId, categoryId, subcategoryId,
-      tags, isRecurring, recurringId, isFavorite, isArchived, isDeleted, deletedAt, importId, importSource, attachments,
-      splitParts, merchant, location, userId, createdAt, updatedAt,
-    ] = row;
+    // Read by position rather than destructured: destructuring goes through the array's iterator, a cost per cell.
+    const id = row[0], type = row[1], amount = row[2], currency = row[3], description = row[4], notes = row[5];
+    const date = row[6], time = row[7], accountId = row[8], toAccountId = row[9], categoryId = row[10];
+    const subcategoryId = row[11], tags = row[12], isRecurring = row[13], recurringId = row[14], isFavorite = row[15];
+    const isArchived = row[16], isDeleted = row[17], deletedAt = row[18], importId = row[19], importSource = row[20];
+    const attachments = row[21], splitParts = row[22], merchant = row[23], location = row[24], userId = row[25];
+    const createdAt = row[26], updatedAt = row[27];
     const day = isText(date) ? tryParseLocalIso(date) : null;
     const created = isText(createdAt) ? tryParseLocalIso(createdAt) : null;
     const updated = isText(updatedAt) ? tryParseLocalIso(updatedAt) : null;
@@ -216,13 +219,13 @@ export class Transaction {
       createdAt: created,
       updatedAt: updated,
     });
-    sourceRows.set(record, row);
+    record.#sourceRow = row;
     return record;
   }
 
   /** The row that `fromRow` rebuilds this record from, in `columns` order; for crossing to the page. */
   wireRow(): readonly unknown[] {
-    return sourceRows.get(this) ?? Object.values(this.toMap());
+    return this.#sourceRow ?? Object.values(this.toMap());
   }
 
   toMap(): RowMap {

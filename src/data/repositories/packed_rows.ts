@@ -14,11 +14,15 @@ export function packedRead(columns: readonly string[], rest: string): string {
   return `SELECT json_group_array(json(r)) FROM (SELECT json_array(${columns.join(', ')}) AS r ${rest})`;
 }
 
+/** The rank of a value's kind in SQLite's ordering: NULL, then numbers, then text. */
+const kindRank = (v: unknown): number => (v === null ? 0 : typeof v === 'number' ? 1 : 2);
+
 /** SQLite's ordering of values of different kinds: NULL, then numbers, then text. */
 function compareSqlValues(a: unknown, b: unknown): number {
-  const rank = (v: unknown) => (v === null ? 0 : typeof v === 'number' ? 1 : 2);
-  const ra = rank(a);
-  const rb = rank(b);
+  // Two texts, by far the usual case (dates and stamps), need no ranking.
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  const ra = kindRank(a);
+  const rb = kindRank(b);
   if (ra !== rb) return ra - rb;
   if (ra === 0) return 0;
   const x = ra === 1 ? (a as number) : String(a);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IntegrityError } from '../errors';
 import { Transaction } from '../models/transaction';
+import { MicroDate } from '../utils/local_iso';
 import { rowCount } from '../database/test_support.testing';
 import { AccountRepository } from './account_repository';
 import { FOREIGN_USER_MESSAGE } from './repository';
@@ -220,6 +221,41 @@ describe('imports', () => {
     await repo.insertMultipleTransactions([...rows, imported('r0', 500)]);
     expect(await storedIds(fx.raw)).toHaveLength(1500);
     expect(await balanceOf(fx.raw, 'acc_bank_main')).toBe(-1500);
+  });
+
+  it('stores a large batch exactly as one insert per movement would: values, skips, effects, copies and notes', async () => {
+    // Four sets: values JSON cannot carry as they are (the first), an id twice in one set (the second), ids stored by
+    // an earlier set or before (the third), none of those (the last); awkward but plain values all through.
+    const escaped: Partial<Parameters<typeof movement>[0]>[] = [
+      { description: 'a\u0000b' }, { description: 'mitad \ud800 rota' }, { notes: 'C:\\users\\u1' },
+      { merchant: '\u0007campana' }, { amount: 2 ** 53 + 2 }, { amount: -0 },
+    ];
+    const awkward: Partial<Parameters<typeof movement>[0]>[] = [
+      { amount: 0.1 }, { amount: 0.30000000000000004 }, { amount: 1e-7 }, { amount: 123456789.123456 }, { amount: 5e-324 },
+      { amount: 12 }, { amount: 0.000123e-300 }, { description: 'con 🙂 y ñandú' }, { notes: 'comillas " y \' sueltas, \\ y /' },
+      { tags: ['casa', 'ñ', ''] }, { time: '12:30' }, { date: new MicroDate(march(20), 123) }, { isDeleted: true },
+      { type: 'transfer', toAccountId: 'acc_cash' }, { type: 'income', categoryId: 'cat_x' }, { splitParts: [{ amount: 1 }] },
+    ];
+    const again: Record<number, string> = { 1_600: 'm_1599', 2_100: 'm_3', 2_200: 'kept' };
+    const batch: Transaction[] = [];
+    for (let i = 0; i < 4_000; i++) {
+      const odd = i < 1_000 && i % 3 === 0 ? escaped[(i / 3) % escaped.length] : awkward[i % awkward.length];
+      batch.push(movement({ id: again[i] ?? `m_${i}`, amount: i / 7, ...odd }));
+    }
+    const oneByOne = await fixture();
+    for (const f of [fx, oneByOne]) await new TransactionRepository(f.helper, null).insertTransaction(movement({ id: 'kept', amount: 1 }));
+    await repo.insertMultipleTransactions(batch);
+    const reference = new TransactionRepository(oneByOne.helper, null);
+    for (const t of batch) await reference.insertTransaction(t);
+    const stored = async (f: Fixture) => ({
+      ...(await snapshot(f.raw)) as object,
+      kinds: await f.raw.query(`SELECT id, ${TRANSACTION_COLUMNS.map((c) => `typeof(${c}), hex(${c})`).join(', ')} FROM transactions ORDER BY id`),
+      copy: await f.raw.query('SELECT * FROM movement_search ORDER BY id'),
+      notes: await f.raw.query("SELECT table_name, row_id FROM sync_change_log WHERE table_name = 'transactions' ORDER BY row_id"),
+    });
+    const mine = await stored(fx);
+    expect(mine).toEqual(await stored(oneByOne));
+    expect((mine.kinds as unknown[]).length).toBe(4_000 - 3 + 1);
   });
 
   it('deleting an import of two expenses gives their amounts back and removes them', async () => {

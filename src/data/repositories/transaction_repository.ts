@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../platform/database';
+import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { IntegrityError, StateError } from '../errors';
 import { Transaction } from '../models/transaction';
 import { toLocalIso } from '../utils/local_iso';
@@ -44,8 +44,15 @@ const USER_ID_POSITION = TRANSACTION_COLUMNS.indexOf('user_id');
 const DATE_POSITION = TRANSACTION_COLUMNS.indexOf('date');
 const CREATED_AT_POSITION = TRANSACTION_COLUMNS.indexOf('created_at');
 const INSERT_SQL = insertSql('transactions', TRANSACTION_COLUMNS, 'OR IGNORE');
-/** Movements per batch statement: bounds the size of the text handed to the engine. */
-const INSERT_BATCH_ROWS = 1000;
+// The same insert for many rows at once, from one JSON text of row arrays, in the text's order: each value bound
+// one by one costs more crossings into the engine than SQLite's own work on the row.
+const INSERT_FROM_JSON_SQL =
+  `INSERT OR IGNORE INTO transactions (${TRANSACTION_COLUMNS.join(', ')})` +
+  ` SELECT ${TRANSACTION_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) ORDER BY key`;
+/** The ones of a JSON list of ids that some movement (of any user) already has. */
+const IDS_TAKEN_SQL = 'SELECT json_group_array(value) FROM json_each(?) WHERE value IN (SELECT id FROM transactions)';
+/** Rows per statement of a set insert. */
+const SET_INSERT_ROWS = 1_000;
 
 const STORED_BY_ID_SQL = `SELECT ${STORED_MOVEMENT_COLUMNS} FROM transactions WHERE id = ? AND user_id = ?`;
 const STORED_BY_IMPORT_SQL = `SELECT ${STORED_MOVEMENT_COLUMNS} FROM transactions WHERE import_id = ? AND user_id = ?`;
@@ -104,32 +111,18 @@ function transactionsFromText(text: string, order: readonly number[]): Transacti
 }
 
 /**
- * One statement that stores many movement rows and gives back the ids it
- * stored. The values that differ from row to row cross into the engine as one
- * JSON text of value arrays, instead of one binding each; a column that holds
- * the same value in every row (the account, the import, the stamps of a
- * statement) is bound once.
+ * Whether a row carries only values that one JSON text brings to SQLite
+ * unchanged: NULL, texts, finite numbers (JSON keeps a double exact; SQLite
+ * reads it back exactly) other than negative zero, integers within the exact
+ * range. Anything else is stored by a bound statement.
  */
-function batchInsert(rows: readonly SqlValue[][]): { sql: string; params: SqlValue[] } {
-  const first = rows[0]!;
-  const varying: number[] = [];
-  const params: SqlValue[] = [];
-  const select = TRANSACTION_COLUMNS.map((_column, k) => {
-    const value = first[k] ?? null;
-    if (rows.every((row) => (row[k] ?? null) === value)) {
-      params.push(value);
-      return `?${params.length}`;
-    }
-    varying.push(k);
-    return `value ->> ${varying.length - 1}`;
-  });
-  params.push(JSON.stringify(rows.map((row) => varying.map((k) => row[k] ?? null))));
-  return {
-    sql:
-      `INSERT OR IGNORE INTO transactions (${TRANSACTION_COLUMNS.join(', ')}) SELECT ${select.join(', ')}` +
-      ` FROM jsonb_each(?${params.length}) WHERE true RETURNING id`,
-    params,
-  };
+function jsonSafe(values: readonly SqlValue[]): boolean {
+  for (const v of values) {
+    if (v === null || typeof v === 'string') continue;
+    if (typeof v !== 'number' || !Number.isFinite(v) || Object.is(v, -0)) return false;
+    if (Number.isInteger(v) && !Number.isSafeInteger(v)) return false;
+  }
+  return true;
 }
 
 /** The row values of a movement in column order, stored for `userId`. */
@@ -203,28 +196,27 @@ export class TransactionRepository extends Repository {
     });
   }
 
-  /**
-   * An import: all movements or none, each with its balance effect. Every
-   * movement is checked first, the rows are written a batch per statement,
-   * and the effects of the rows stored are then applied in the given order
-   * (an id already stored, or repeated in the list, is stored once).
-   */
+  /** An import: all movements or none, each with its balance effect. */
   async insertMultipleTransactions(transactions: readonly Transaction[]): Promise<void> {
     await this.write(async (ledger) => {
       const user = this.scopeUserId;
+      // Each movement is checked, in order, as the one-by-one insert would before storing it; the rows before the
+      // first refused one are stored all the same, so that an error of theirs is the one reported, as it would be.
+      const values: SqlValue[][] = [];
+      let refusal: { error: unknown } | null = null;
       for (const transaction of transactions) {
-        this.checkAmount(transaction);
-        await this._validateTransactionAccounts(ledger, transaction, user);
+        try {
+          this.checkAmount(transaction);
+          await this._validateTransactionAccounts(ledger, transaction, user);
+          values.push(rowValues(transaction, user));
+        } catch (error) {
+          refusal = { error };
+          break;
+        }
       }
-      const stored = new Set<string>();
-      for (let start = 0; start < transactions.length; start += INSERT_BATCH_ROWS) {
-        const { sql, params } = batchInsert(transactions.slice(start, start + INSERT_BATCH_ROWS).map((t) => rowValues(t, user)));
-        const { rows } = await ledger.tx.queryRows(sql, params);
-        for (const row of rows) stored.add(String(row[0]));
-      }
-      for (const transaction of transactions) {
-        if (stored.delete(transaction.id)) await this._applyBalanceEffects(ledger, transaction, 1);
-      }
+      const stored = await this.storeRows(ledger.tx, values);
+      for (let i = 0; i < values.length; i++) if (stored[i]) await this._applyBalanceEffects(ledger, transactions[i]!, 1);
+      if (refusal) throw refusal.error;
     });
   }
 
@@ -364,6 +356,41 @@ export class TransactionRepository extends Repository {
     if (changes === 0) return false;
     await this._applyBalanceEffects(ledger, transaction, 1);
     return true;
+  }
+
+  /**
+   * Stores the rows in order, each as `INSERT_SQL` would (an id already
+   * stored is skipped); whether each was stored. Rows of distinct ids go in
+   * sets, one statement per `SET_INSERT_ROWS`, read from one JSON text: the
+   * same rows, in the same order, with the same triggers fired for each.
+   */
+  private async storeRows(tx: SqlDatabase, rows: readonly SqlValue[][]): Promise<boolean[]> {
+    const stored: boolean[] = [];
+    for (let start = 0; start < rows.length; start += SET_INSERT_ROWS) {
+      const chunk = rows.slice(start, start + SET_INSERT_ROWS);
+      // With an id twice in one set, which of the two is stored depends on the first: such a set goes one by one.
+      // (A row of an earlier set is already stored when the next one is looked at.)
+      const ids = new Set(chunk.map((row) => row[0]));
+      const distinct = ids.size === chunk.length && chunk.every((row) => typeof row[0] === 'string');
+      const text = distinct && chunk.every(jsonSafe) ? JSON.stringify(chunk) : null;
+      // JSON.stringify writes \u only for control characters and lone surrogates (or a backslash before a "u"):
+      // those texts are bound as they are, not read back from JSON.
+      if (text === null || text.includes('\\u')) {
+        for (const row of chunk) stored.push((await tx.execute(INSERT_SQL, row)).changes > 0);
+        continue;
+      }
+      const chunkIds = JSON.stringify(chunk.map((row) => row[0]));
+      const taken = new Set(JSON.parse(await packedText(tx, IDS_TAKEN_SQL, [chunkIds])) as unknown[]);
+      const { changes } = await tx.execute(INSERT_FROM_JSON_SQL, [text]);
+      if (changes !== chunk.length - taken.size) {
+        // Some row was skipped for another conflict than its id: the ids present now and not before are the stored.
+        const present = new Set(JSON.parse(await packedText(tx, IDS_TAKEN_SQL, [chunkIds])) as unknown[]);
+        for (const row of chunk) stored.push(!taken.has(row[0]) && present.has(row[0]));
+      } else {
+        for (const row of chunk) stored.push(!taken.has(row[0]));
+      }
+    }
+    return stored;
   }
 
   /**

@@ -45,11 +45,30 @@ describe('the stored form and the general reading agree', () => {
     '2024-03-31T00:00:00.000', '2024-04-31T00:00:00.000', '0099-01-01T00:00:00.000', '2024-13-01T00:00:00.000',
     '2024-03-13T24:00:00.000', '2024-03-13T09:60:00.000', '2024-03-13T09:05:60.000', '2024-03-13T09:05:07.12a',
     '2024-03-13 09:05:07.123', '2024-03-28T01:02:03.004', '1969-12-31T23:59:59.999',
+    // The ends of months and leap days, in years that are leap and years that are not.
+    '2024-01-31T12:00:00.000', '2024-06-31T12:00:00.000', '2024-06-30T23:59:59.999', '2024-11-31T00:00:00.000',
+    '2024-12-31T23:59:59.999999', '2023-02-28T00:00:00.000', '2023-02-30T00:00:00.000', '2024-02-30T00:00:00.000',
+    '1900-02-29T00:00:00.000', '2000-02-29T00:00:00.000', '2100-02-29T00:00:00.000', '0100-02-29T00:00:00.000',
+    '0400-02-29T00:00:00.000', '9999-12-31T23:59:59.999', '2024-00-31T00:00:00.000', '2024-03-00T00:00:00.000',
+    '2024-03-3xT00:00:00.000', '2024-03-31T00:00:00.00',
+    // Days the clocks change in Madrid: an hour that never happens, one that happens twice.
+    '2024-03-31T01:59:59.999', '2024-03-31T02:30:00.000', '2024-03-31T03:00:00.000', '2024-10-27T02:30:00.000',
+    '2024-10-27T03:00:00.000', '2024-10-27T01:59:59.999999',
   ])('%s', (text) => {
-    const general = tryParseLocalIso(` ${text}`); // the padded text takes the general path
-    const read = tryParseLocalIso(text);
-    expect(read?.getTime() ?? null).toEqual(general?.getTime() ?? null);
-    expect(read === null ? null : microsOf(read)).toEqual(general === null ? null : microsOf(general));
+    const saved = process.env.TZ;
+    try {
+      for (const zone of [saved, 'Europe/Madrid', 'America/New_York']) {
+        if (zone === undefined) delete process.env.TZ;
+        else process.env.TZ = zone;
+        const general = tryParseLocalIso(` ${text}`); // the padded text takes the general path
+        const read = tryParseLocalIso(text);
+        expect(read?.getTime() ?? null).toEqual(general?.getTime() ?? null);
+        expect(read === null ? null : microsOf(read)).toEqual(general === null ? null : microsOf(general));
+      }
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 });
 
@@ -65,6 +84,21 @@ describe('reading the same text twice', () => {
       expect(toLocalIso(tryParseLocalIso(text)!)).toBe(text);
     }
   });
+
+  it('reads texts that alternate (a day between two stamps) as each names, a new date each time', () => {
+    const texts = ['2024-03-13T09:05:07.123', '2021-07-01T00:00:00.000', '2024-03-13T09:05:07.123456', '2024-03-13T09:05:07.123'];
+    const first = new Map(texts.map((t) => [t, tryParseLocalIso(` ${t}`)!]));
+    const seen = new Set<Date>();
+    for (let round = 0; round < 3; round++) {
+      for (const text of [...texts, ...texts.slice().reverse()]) {
+        const read = tryParseLocalIso(text)!;
+        expect(seen.has(read)).toBe(false);
+        seen.add(read);
+        expect([read.getTime(), microsOf(read)]).toEqual([first.get(text)!.getTime(), microsOf(first.get(text)!)]);
+        expect(toLocalIso(read)).toBe(text);
+      }
+    }
+  });
 });
 
 describe('reading and writing across a change of the process time zone', () => {
@@ -73,12 +107,16 @@ describe('reading and writing across a change of the process time zone', () => {
     try {
       process.env.TZ = 'Europe/Madrid';
       const text = '2024-03-13T09:05:07.123';
+      const other = '2024-03-14T10:00:00.000';
       const inMadrid = tryParseLocalIso(text)!;
       expect(toLocalIso(inMadrid)).toBe(text);
+      expect(toLocalIso(tryParseLocalIso(other)!)).toBe(other);
       process.env.TZ = 'America/New_York';
+      // Both texts were read last in Madrid: neither reading may be taken for New York.
       const inNewYork = tryParseLocalIso(text)!;
       expect(inNewYork.getTime()).not.toBe(inMadrid.getTime());
       expect(toLocalIso(inNewYork)).toBe(text);
+      expect(toLocalIso(tryParseLocalIso(other)!)).toBe(other);
       expect(toLocalIso(inMadrid)).toBe('2024-03-13T04:05:07.123');
     } finally {
       process.env.TZ = saved;

@@ -81,6 +81,12 @@ export function parseLocalIso(text: string): Date {
   return parsed;
 }
 
+/** The days of a month of the (proleptic) Gregorian calendar that `Date` follows; `month` is 1–12. */
+function gregorianMonthDays(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 /** The digit at `i` of `text`, or NaN. */
 function digitAt(text: string, i: number): number {
   const d = text.charCodeAt(i) - 48;
@@ -113,35 +119,58 @@ function parseStoredForm(text: string): Date | null {
   const ms = digitsAt(text, 20, 3);
   const micros = n === 26 ? digitsAt(text, 23, 3) : 0;
   // NaN fails every comparison; years before 100 need the general path's setFullYear.
-  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= 28 && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0 && micros >= 0)) {
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0 && micros >= 0)) {
     return null;
   }
+  if (day > 28 && day > gregorianMonthDays(year, month)) return null;
   const d = new Date(year, month - 1, day, hour, minute, second, ms);
   return micros === 0 ? d : new MicroDate(d, micros);
 }
 
-// The last text read in the stored form: rows of one import share their stamps,
-// and a new Date from a time value is far cheaper than one from local fields.
-// The zone's offset at that time is kept too: should the process change zone,
-// a text names another instant, unless the offset there is the same.
-let lastText: string | null = null;
-let lastTime = 0;
-let lastMicros = 0;
-let lastOffset = 0;
+// The last two texts read in the stored form: rows of one import share their
+// stamps (a row's day comes between them), and a new Date from a time value is
+// far cheaper than one from local fields. The zone's offset at that time is
+// kept too: should the process change zone, a text names another instant,
+// unless the offset there is the same.
+interface ReadStamp {
+  text: string | null;
+  time: number;
+  micros: number;
+  offset: number;
+}
+let recent: ReadStamp = { text: null, time: 0, micros: 0, offset: 0 };
+let older: ReadStamp = { text: null, time: 0, micros: 0, offset: 0 };
+
+function again(stamp: ReadStamp): Date | null {
+  const date = stamp.micros === 0 ? new Date(stamp.time) : new MicroDate(stamp.time, stamp.micros);
+  return date.getTimezoneOffset() === stamp.offset ? date : null;
+}
 
 /** Lenient reading: text that is not a date-time gives null. */
 export function tryParseLocalIso(text: string | null | undefined): Date | null {
   if (typeof text !== 'string') return null;
-  if (text === lastText) {
-    const again = lastMicros === 0 ? new Date(lastTime) : new MicroDate(lastTime, lastMicros);
-    if (again.getTimezoneOffset() === lastOffset) return again;
+  if (text === recent.text) {
+    const date = again(recent);
+    if (date !== null) return date;
+  } else if (text === older.text) {
+    const date = again(older);
+    if (date !== null) {
+      const swap = recent;
+      recent = older;
+      older = swap;
+      return date;
+    }
   }
   const stored = parseStoredForm(text);
   if (stored !== null) {
-    lastText = text;
-    lastTime = stored.getTime();
-    lastMicros = microsOf(stored);
-    lastOffset = stored.getTimezoneOffset();
+    // The older slot takes the new text and becomes the recent one.
+    const slot = older;
+    slot.text = text;
+    slot.time = stored.getTime();
+    slot.micros = microsOf(stored);
+    slot.offset = stored.getTimezoneOffset();
+    older = recent;
+    recent = slot;
     return stored;
   }
   const m = ISO_PATTERN.exec(text.trim());
