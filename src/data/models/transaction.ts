@@ -67,7 +67,6 @@ const COLUMNS: readonly string[] = [
   'created_at', 'updated_at',
 ];
 
-
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 const isFlag = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isInteger(v));

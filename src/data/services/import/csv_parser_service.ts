@@ -79,6 +79,12 @@ export interface CsvMappedColumns {
   readonly skipped: CsvSkippedRow[];
 }
 
+/** The file line a reader's warning names ("Fila 7: …"); null for any other text. */
+export function warningLine(warning: string): number | null {
+  const named = /^Fila (\d+):/.exec(warning);
+  return named ? Number(named[1]) : null;
+}
+
 export function columnsOfMapping(result: CsvMappingResult): CsvMappedColumns {
   const t = result.transactions;
   return {

@@ -1,4 +1,4 @@
-import type { CsvMappingResult, CsvMovementMap } from '../../../data/services/import/csv_parser_service';
+import { warningLine, type CsvMappingResult, type CsvMovementMap } from '../../../data/services/import/csv_parser_service';
 import type { TradeRepublicImportedTransaction } from '../../../data/services/import/trade_republic_csv_import_service';
 import { sourceSign } from '../../../data/repositories/balance_ledger';
 import { toLocalIso } from '../../../data/utils/local_iso';
@@ -127,7 +127,7 @@ export class CsvTransaction {
 export function bankRowsOf(mapped: CsvMappingResult): CsvTransaction[] {
   const warningsByLine = new Map<number, string[]>();
   for (const w of mapped.warnings) {
-    const line = Number(/^Fila (\d+):/.exec(w)?.[1] ?? Number.NaN);
+    const line = warningLine(w) ?? Number.NaN;
     if (!warningsByLine.has(line)) warningsByLine.set(line, []);
     warningsByLine.get(line)!.push(w);
   }

@@ -13,7 +13,7 @@ import { statementReaderJobsProvider } from '../../../core/providers/database_pr
 import { withAlpha } from '../../../core/theme/colors';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroCard } from '../../../core/widgets/vyro_card';
-import { mappingOfColumns, type ColumnMapping } from '../../../data/services/import/csv_parser_service';
+import { mappingOfColumns, warningLine, type ColumnMapping } from '../../../data/services/import/csv_parser_service';
 import { TradeRepublicCsvImportService } from '../../../data/services/import/trade_republic_csv_import_service';
 import { bankRowsOf, CsvTransaction } from '../models/csv_transaction';
 import { useImportNavigation, type MappingPageArgs } from '../widgets/import_navigation';
@@ -59,8 +59,6 @@ export function autoDetectColumns(headers: readonly string[]): DetectedColumns {
   return found;
 }
 
-/** The line a reader's warning names ("Fila 7: …"). */
-const lineOf = (warning: string) => Number(/^Fila (\d+):/.exec(warning)?.[1] ?? 0);
 
 /** A file name of more than 20 characters as its first 18 and "…". */
 export const shortFileName = (name: string) => (name.length > 20 ? `${name.slice(0, 18)}…` : name);
@@ -105,7 +103,7 @@ export function CsvColumnMappingScreen({ parsedCsv, fileName, accountId }: Mappi
         return;
       }
       // Rows the reader could not turn into a movement come along too, each with its line and reason, unticked.
-      const warnings = [...mapped.warnings, ...mapped.skipped.map((r) => r.reason)].sort((a, b) => lineOf(a) - lineOf(b));
+      const warnings = [...mapped.warnings, ...mapped.skipped.map((r) => r.reason)].sort((a, b) => (warningLine(a) ?? 0) - (warningLine(b) ?? 0));
       navigation.push({
         kind: 'review',
         importRows: bankRowsOf(mapped),

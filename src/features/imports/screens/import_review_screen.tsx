@@ -32,6 +32,7 @@ import type { CsvTransaction } from '../models/csv_transaction';
 import { learnCategoryCorrection } from '../services/learn_category';
 import { AccountIconTile, AccountSheet } from '../widgets/account_sheet';
 import { DuplicateDialog, type DuplicateAnswer, type DuplicateQuestion } from '../widgets/duplicate_dialog';
+import { warningLine } from '../../../data/services/import/csv_parser_service';
 import { RowEditDialog, type RowValues } from '../widgets/row_edit_dialog';
 import { useImportNavigation, type ReviewPageArgs } from '../widgets/import_navigation';
 import { ImportColors, useStillShown } from '../widgets/import_look';
@@ -200,6 +201,17 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
     });
     return byLine;
   }, [rows]);
+  // Beside each warning, the row it lets the user include: a row with two warnings gets its button once, by the first.
+  const warningRows = useMemo(() => {
+    const seen = new Set<number>();
+    return warnings.map((w) => {
+      const line = warningLine(w);
+      if (line === null || seen.has(line)) return null;
+      seen.add(line);
+      const i = rowOfLine.get(line);
+      return i === undefined ? null : { i, line };
+    });
+  }, [warnings, rowOfLine]);
 
   const everySelected = selected.size === rows.length;
   const toggleAll = () => setSelected(everySelected ? new Set() : new Set(rows.map((_r, i) => i)));
@@ -350,21 +362,18 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
             {allWarnings && (
               <Box component="ul" aria-label="Filas omitidas o marcadas" sx={{ m: 0, p: 0, listStyle: 'none', maxHeight: 200, overflowY: 'auto' }}>
                 {warnings.map((w, k) => {
-                  const line = Number(/^Fila (\d+):/.exec(w)?.[1] ?? Number.NaN);
-                  const i = rowOfLine.get(line);
-                  // A row with two warnings gets its button once, beside the first.
-                  const first = i !== undefined && warnings.findIndex((o) => o.startsWith(`Fila ${line}:`)) === k;
+                  const target = warningRows[k] ?? null;
                   return (
                     <Box component="li" key={k} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
                       <Typography sx={{ color: ORANGE, fontSize: 11, flex: 1, minWidth: 0 }}>{w}</Typography>
-                      {first &&
-                        (selected.has(i) ? (
+                      {target !== null &&
+                        (selected.has(target.i) ? (
                           <Typography sx={{ color: GREEN, fontSize: 11, flexShrink: 0 }}>Incluida</Typography>
                         ) : (
                           <Button
                             size="small"
-                            aria-label={`Incluir la fila ${line}`}
-                            onClick={() => toggle(i)}
+                            aria-label={`Incluir la fila ${target.line}`}
+                            onClick={() => toggle(target.i)}
                             sx={{ color: ORANGE, fontSize: 11, minWidth: 0, py: 0, flexShrink: 0, border: `1px solid ${withAlpha(ORANGE, 0.4)}` }}
                           >
                             Incluir
