@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { localDataClient } from '../src/core/services/data_client_local';
 import { DatabaseHelper } from '../src/data/database/database_helper';
-import { runStatementRead } from '../src/data/services/import/statement_reader_jobs';
+import { runStatementRead } from '../src/data/services/import/statement_read';
 import { openMemoryDatabase } from '../src/platform/database';
 import { IMPORT_CATEGORIES } from '../test/fixtures/import_categories';
 import { everyKind } from '../test/fixtures/statement_movements';

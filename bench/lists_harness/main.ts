@@ -6,7 +6,7 @@
 import * as Comlink from 'comlink';
 import { DataClient } from '../../src/core/services/data_client';
 import { Transaction } from '../../src/data/models/transaction';
-import type { MovementQuery } from '../../src/data/repositories/movement_pages';
+import type { MovementQuery } from '../../src/data/models/movement_query';
 import type { WorkerApi } from '../../src/data/worker';
 
 const worker = new Worker(new URL('../../src/data/worker.ts', import.meta.url), { type: 'module', name: 'database' });

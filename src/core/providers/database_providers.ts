@@ -8,7 +8,7 @@ import { atom, type Getter } from 'jotai';
 import { atomWithLazy, loadable } from 'jotai/utils';
 import type { DataTargetName } from '../../data/api';
 import type { AppNotification } from '../../data/models';
-import type { MovementOutline, MovementQuery } from '../../data/repositories/movement_pages';
+import type { MovementOutline, MovementQuery } from '../../data/models/movement_query';
 import type { DateWindow, Totals } from '../../data/repositories/statistics_repository';
 import { PatrimonioResult } from '../../data/services/finance_engine';
 import {

@@ -1,5 +1,5 @@
 /** The two requests of the cloud sync. Holds no state. */
-import { DATABASE_VERSION } from '../../data/database/schema';
+import { DATABASE_VERSION } from '../../data/schema_version';
 import type { SyncChanges } from '../../data/sync_tables';
 import { callService, decodeJsonObject, type JsonObject } from './api_client';
 

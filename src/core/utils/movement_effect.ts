@@ -1,4 +1,4 @@
-import { sourceSign } from '../../data/repositories/balance_ledger';
+import { sourceSign } from '../../data/models/movement_types';
 
 /**
  * A movement's amount with the sign of its effect on its own account, as the

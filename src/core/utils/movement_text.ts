@@ -1,4 +1,4 @@
-import { sourceSign } from '../../data/repositories/balance_ledger';
+import { sourceSign } from '../../data/models/movement_types';
 
 /** What a movement's listing reads of it. */
 export interface ListedMovement {

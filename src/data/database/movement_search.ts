@@ -18,38 +18,8 @@
  * existed starts set aside the same way.
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
-import { INCOMING_TYPES, OUTGOING_TYPES } from '../repositories/balance_ledger';
-
-/** Separates the fields in the folded text; a query never holds it (see `foldQuery`). */
-const SEPARATOR = '\u001f';
-
-/** Upper-case letters beyond A–Z with their one-letter lower case: Latin-1 and Latin Extended-A. */
-const UPPER_TO_LOWER: ReadonlyMap<string, string> = (() => {
-  const pairs = new Map<string, string>();
-  for (let cp = 0xc0; cp <= 0x17f; cp++) {
-    const letter = String.fromCodePoint(cp);
-    const lower = letter.toLowerCase();
-    if (lower !== letter && lower.length === 1) pairs.set(letter, lower);
-  }
-  return pairs;
-})();
-
-const FOLD_PATTERN = new RegExp(`[A-Z${[...UPPER_TO_LOWER.keys()].join('')}]`, 'g');
-
-// Up to U+017F the language's own lower case is exactly the folding above, but for "İ" (two letters in lower case).
-// eslint-disable-next-line no-control-regex -- every code point up to U+017F, control characters included
-const LATIN_ONLY = /^[\u0000-\u012f\u0131-\u017f]*$/;
-
-/** A–Z and the letters above to lower case, one letter for one; a letter of another script stays as it is. */
-function foldText(text: string): string {
-  if (LATIN_ONLY.test(text)) return text.toLowerCase();
-  return text.replace(FOLD_PATTERN, (letter) => UPPER_TO_LOWER.get(letter) ?? letter.toLowerCase());
-}
-
-/** A query folded as the stored text is, without the field separator (so it never matches across fields). */
-export function foldQuery(text: string): string {
-  return foldText(text.replaceAll(SEPARATOR, ''));
-}
+import { INCOMING_TYPES, OUTGOING_TYPES } from '../models/movement_types';
+import { FIELD_SEPARATOR as SEPARATOR, UPPER_TO_LOWER, foldText } from '../utils/text_fold';
 
 const quote = (text: string) => `'${text.replaceAll("'", "''")}'`;
 /** Matches a text holding any of the upper-case letters beyond A–Z that lower() leaves as they are. */

@@ -4,8 +4,9 @@
  * that arrive from outside against it before any of them reaches SQL.
  */
 
+export { DATABASE_VERSION } from '../schema_version';
+
 export const DATABASE_NAME = 'vyro_finance.db';
-export const DATABASE_VERSION = 13;
 
 export interface ColumnDef {
   name: string;

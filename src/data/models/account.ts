@@ -15,6 +15,9 @@ import {
   type RowMap,
 } from './map_fields';
 
+/** An initial balance that is no finite amount; the accounts page says the same before it asks. */
+export const INVALID_INITIAL_BALANCE_MESSAGE = 'El saldo inicial no es válido';
+
 export interface AccountInit {
   id: string;
   name: string;

@@ -1,12 +1,10 @@
 import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { IntegrityError } from '../errors';
-import { Account } from '../models/account';
+import { Account, INVALID_INITIAL_BALANCE_MESSAGE } from '../models/account';
 import { startOfLocalDay, toLocalIso } from '../utils/local_iso';
-import { INCOMING_TYPES, OUTGOING_TYPES } from './balance_ledger';
+import { INCOMING_TYPES, OUTGOING_TYPES } from '../models/movement_types';
 import { insertSql, updateByIdStatement, valuesIn, withUser } from './record_sql';
 import { Repository } from './repository';
-
-export const INVALID_INITIAL_BALANCE_MESSAGE = 'El saldo inicial no es válido';
 
 export interface RecalculateOptions {
   userId?: string | null;

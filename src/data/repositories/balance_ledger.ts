@@ -7,26 +7,12 @@
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { IntegrityError } from '../errors';
+import { sourceSign } from '../models/movement_types';
 import { tryParseLocalIso } from '../utils/local_iso';
 
 export const SOURCE_ACCOUNT_MESSAGE = 'La cuenta de origen no pertenece al usuario';
 export const TRANSFER_DESTINATION_MESSAGE = 'La transferencia necesita una cuenta de destino distinta';
 export const DESTINATION_ACCOUNT_MESSAGE = 'La cuenta de destino no pertenece al usuario';
-
-/** Types that add their amount to the source account. */
-export const INCOMING_TYPES: readonly string[] = ['income', 'deposit', 'dividend', 'interest', 'investment_sell'];
-/** Types that take their amount from the source account ("transfer" also adds it to its destination). */
-export const OUTGOING_TYPES: readonly string[] = ['expense', 'withdrawal', 'fee', 'investment_buy', 'transfer'];
-
-const INCOMING = new Set(INCOMING_TYPES);
-const OUTGOING = new Set(OUTGOING_TYPES);
-
-/** +1, -1 or 0: how a movement of `type` moves its source account. Exact, case-sensitive match. */
-export function sourceSign(type: string): 1 | -1 | 0 {
-  if (INCOMING.has(type)) return 1;
-  if (OUTGOING.has(type)) return -1;
-  return 0;
-}
 
 /** What the balance rule reads of a movement; a `Transaction` is one. */
 export interface BalanceMovement {

@@ -4,7 +4,8 @@ import { StateError } from '../errors';
 import type { Transaction } from '../models/transaction';
 import { CategoryLinks } from './category_links';
 import { CategoryRepository } from './category_repository';
-import { MovementPages, periodWindow, type MovementQuery } from './movement_pages';
+import type { MovementQuery } from '../models/movement_query';
+import { MovementPages, periodWindow } from './movement_pages';
 import { TransactionRepository } from './transaction_repository';
 import { BOB, fixture, movement, storeAccount, type Fixture } from './transaction_test_support.testing';
 

@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlValue } from '../../platform/database';
-import { ensureMovementSearch, foldQuery } from '../database/movement_search';
+import { ensureMovementSearch } from '../database/movement_search';
+import { foldQuery } from '../utils/text_fold';
 import { StateError } from '../errors';
 import { Transaction } from '../models/transaction';
 import { CategorizationService, keywordRules } from '../services/categorization_service';
@@ -10,50 +11,18 @@ import { BudgetRepository } from './budget_repository';
 import { CategoryRepository } from './category_repository';
 import { packedRead, packedText, type PackedList } from './packed_rows';
 import { Repository } from './repository';
+import {
+  MOVEMENT_PERIODS,
+  MOVEMENT_SORTS,
+  MOVEMENT_TABS,
+  SUGGESTION_MIN_CONFIDENCE,
+  TYPE_LABELS,
+  type MovementOutline,
+  type MovementPeriod,
+  type MovementQuery,
+  type SuggestionUse,
+} from '../models/movement_query';
 
-export type MovementTab = 'all' | 'expense' | 'income' | 'transfer';
-export type MovementPeriod = 'all' | 'month' | 'last_month' | '3months' | 'year';
-export type MovementSort = 'date' | 'amount';
-
-export const MOVEMENT_TABS: readonly MovementTab[] = ['all', 'expense', 'income', 'transfer'];
-export const MOVEMENT_PERIODS: readonly MovementPeriod[] = ['all', 'month', 'last_month', '3months', 'year'];
-export const MOVEMENT_SORTS: readonly MovementSort[] = ['date', 'amount'];
-
-/** What one tab of the movements list shows. */
-export interface MovementQuery {
-  tab: MovementTab;
-  period: MovementPeriod;
-  sort: MovementSort;
-  /** As typed; empty matches everything. */
-  search: string;
-}
-
-/** One day of the list: its local day ("YYYY-MM-DD"), how many movements it holds and their balance effect. */
-export interface MovementDay {
-  day: string;
-  count: number;
-  total: number;
-}
-
-/** The shape of a list: every day group in display order; the rows come by `page`. */
-export interface MovementOutline {
-  count: number;
-  days: MovementDay[];
-}
-
-export interface SuggestionUse {
-  /** Movements given the category, the one accepted included. */
-  count: number;
-  categoryName: string;
-  /** Whether the category mirrors its movements into an investment. */
-  linked: boolean;
-}
-
-/** Movements labelled by the list's type names, and the types a label search finds. */
-export const TYPE_LABELS: Readonly<Record<string, string>> = { income: 'Ingreso', expense: 'Gasto', transfer: 'Transferencia' };
-
-/** The lowest confidence at which a keyword suggestion is offered and used. */
-export const SUGGESTION_MIN_CONFIDENCE = 0.45;
 export const MOVEMENT_NOT_FOUND_MESSAGE = 'Movimiento no encontrado';
 export const CATEGORY_NOT_FOUND_MESSAGE = 'Categoría no encontrada';
 export const INVALID_QUERY_MESSAGE = 'Filtro de movimientos no válido';

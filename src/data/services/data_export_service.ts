@@ -16,13 +16,10 @@ import { errorText } from '../utils/error_text';
 import { nowLocalIso } from '../utils/local_iso';
 import { isSyncedTable } from '../sync_tables';
 import { registerWireRecords } from '../wire';
+import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from './backup_limits';
 
 export const BACKUP_VERSION = 1;
 export const BACKUP_APP_NAME = 'ZarnFinance';
-
-/** Larger texts are refused before they are decoded. Each character is at least one byte of the file. */
-export const MAX_BACKUP_BYTES = 200 * 1024 * 1024;
-export const TOO_LARGE_MESSAGE = 'El archivo es demasiado grande (máximo 200 MB)';
 
 /** The tables a backup holds, in the order they are written. */
 export const EXPORT_TABLES = [

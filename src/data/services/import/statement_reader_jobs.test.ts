@@ -9,7 +9,7 @@ import { AutoRule, Category } from '../../models';
 import { CategoryRepository } from '../../repositories/category_repository';
 import { RuleRepository } from '../../repositories/rule_repository';
 import { CsvParserService, mappingOfColumns } from './csv_parser_service';
-import { runStatementRead } from './statement_reader_jobs';
+import { runStatementRead } from './statement_read';
 
 const USER = 'u1';
 const T0 = new Date(2024, 0, 1);

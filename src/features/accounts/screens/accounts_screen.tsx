@@ -46,7 +46,7 @@ import { VyroSectionHeader } from '../../../core/widgets/vyro_section_header';
 import { useWrite, VyroSheet, WriteFailure } from '../../../core/widgets/vyro_sheet';
 import { Account } from '../../../data/models/account';
 import { DEFAULT_USER_ID } from '../../../data/models/map_fields';
-import { INVALID_INITIAL_BALANCE_MESSAGE } from '../../../data/repositories/account_repository';
+import { INVALID_INITIAL_BALANCE_MESSAGE } from '../../../data/models/account';
 import { errorText } from '../../../data/utils/error_text';
 
 const accountsState = loadable(accountsProvider);

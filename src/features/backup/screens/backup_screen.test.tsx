@@ -13,7 +13,7 @@ import { withStandIn } from '../../../core/services/service_stand_in.testing';
 import type { DatabaseHelper } from '../../../data/database/database_helper';
 import { freshFile, helperFor } from '../../../data/database/test_support.testing';
 import { seedUser, userTables } from '../../../data/services/backup_fixture.testing';
-import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from '../../../data/services/data_export_service';
+import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from '../../../data/services/backup_limits';
 import type { SqlDatabase } from '../../../platform/database';
 import { MemoryClipboard } from '../../../platform/clipboard/memory.testing';
 import { MemoryFilePicker } from '../../../platform/file_picker/memory.testing';

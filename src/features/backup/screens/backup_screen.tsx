@@ -42,7 +42,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { authProvider } from '../../../core/providers/auth_providers';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
-import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from '../../../data/services/data_export_service';
+import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from '../../../data/services/backup_limits';
 import { StateError } from '../../../data/errors';
 import { errorText } from '../../../data/utils/error_text';
 import { clipboardFacilityAtom, filePickerFacilityAtom, shareFacilityAtom } from '../providers/backup_platform_providers';

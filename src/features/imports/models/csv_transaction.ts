@@ -1,6 +1,6 @@
 import { warningLine, type CsvMappingResult, type CsvMovementMap } from '../../../data/services/import/csv_parser_service';
 import type { TradeRepublicImportedTransaction } from '../../../data/services/import/trade_republic_csv_import_service';
-import { sourceSign } from '../../../data/repositories/balance_ledger';
+import { sourceSign } from '../../../data/models/movement_types';
 import { toLocalIso } from '../../../data/utils/local_iso';
 
 const TYPE_LABELS: Readonly<Record<string, string>> = {

@@ -26,7 +26,7 @@ import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import { VyroSectionHeader } from '../../../core/widgets/vyro_section_header';
 import type { Account } from '../../../data/models/account';
 import type { ImportHistoryItem } from '../../../data/services/import/import_save_job';
-import { runStatementRead } from '../../../data/services/import/statement_reader_jobs';
+import { runStatementRead } from '../../../data/services/import/statement_read';
 import { errorText } from '../../../data/utils/error_text';
 import { CsvTransaction } from '../models/csv_transaction';
 import { importFilePickerAtom } from '../services/file_picker';

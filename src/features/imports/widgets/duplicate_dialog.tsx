@@ -3,7 +3,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typogra
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
 import type { DuplicateHit, StoredMovementSummary } from '../../../data/services/import/import_save_job';
-import { sourceSign } from '../../../data/repositories/balance_ledger';
+import { sourceSign } from '../../../data/models/movement_types';
 import type { CsvTransaction } from '../models/csv_transaction';
 
 /** 0: cancel, 1: import everything, 2: only the movements without a hit. */

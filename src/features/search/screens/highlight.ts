@@ -1,4 +1,4 @@
-import { foldQuery } from '../../../data/database/movement_search';
+import { foldQuery } from '../../../data/utils/text_fold';
 
 export interface Piece {
   text: string;

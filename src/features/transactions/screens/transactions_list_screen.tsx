@@ -28,7 +28,7 @@ import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import type { Transaction } from '../../../data/models/transaction';
 import { keywordRules } from '../../../data/services/categorization_service';
-import { type MovementPeriod, type MovementQuery, type MovementSort, type MovementTab } from '../../../data/repositories/movement_pages';
+import { type MovementPeriod, type MovementQuery, type MovementSort, type MovementTab } from '../../../data/models/movement_query';
 import { errorText } from '../../../data/utils/error_text';
 import { MovementFilterSheet } from '../widgets/movement_filter_sheet';
 import { MovementList } from '../widgets/movement_list';

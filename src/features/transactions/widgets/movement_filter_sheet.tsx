@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroSheet } from '../../../core/widgets/vyro_sheet';
-import type { MovementPeriod, MovementSort } from '../../../data/repositories/movement_pages';
+import type { MovementPeriod, MovementSort } from '../../../data/models/movement_query';
 
 export const PERIOD_CHIPS: readonly [MovementPeriod, string][] = [
   ['all', 'Todos'],

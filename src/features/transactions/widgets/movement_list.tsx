@@ -5,7 +5,7 @@ import { VyroColors } from '../../../core/theme/colors';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { formatSignedEuros, isGain } from '../../../core/utils/money_text';
 import type { Transaction } from '../../../data/models/transaction';
-import type { MovementOutline } from '../../../data/repositories/movement_pages';
+import type { MovementOutline } from '../../../data/models/movement_query';
 import { errorText } from '../../../data/utils/error_text';
 import { dayLabel } from './day_label';
 

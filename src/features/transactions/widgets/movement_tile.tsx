@@ -8,7 +8,7 @@ import { AmountDisplay } from '../../../core/widgets/amount_display';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import type { Category } from '../../../data/models/category';
 import type { Transaction } from '../../../data/models/transaction';
-import { SUGGESTION_MIN_CONFIDENCE } from '../../../data/repositories/movement_pages';
+import { SUGGESTION_MIN_CONFIDENCE } from '../../../data/models/movement_query';
 import { CategorizationService, type CategoryRule } from '../../../data/services/categorization_service';
 import { effectAmount } from '../../../core/utils/movement_effect';
 import { typeLook } from './movement_type';

@@ -3,7 +3,7 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CategoryRounded from '@mui/icons-material/CategoryRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { TYPE_LABELS } from '../../../data/repositories/movement_pages';
+import { TYPE_LABELS } from '../../../data/models/movement_query';
 
 export interface TypeLook {
   label: string;
