@@ -8,7 +8,7 @@ import { offlineApp } from './vite.offline.ts';
 export const DEFAULT_API_BASE_URL = 'https://localhost:8443';
 
 /** The platform facilities that have variants by file under src/platform/<facility>/. */
-export const PLATFORM_FACILITIES = ['database', 'secure_store', 'http', 'notifications', 'biometrics'] as const;
+export const PLATFORM_FACILITIES = ['database', 'secure_store', 'http', 'notifications', 'biometrics', 'file_picker', 'clipboard', 'share'] as const;
 
 /**
  * Points each `@platform/<facility>` import at one variant: "web" for the app,

@@ -4,13 +4,19 @@
  */
 import { beforeEach } from 'vitest';
 import { testBiometrics } from './biometrics/memory.testing';
+import { testClipboard } from './clipboard/memory.testing';
+import { testFilePicker } from './file_picker/memory.testing';
 import { testHttp } from './http/memory.testing';
 import { testNotifications } from './notifications/memory.testing';
 import { testSecureStore } from './secure_store/memory.testing';
+import { testShare } from './share/memory.testing';
 
 beforeEach(() => {
   testBiometrics.reset();
+  testClipboard.reset();
+  testFilePicker.reset();
   testHttp.reset();
   testNotifications.reset();
   testSecureStore.reset();
+  testShare.reset();
 });

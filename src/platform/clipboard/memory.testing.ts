@@ -1,6 +1,12 @@
-import type { ClipboardFacility } from './types';
+/**
+ * The clipboard for tests: a text in memory. Tests reach the clipboard the
+ * code under test uses through `testClipboard`; a fresh, empty one is in
+ * place before every test.
+ */
+import { testDouble } from '../test_double.testing';
+import type { ClipboardFacility, SystemClipboard } from './types';
 
-export class MemoryClipboard implements ClipboardFacility {
+export class MemoryClipboard implements SystemClipboard {
   constructor(public text = '') {}
 
   async readText(): Promise<string> {
@@ -11,3 +17,7 @@ export class MemoryClipboard implements ClipboardFacility {
     this.text = text;
   }
 }
+
+export const testClipboard = testDouble<SystemClipboard, MemoryClipboard>(() => new MemoryClipboard());
+
+export const systemClipboard: ClipboardFacility['systemClipboard'] = () => testClipboard.current;

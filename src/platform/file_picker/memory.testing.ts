@@ -1,7 +1,13 @@
-import type { FilePickerFacility, PickedFile } from './types';
+/**
+ * The file chooser for tests: each pick takes the next file a test queued.
+ * Tests reach the chooser the code under test uses through `testFilePicker`;
+ * a fresh one with nothing queued is in place before every test.
+ */
+import { testDouble } from '../test_double.testing';
+import type { FilePicker, FilePickerFacility, PickedFile } from './types';
 
 /** Answers each pick with the next queued file (or null: the user picked nothing) and records the options. */
-export class MemoryFilePicker implements FilePickerFacility {
+export class MemoryFilePicker implements FilePicker {
   readonly requests: Array<readonly string[]> = [];
   private readonly queue: Array<PickedFile | null> = [];
 
@@ -25,3 +31,7 @@ export class MemoryFilePicker implements FilePickerFacility {
     return this.queue.shift() ?? null;
   }
 }
+
+export const testFilePicker = testDouble<FilePicker, MemoryFilePicker>(() => new MemoryFilePicker());
+
+export const filePicker: FilePickerFacility['filePicker'] = () => testFilePicker.current;

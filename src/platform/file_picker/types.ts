@@ -6,7 +6,13 @@ export interface PickedFile {
   bytes(): Promise<Uint8Array>;
 }
 
-export interface FilePickerFacility {
+export interface FilePicker {
   /** Lets the user pick one file with one of `extensions` (without the dot); null when they pick none. */
   pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null>;
+}
+
+/** What every variant of this facility exports (web.ts, memory.testing.ts, later android.ts). */
+export interface FilePickerFacility {
+  /** The platform's file chooser. */
+  filePicker(): FilePicker;
 }

@@ -1,11 +1,11 @@
-import type { FilePickerFacility, PickedFile } from './types';
+import type { FilePicker, FilePickerFacility, PickedFile } from './types';
 
 function picked(file: File): PickedFile {
   return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
 /** The browser's file chooser, through a hidden file input. */
-export const webFilePicker: FilePickerFacility = {
+const webFilePicker: FilePicker = {
   pickFile({ extensions }) {
     return new Promise((resolve) => {
       const input = document.createElement('input');
@@ -23,3 +23,5 @@ export const webFilePicker: FilePickerFacility = {
     });
   },
 };
+
+export const filePicker: FilePickerFacility['filePicker'] = () => webFilePicker;

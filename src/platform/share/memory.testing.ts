@@ -1,7 +1,13 @@
-import type { ShareFacility, ShareFile } from './types';
+/**
+ * The share sheet for tests. Tests reach the sheet the code under test uses
+ * through `testShare`; a fresh one that has shared nothing is in place before
+ * every test.
+ */
+import { testDouble } from '../test_double.testing';
+import type { ShareFacility, ShareFile, ShareSheet } from './types';
 
 /** Keeps every shared file; `failWith` makes the next share fail. */
-export class MemoryShare implements ShareFacility {
+export class MemoryShare implements ShareSheet {
   readonly shared: Array<{ file: ShareFile; subject: string; text: string }> = [];
   failWith: Error | null = null;
 
@@ -14,3 +20,7 @@ export class MemoryShare implements ShareFacility {
     this.shared.push({ file, subject, text: new TextDecoder().decode(file.bytes) });
   }
 }
+
+export const testShare = testDouble<ShareSheet, MemoryShare>(() => new MemoryShare());
+
+export const shareSheet: ShareFacility['shareSheet'] = () => testShare.current;

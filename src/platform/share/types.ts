@@ -6,11 +6,17 @@ export interface ShareFile {
 }
 
 /** The platform's share sheet for files. */
-export interface ShareFacility {
+export interface ShareSheet {
   /**
    * Offers one file to the share sheet with a subject, and resolves when the
    * sheet has closed (a dismissed sheet is not an error). Where the platform
    * cannot share files, the file is saved as a download under its own name.
    */
   shareFile(file: ShareFile, subject: string): Promise<void>;
+}
+
+/** What every variant of this facility exports (web.ts, memory.testing.ts, later android.ts). */
+export interface ShareFacility {
+  /** The platform's share sheet. */
+  shareSheet(): ShareSheet;
 }

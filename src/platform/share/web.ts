@@ -1,4 +1,4 @@
-import type { ShareFacility, ShareFile } from './types';
+import type { ShareFacility, ShareFile, ShareSheet } from './types';
 
 function download(file: File): void {
   const url = URL.createObjectURL(file);
@@ -15,7 +15,7 @@ function download(file: File): void {
 }
 
 /** The Web Share API with files where the browser has it, otherwise a download. */
-export const webShare: ShareFacility = {
+const webShare: ShareSheet = {
   async shareFile(shared: ShareFile, subject: string): Promise<void> {
     const file = new File([shared.bytes as Uint8Array<ArrayBuffer>], shared.name, { type: shared.mimeType });
     if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
@@ -30,3 +30,5 @@ export const webShare: ShareFacility = {
     download(file);
   },
 };
+
+export const shareSheet: ShareFacility['shareSheet'] = () => webShare;

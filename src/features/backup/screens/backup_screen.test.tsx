@@ -15,10 +15,9 @@ import { freshFile, helperFor } from '../../../data/database/test_support.testin
 import { seedUser, userTables } from '../../../data/services/backup_fixture.testing';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from '../../../data/services/backup_limits';
 import type { SqlDatabase } from '../../../platform/database';
-import { MemoryClipboard } from '../../../platform/clipboard/memory.testing';
-import { MemoryFilePicker } from '../../../platform/file_picker/memory.testing';
-import { MemoryShare } from '../../../platform/share/memory.testing';
-import { clipboardFacilityAtom, filePickerFacilityAtom, shareFacilityAtom } from '../providers/backup_platform_providers';
+import { MemoryClipboard, testClipboard } from '../../../platform/clipboard/memory.testing';
+import { MemoryFilePicker, testFilePicker } from '../../../platform/file_picker/memory.testing';
+import { MemoryShare, testShare } from '../../../platform/share/memory.testing';
 import { BackupScreen } from './backup_screen';
 
 const standIn = withStandIn();
@@ -44,12 +43,10 @@ beforeEach(async () => {
   expect(await notifier.login(user.email, PASSWORD)).toBeNull();
   userId = user.id;
   await seedUser(raw, userId, 'a');
-  clipboard = new MemoryClipboard();
-  share = new MemoryShare();
-  picker = new MemoryFilePicker();
-  store.set(clipboardFacilityAtom, clipboard);
-  store.set(shareFacilityAtom, share);
-  store.set(filePickerFacilityAtom, picker);
+  // The platform's clipboard, share sheet and file chooser for this test.
+  clipboard = testClipboard.use(new MemoryClipboard());
+  share = testShare.use(new MemoryShare());
+  picker = testFilePicker.use(new MemoryFilePicker());
 });
 afterEach(cleanup);
 

@@ -45,7 +45,9 @@ import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from '../../../data/services/backup_limits';
 import { StateError } from '../../../data/errors';
 import { errorText } from '../../../data/utils/error_text';
-import { clipboardFacilityAtom, filePickerFacilityAtom, shareFacilityAtom } from '../providers/backup_platform_providers';
+import { systemClipboard } from '@platform/clipboard';
+import { filePicker } from '@platform/file_picker';
+import { shareSheet } from '@platform/share';
 
 const RED = '#FF1744';
 const GREEN = '#00E676';
@@ -150,9 +152,9 @@ export function BackupScreen() {
   const location = useLocation();
   const data = useAtomValue(dataClientAtom);
   const auth = useAtomValue(authProvider);
-  const share = useAtomValue(shareFacilityAtom);
-  const clipboard = useAtomValue(clipboardFacilityAtom);
-  const picker = useAtomValue(filePickerFacilityAtom);
+  const share = shareSheet();
+  const clipboard = systemClipboard();
+  const picker = filePicker();
   const refreshGroups = useSetAtom(refreshGroupsAtom);
 
   const [includeTransactions, setIncludeTransactions] = useState(true);

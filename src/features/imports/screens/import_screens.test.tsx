@@ -17,8 +17,7 @@ import type { SqlDatabase } from '../../../platform/database';
 import { everyKind } from '../../../../test/fixtures/statement_movements';
 import { buildStatementPdf } from '../../../../test/fixtures/statement_pdf';
 import { CsvTransaction } from '../models/csv_transaction';
-import { MemoryFilePicker } from '../../../platform/file_picker/memory.testing';
-import { importFilePickerAtom } from '../services/file_picker';
+import { MemoryFilePicker, testFilePicker } from '../../../platform/file_picker/memory.testing';
 import { ImportNavigationProvider, type ImportNavigation } from '../widgets/import_navigation';
 import { autoDetectColumns, shortFileName } from './csv_column_mapping_screen';
 import { ImportReviewScreen, visibleIndices } from './import_review_screen';
@@ -47,8 +46,7 @@ beforeEach(async () => {
   raw = file.raw;
   store = createStore();
   store.set(dataClientAtom, localDataClient(helper));
-  picker = new MemoryFilePicker();
-  store.set(importFilePickerAtom, picker);
+  picker = testFilePicker.use(new MemoryFilePicker());
 });
 
 afterEach(() => {

@@ -28,8 +28,8 @@ import type { Account } from '../../../data/models/account';
 import type { ImportHistoryItem } from '../../../data/services/import/import_save_job';
 import { runStatementRead } from '../../../data/services/import/statement_read';
 import { errorText } from '../../../data/utils/error_text';
+import { filePicker } from '@platform/file_picker';
 import { CsvTransaction } from '../models/csv_transaction';
-import { importFilePickerAtom } from '../services/file_picker';
 import { AccountIconTile, AccountSheet, accountColor, accountLine } from '../widgets/account_sheet';
 import { ImportMessageBar } from '../widgets/import_message_bar';
 import {
@@ -122,7 +122,7 @@ function ImportSelectBody() {
   const navigation = useImportNavigation();
   const accounts = useAtomValue(accountsState);
   const history = useAtomValue(historyState);
-  const picker = useAtomValue(importFilePickerAtom);
+  const picker = filePicker();
   const readers = useAtomValue(statementReaderJobsProvider);
   const importJob = useAtomValue(importSaveJobProvider);
   const refresh = useSetAtom(refreshGroupsAtom);
