@@ -10,7 +10,7 @@ import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors } from '../../../core/theme/colors';
 import { gradientCss } from '../../../core/theme/vyro_theme_colors';
 import { VyroSectionHeader } from '../../../core/widgets/vyro_section_header';
-import { HealthScoreWidget } from '../../health/widgets/health_score_widget';
+import { HealthScoreWidget } from '../../health';
 import { BalanceCard } from '../widgets/balance_card';
 import { BudgetOverview } from '../widgets/budget_overview';
 import { MonthFigures } from '../widgets/month_figures';

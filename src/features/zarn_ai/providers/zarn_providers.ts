@@ -13,6 +13,7 @@ import {
   type SecurityNotifier,
   type SecurityState,
 } from '../../../core/providers/security_providers';
+import type { AppStore } from '../../../core/providers/store';
 import { errorText } from '../../../data/utils/error_text';
 import { log } from '../../../data/utils/log';
 import { LocalAiResponse, LocalFinancialContext } from '../services/local_financial_context';
@@ -74,16 +75,22 @@ const emptyConversation = (owner: string | null): Conversation => ({ owner, entr
 
 const conversationAtom = atom<Conversation>(emptyConversation(null));
 conversationAtom.debugPrivate = true;
-// From the moment a store first uses the conversation, a change of the
-// signed-in user (or a sign-out) wipes it.
-conversationAtom.INTERNAL_onInit = (store) => {
-  queueMicrotask(() => {
-    store.sub(zarnUserIdAtom, () => {
-      const user = store.get(zarnUserIdAtom);
-      if (store.get(conversationAtom).owner !== user) store.set(conversationAtom, emptyConversation(user));
-    });
+
+const watchedStores = new WeakSet<AppStore>();
+
+/**
+ * From the first time `store` shows the chat, a change of the signed-in user
+ * (or a sign-out) wipes the conversation, whether the chat is open then or
+ * not. Watching twice is watching once; the watch lasts as long as the store.
+ */
+export function watchConversationOwner(store: AppStore): void {
+  if (watchedStores.has(store)) return;
+  watchedStores.add(store);
+  store.sub(zarnUserIdAtom, () => {
+    const user = store.get(zarnUserIdAtom);
+    if (store.get(conversationAtom).owner !== user) store.set(conversationAtom, emptyConversation(user));
   });
-};
+}
 
 /** The conversation as the current user may see it: another user's is never shown. */
 const visibleConversationAtom = atom((get) => {

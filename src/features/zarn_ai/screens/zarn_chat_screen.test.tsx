@@ -213,6 +213,19 @@ describe('the chat', () => {
     expect(screen.queryByTestId('zarn-user-bubble')).toBeNull(); // gone, not hidden
   });
 
+  it('wipes the conversation when the user changes while the chat is closed', async () => {
+    const first = show();
+    typeMessage('hola');
+    expect(await screen.findByText(/^Buenos días/)).toBeTruthy();
+    first.unmount();
+
+    act(() => store.set(userAtom, null));
+    act(() => store.set(userAtom, ALICE));
+    show();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('zarn-user-bubble')).toBeNull();
+  });
+
   it('answers from no figures for a user without accounts', async () => {
     act(() => store.set(userAtom, BOB));
     show();

@@ -14,6 +14,7 @@ import {
   followUpQuestionsProvider,
   isLoadingProvider,
   sendZarnMessageAtom,
+  watchConversationOwner,
   zarnPinGateAtom,
 } from '../providers/zarn_providers';
 import { ZarnAvatar } from '../widgets/zarn_avatar';
@@ -94,6 +95,7 @@ export function ZarnChatScreen() {
   const navigate = useNavigate();
   // Read once when the page opens: every fresh opening asks for the PIN again.
   const [unlocked, setUnlocked] = useState(() => !store.get(zarnPinGateAtom).isPinConfigured());
+  useEffect(() => watchConversationOwner(store), [store]);
 
   const goBack = () => {
     const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
