@@ -3,10 +3,10 @@ import { Provider, useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { authProvider } from './core/providers/auth_providers';
 import { appStore } from './core/providers/store';
-import { appRouterProvider } from './core/router/app_router';
+import { appRouterProvider } from './app/app_router';
 import { VyroThemeProvider } from './core/theme/vyro_theme_provider';
-import { OpenElsewhereScreen } from './features/shell/screens/open_elsewhere_screen';
-import { SplashOverlay } from './features/splash/splash_screen';
+import { OpenElsewhereScreen } from './features/shell';
+import { SplashOverlay } from './features/splash';
 
 function ZarnFinanceRoot() {
   const router = useAtomValue(appRouterProvider);
