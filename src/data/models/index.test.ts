@@ -4,7 +4,7 @@ import { createTableSql, tableDef } from '../database/schema';
 import { insertStatement } from '../repositories/record_sql';
 import { decodeWire, encodeWire } from '../wire';
 import type { RowMap } from './map_fields';
-import { Account, Debt } from './index';
+import { Account, Debt, ImportResult } from './index';
 import { RECORD_CASES as cases, RECORD_VARIANTS as variants, withMicroseconds, type RecordLike } from '../../../test/support/record_cases';
 
 describe.each(cases)('$name map form', ({ keys, full, sparse }) => {
@@ -34,6 +34,16 @@ describe('round trips', () => {
     const back = decodeWire(structuredClone(encodeWire({ items: [record] }))) as { items: RecordLike[] };
     expect(back.items[0]).toBeInstanceOf(record.constructor);
     expect(back.items[0]).toEqual(record);
+  });
+});
+
+describe('results that cross the worker boundary', () => {
+  // The page decodes what the worker sends with the records this folder registers, and nothing else of the data layer.
+  it('a restore outcome arrives as itself, with its summary', () => {
+    const sent = new ImportResult({ success: true, counts: { accounts: 2, transactions: 5 } });
+    const back = decodeWire(structuredClone(encodeWire(sent))) as ImportResult;
+    expect(back).toBeInstanceOf(ImportResult);
+    expect(back.summary).toBe('2 cuentas, 5 movimientos');
   });
 });
 

@@ -6,6 +6,7 @@ import { Budget } from './budget';
 import { Category } from './category';
 import { CustomAlert } from './custom_alert';
 import { Debt, DebtPayment } from './debt';
+import { ImportResult } from './import_result';
 import { Investment, InvestmentOperation } from './investment';
 import { RecurringTransaction } from './recurring_transaction';
 import { SavingsGoal } from './savings_goal';
@@ -24,6 +25,7 @@ export { Budget, type BudgetInit } from './budget';
 export { Category, type CategoryChanges, type CategoryInit } from './category';
 export { CustomAlert, type CustomAlertInit } from './custom_alert';
 export { Debt, DebtPayment, type DebtInit, type DebtPaymentInit } from './debt';
+export { ImportResult, type ImportResultInit } from './import_result';
 export { Investment, InvestmentOperation, type InvestmentInit, type InvestmentOperationInit } from './investment';
 export { RecurringTransaction, type RecurringTransactionInit } from './recurring_transaction';
 export { SavingsGoal, type SavingsGoalInit } from './savings_goal';
@@ -46,6 +48,7 @@ export const WIRE_RECORDS = [
   ApplyRulesResult,
   CustomAlert,
   AppNotification,
+  ImportResult,
 ] as const;
 
 registerWireRecords(...WIRE_RECORDS);

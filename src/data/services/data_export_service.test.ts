@@ -5,7 +5,8 @@ import type { DatabaseHelper } from '../database/database_helper';
 import { freshFile, helperFor, indexLines, type MemoryFile } from '../database/test_support.testing';
 import { movement, putRow, seedUser, userRows, userTables, wholeFile } from './backup_fixture.testing';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from './backup_limits';
-import { DataExportService, EXPORT_TABLES, ImportResult, RESTORE_INSERT_ORDER } from './data_export_service';
+import { ImportResult } from '../models/import_result';
+import { DataExportService, EXPORT_TABLES, RESTORE_INSERT_ORDER } from './data_export_service';
 
 const ALICE = 'alice';
 const BOB = 'bob';
