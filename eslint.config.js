@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layerRules from './eslint/layer_rules.js';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.cache', 'coverage'] },
@@ -33,6 +34,17 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The layers: app → features → core → data → platform, each feature reached through its entry,
+    // and no page taking the database worker's modules into its bundle. Tests may cross layers to set up.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.{ts,tsx}'],
+    plugins: { layers: layerRules },
+    rules: {
+      'layers/direction': 'error',
+      'layers/worker-only': 'error',
     },
   },
 );
