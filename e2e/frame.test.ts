@@ -161,6 +161,13 @@ describe('the app frame in the browser', () => {
       await expect.poll(() => page.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
       expect(new URL(page.url()).pathname).toBe('/');
       expect(await heading(page).textContent()).toBe('ZarnFinance');
+
+      // A page not opened before loads its chunk from the offline copy too.
+      await page.evaluate(() => {
+        history.pushState({}, '', '/accounts');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await expect.poll(() => heading(page).textContent(), { timeout: 20_000 }).toBe('Mis Cuentas');
       await context.close();
     } finally {
       await browser.close();

@@ -32,7 +32,15 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'zarn-e2e-'));
   process.env.API_BASE_URL = `https://localhost:${port}`;
-  await build({ configFile: path.resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Vitest runs with NODE_ENV "test", which would give the development build of React: the flows test the product's build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: path.resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   project.provide('appPort', port);
   project.provide('appDir', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
