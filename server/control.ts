@@ -5,6 +5,7 @@ import { createUser, normalizeEmail, openSession } from './auth_routes.ts';
 import { HttpError, isPlainObject, type ServiceContext } from './http.ts';
 import type { DeviceRecord, Row } from './store.ts';
 import { isSyncedTable, type SyncedTable } from './sync_tables.ts';
+import { updateControlFor, type UpdateControl } from './update_routes.ts';
 
 /**
  * What a test can make a route do instead of answering normally. Without
@@ -61,6 +62,8 @@ export interface ServerControl {
   /** `route`: "METHOD /path" or "/path" (any method); the path may be the route pattern, as "/api/auth/sessions/:id". */
   failNext(route: string, fault: Fault): void;
   clearFaults(): void;
+  /** The update feed's switches: no update, an offer, how its package travels. */
+  updates: UpdateControl;
 }
 
 interface FaultEntry {
@@ -199,5 +202,6 @@ export function makeControl(ctx: ServiceContext, faults: FaultTable): ServerCont
     clearFaults() {
       faults.clear();
     },
+    updates: updateControlFor(ctx),
   };
 }

@@ -8,6 +8,7 @@ import { FaultTable, makeControl, type ServerControl } from './control.ts';
 import { DEFAULT_LIMITS, HttpError, INVALID_REQUEST, type ServiceContext, type ServiceLimits } from './http.ts';
 import { Store } from './store.ts';
 import { registerSyncRoutes } from './sync_routes.ts';
+import { registerUpdateRoutes } from './update_routes.ts';
 import { DEFAULT_THROTTLE, Throttle, type ThrottleLimits } from './throttle.ts';
 import { loadOrCreateTls } from './tls.ts';
 
@@ -145,6 +146,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   registerAuthRoutes(app, ctx);
   registerSyncRoutes(app, ctx);
+  registerUpdateRoutes(app, ctx);
 
   if (staticDir) {
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'] });

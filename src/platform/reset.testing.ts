@@ -10,6 +10,9 @@ import { testHttp } from './http/memory.testing';
 import { testNotifications } from './notifications/memory.testing';
 import { testSecureStore } from './secure_store/memory.testing';
 import { testShare } from './share/memory.testing';
+import { testAppVersion } from './app_version/memory.testing';
+import { testInstaller } from './installer/memory.testing';
+import { testTemporaryFiles } from './temp_files/memory.testing';
 
 beforeEach(() => {
   testBiometrics.reset();
@@ -19,4 +22,7 @@ beforeEach(() => {
   testNotifications.reset();
   testSecureStore.reset();
   testShare.reset();
+  testAppVersion.reset();
+  testInstaller.reset();
+  testTemporaryFiles.reset();
 });

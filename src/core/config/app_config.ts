@@ -43,6 +43,10 @@ export class AppConfig {
   static get syncEndpoint(): string {
     return `${AppConfig.apiBaseUrl}/api/sync`;
   }
+  /** The update feed: always on the service's own origin (scheme, host and port), whatever its base path. */
+  static get updateFeedEndpoint(): string {
+    return `${new URL(AppConfig.apiBaseUrl).origin}/api/updates/latest`;
+  }
   static get adminPanelUrl(): string {
     return `${AppConfig.apiBaseUrl}/admin`;
   }

@@ -25,6 +25,10 @@ export function recordingTransport(inner: HttpTransport, into: HttpRequest[]): H
       into.push({ ...request, headers: { ...request.headers } });
       return inner.send(request);
     },
+    stream(request) {
+      into.push({ method: 'GET', url: request.url, headers: { ...request.headers }, timeoutMs: request.timeoutMs });
+      return inner.stream(request);
+    },
   };
 }
 
@@ -75,6 +79,7 @@ export function withStandIn(): StandIn {
     // The platform's doubles start fresh before every test (src/platform/reset.testing.ts).
     ctx.secure = testSecureStore.reset();
     ctx.server.control.clearFaults();
+    ctx.server.control.updates.noUpdate();
     const transport = (inner: HttpTransport) => recordingTransport(inner, ctx.requests);
     testHttp.use(transport(nodeHttpsTransport({ ca: ctx.server.cert })));
     const previousBase = setApiBaseUrlForTesting(ctx.server.url);

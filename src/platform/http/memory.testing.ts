@@ -5,11 +5,14 @@
  */
 import { testDouble } from '../test_double.testing';
 import { HttpConnectionError } from './errors';
-import type { HttpFacility, HttpRequest, HttpTransport } from './types';
+import type { HttpFacility, HttpRequest, HttpStreamRequest, HttpTransport } from './types';
 
 export const noNetwork: HttpTransport = {
   async send(request: HttpRequest) {
     throw new HttpConnectionError(`Sin red en las pruebas: ${request.method} ${request.url}`);
+  },
+  async stream(request: HttpStreamRequest) {
+    throw new HttpConnectionError(`Sin red en las pruebas: GET ${request.url}`);
   },
 };
 
