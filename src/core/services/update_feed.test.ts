@@ -3,7 +3,7 @@ import { fixedAppVersion, testAppVersion } from '../../platform/app_version/memo
 import { testHttp } from '../../platform/http/memory.testing';
 import type { HttpStreamResponse, HttpTransport } from '../../platform/http/types';
 import { setApiBaseUrlForTesting } from '../config/app_config';
-import { UpdateInfo } from '../models/update_info';
+import type { UpdateInfo } from '../models/update_info';
 import { closedAddress, withStandIn } from './service_stand_in.testing';
 import { UpdateService, setFeedTimeoutForTesting } from './update_service';
 

@@ -18,7 +18,8 @@ import { HttpTimeoutError } from '../../platform/http/errors';
 import type { HttpStreamResponse } from '../../platform/http/types';
 import type { TempFileWriter } from '../../platform/temp_files/types';
 import { AppConfig } from '../config/app_config';
-import { UpdateInfo, readFeedReply } from '../models/update_info';
+import type { UpdateInfo} from '../models/update_info';
+import { readFeedReply } from '../models/update_info';
 import { SHA256_HEX, sha256HexOf } from '../utils/sha256';
 import { ReplyShapeError, decodeJson, describeError } from './api_client';
 
