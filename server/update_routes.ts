@@ -54,7 +54,7 @@ export interface UpdateControl {
   offer(input?: UpdateOfferInput): UpdateOffer;
   /** Lets every stalled package send the rest of its body. */
   releaseStalled(): void;
-  /** Package requests served so far. */
+  /** Package requests served since the last offer. */
   packageRequests(): number;
 }
 
@@ -202,6 +202,7 @@ export function updateControlFor(ctx: ServiceContext): UpdateControl {
         bytes,
       };
       state.offer = offer;
+      state.requests = 0;
       const { bytes: _bytes, mandatory: _m, changelog: _c, delivery: _d, ...shown } = offer;
       return shown;
     },
