@@ -85,8 +85,13 @@ async function writeChunks(raw: ServerResponse, bytes: Buffer): Promise<boolean>
     if (raw.destroyed) return false;
     if (!raw.write(bytes.subarray(at, at + CHUNK_BYTES))) {
       await new Promise<void>((resolve) => {
-        raw.once('drain', resolve);
-        raw.once('close', resolve);
+        const done = () => {
+          raw.off('drain', done);
+          raw.off('close', done);
+          resolve();
+        };
+        raw.on('drain', done);
+        raw.on('close', done);
       });
     }
   }

@@ -11,7 +11,7 @@ import { Outlet, createBrowserRouter, redirect, useLocation, type RouteObject } 
 import { authProvider, startSessionRestore } from '../core/providers/auth_providers';
 import { securityNotifierFor, securityProvider } from '../core/providers/security_providers';
 import { appStore, type AppStore } from '../core/providers/store';
-import { updateNotifierProvider } from '../core/providers/update_providers';
+import { updateIsCompulsory, updateNotifierProvider } from '../core/providers/update_providers';
 import { resolveRedirect, type RedirectInputs } from '../core/router/redirect';
 import { RouteErrorPage } from '../core/router/route_error_page';
 import { addTransactionProps, restoredExtra, type AddTransactionScreenProps } from '../core/router/transaction_extra';
@@ -129,7 +129,7 @@ export function redirectInputs(store: AppStore): RedirectInputs {
   return {
     security: store.get(securityProvider),
     auth: store.get(authProvider),
-    updateStatus: store.get(updateNotifierProvider).status,
+    updateRequired: updateIsCompulsory(store.get(updateNotifierProvider)),
   };
 }
 

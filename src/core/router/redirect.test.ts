@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { UpdateStatus } from '../providers/update_providers';
 import { RedirectLimitError, redirectFor, resolveRedirect, type RedirectInputs } from './redirect';
 
 type Named = { [K in 'loading' | 'restoring' | 'firstStart' | 'signedOut' | 'signedOutPin' | 'signedIn' | 'locked' | 'update' | 'lockedUpdate' | 'signedOutUpdate']: RedirectInputs };
@@ -7,19 +6,19 @@ type Named = { [K in 'loading' | 'restoring' | 'firstStart' | 'signedOut' | 'sig
 const ready = { isInitialized: true, hasSeenOnboarding: true, isLocked: false, isPinConfigured: false };
 const signedIn = { isLoading: false, isAuthenticated: true };
 const signedOut = { isLoading: false, isAuthenticated: false };
-const none = UpdateStatus.upToDate;
+const none = false;
 
 const S: Named = {
-  loading: { security: { ...ready, isInitialized: false, hasSeenOnboarding: true }, auth: signedOut, updateStatus: none },
-  restoring: { security: { ...ready, hasSeenOnboarding: false }, auth: { isLoading: true, isAuthenticated: false }, updateStatus: none },
-  firstStart: { security: { ...ready, hasSeenOnboarding: false }, auth: signedOut, updateStatus: none },
-  signedOut: { security: ready, auth: signedOut, updateStatus: none },
-  signedOutPin: { security: { ...ready, isLocked: true, isPinConfigured: true }, auth: signedOut, updateStatus: none },
-  signedIn: { security: ready, auth: signedIn, updateStatus: none },
-  locked: { security: { ...ready, isLocked: true, isPinConfigured: true }, auth: signedIn, updateStatus: none },
-  update: { security: ready, auth: signedIn, updateStatus: UpdateStatus.mandatory },
-  lockedUpdate: { security: { ...ready, isLocked: true, isPinConfigured: true }, auth: signedIn, updateStatus: UpdateStatus.mandatory },
-  signedOutUpdate: { security: ready, auth: signedOut, updateStatus: UpdateStatus.mandatory },
+  loading: { security: { ...ready, isInitialized: false, hasSeenOnboarding: true }, auth: signedOut, updateRequired: none },
+  restoring: { security: { ...ready, hasSeenOnboarding: false }, auth: { isLoading: true, isAuthenticated: false }, updateRequired: none },
+  firstStart: { security: { ...ready, hasSeenOnboarding: false }, auth: signedOut, updateRequired: none },
+  signedOut: { security: ready, auth: signedOut, updateRequired: none },
+  signedOutPin: { security: { ...ready, isLocked: true, isPinConfigured: true }, auth: signedOut, updateRequired: none },
+  signedIn: { security: ready, auth: signedIn, updateRequired: none },
+  locked: { security: { ...ready, isLocked: true, isPinConfigured: true }, auth: signedIn, updateRequired: none },
+  update: { security: ready, auth: signedIn, updateRequired: true },
+  lockedUpdate: { security: { ...ready, isLocked: true, isPinConfigured: true }, auth: signedIn, updateRequired: true },
+  signedOutUpdate: { security: ready, auth: signedOut, updateRequired: true },
 };
 
 describe('redirectFor: one step of the rules', () => {
@@ -89,7 +88,7 @@ describe('resolveRedirect: targets are redirected again', () => {
     // No combination of the real states loops; a mandatory update that the lock
     // state contradicts on every step stands in for a future rule that would.
     const inputs: RedirectInputs = S.signedIn;
-    const looping = { ...inputs, get updateStatus() { return UpdateStatus.mandatory; } };
+    const looping = { ...inputs, get updateRequired() { return true; } };
     expect(resolveRedirect(looping, '/login')).toBe('/update');
     let flip = false;
     const unstable = {

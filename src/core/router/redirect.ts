@@ -3,12 +3,11 @@
  * onboarding state, the session and the update state. The rules are tried in
  * order and the first that applies decides.
  */
-import { UpdateStatus } from '../providers/update_providers';
-
 export interface RedirectInputs {
   security: { isInitialized: boolean; hasSeenOnboarding: boolean; isLocked: boolean; isPinConfigured: boolean };
   auth: { isLoading: boolean; isAuthenticated: boolean };
-  updateStatus: UpdateStatus;
+  /** An update must be installed first: a mandatory offer, also while it downloads or after its download failed. */
+  updateRequired: boolean;
 }
 
 /** Redirects in a row before the router gives up and shows its error page. */
@@ -19,14 +18,14 @@ const UPDATE_EXEMPT = ['/onboarding', '/pin', '/login', '/register'];
 const GUARD_PAGES = ['/pin', '/onboarding', '/login', '/register'];
 
 /** One step: the target for `location` (path and query as one text), or null to stay. */
-export function redirectFor({ security, auth, updateStatus }: RedirectInputs, location: string): string | null {
+export function redirectFor({ security, auth, updateRequired }: RedirectInputs, location: string): string | null {
   if (!security.isInitialized || auth.isLoading) return null;
   if (!security.hasSeenOnboarding) return location === '/onboarding' ? null : '/onboarding';
   if (!auth.isAuthenticated && !SIGNED_OUT_PAGES.includes(location)) return '/login';
   // Only a signed-in user meets the lock: a signed-out device whose PIN
   // belongs to "default_user" signs in first instead of bouncing between pages.
   if (auth.isAuthenticated && security.isLocked && security.isPinConfigured) return location === '/pin' ? null : '/pin';
-  if (updateStatus === UpdateStatus.mandatory && !UPDATE_EXEMPT.includes(location)) {
+  if (updateRequired && !UPDATE_EXEMPT.includes(location)) {
     return location === '/update' ? null : '/update';
   }
   if (auth.isAuthenticated && GUARD_PAGES.includes(location)) return '/';

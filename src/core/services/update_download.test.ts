@@ -27,7 +27,7 @@ async function download(url: string, sha256: string, options?: Parameters<typeof
   return { result, reports };
 }
 
-const files = () => testTemporaryFiles.current;
+const files = () => testTemporaryFiles.current as MemoryTemporaryFiles;
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** Nothing of a failed download is left: no file, no writer open. */

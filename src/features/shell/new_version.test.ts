@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { UpdateStatus, type UpdateState } from '../../core/providers/update_providers';
+import { UpdateInfo, UpdateState, UpdateStatus } from '../../core/providers/update_providers';
 import { newVersionText } from './new_version';
 
-const state = (status: UpdateStatus, versionName?: string): UpdateState => ({ status, info: versionName ? { versionName } : null });
+const offer = (versionName: string) =>
+  new UpdateInfo({ id: '', versionName, downloadUrl: 'https://svc.example/p.apk', changelog: '', isMandatory: false, sha256: 'ab'.repeat(32) });
+const state = (status: UpdateStatus, versionName?: string) => new UpdateState({ status, info: versionName ? offer(versionName) : null });
 
 describe('the new-version message', () => {
   it.each<[string, UpdateState | null, UpdateState, string | null]>([
