@@ -128,6 +128,7 @@ export function AppShell({ children }: { children: ReactNode }) {
       <Snackbar
         open={updateMessage !== null && messageClosed !== updateMessage.id}
         message={updateMessage?.text}
+        autoHideDuration={10_000}
         onClose={(_event, reason) => reason !== 'clickaway' && updateMessage && setMessageClosed(updateMessage.id)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         slotProps={{ content: { sx: { bgcolor: '#1A1A2E', color: '#FFFFFF', mb: 10 } } }}
