@@ -52,6 +52,8 @@ export interface UpdateControl {
   noUpdate(): void;
   /** The feed offers a new build, whose package travels as `delivery` says. */
   offer(input?: UpdateOfferInput): UpdateOffer;
+  /** Changes how the package on offer travels from now on (the package and its checksum stay). */
+  deliver(delivery: PackageDelivery): void;
   /** Lets every stalled package send the rest of its body. */
   releaseStalled(): void;
   /** Package requests served since the last offer. */
@@ -210,6 +212,10 @@ export function updateControlFor(ctx: ServiceContext): UpdateControl {
       state.requests = 0;
       const { bytes: _bytes, mandatory: _m, changelog: _c, delivery: _d, ...shown } = offer;
       return shown;
+    },
+    deliver(delivery) {
+      if (!state.offer) throw new Error('No hay ninguna actualización ofrecida');
+      state.offer = { ...state.offer, delivery };
     },
     releaseStalled() {
       for (const release of [...state.stalled]) release();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAtom, useStore } from 'jotai';
 import { Box, Button, Fab, Snackbar, ThemeProvider, createTheme, useTheme } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -10,6 +10,7 @@ import { gradientCss, type VyroGradient } from '../../core/theme/vyro_theme_colo
 import { VyroBottomNav } from '../../core/widgets/vyro_bottom_nav';
 import { VyroDrawer } from '../../core/widgets/vyro_drawer';
 import { drawerOpenProvider } from '../../core/providers/shell_providers';
+import type { AppStore } from '../../core/providers/store';
 import { NAV_ROUTES, navIndexFor, showsAddButton, startBackgroundSync } from './background_sync';
 import { PremiumBackground } from './premium_background';
 
@@ -60,6 +61,10 @@ function AddButton({ gradient, glow, onClick }: { gradient: VyroGradient; glow: 
   );
 }
 
+// The shell goes away under every top-level page and comes back after it; the
+// update check belongs to the run, not to each return (a dismissed offer stays dismissed).
+const updateChecked = new WeakSet<AppStore>();
+
 /** The frame around the main pages: drawer, bottom bar, add button, new-version message and the background sync. */
 export function AppShell({ children }: { children: ReactNode }) {
   const store = useStore();
@@ -72,14 +77,13 @@ export function AppShell({ children }: { children: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useAtom(drawerOpenProvider);
   const updateMessage = useNewVersionMessage();
   const [messageClosed, setMessageClosed] = useState(0);
-  const started = useRef(false);
 
   // After the first frame: the update check, and the sync that follows the session until the shell goes away.
   useEffect(() => {
     let stop: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
-      if (!started.current) {
-        started.current = true;
+      if (!updateChecked.has(store)) {
+        updateChecked.add(store);
         void updateNotifierFor(store).checkForUpdate();
       }
       stop = startBackgroundSync(store);
