@@ -54,7 +54,7 @@ export interface UpdateControl {
   offer(input?: UpdateOfferInput): UpdateOffer;
   /** Changes how the package on offer travels from now on (the package and its checksum stay). */
   deliver(delivery: PackageDelivery): void;
-  /** Lets every stalled package send the rest of its body. */
+  /** Lets every stalled package send the rest of its body, also one that has not reached its stall yet. */
   releaseStalled(): void;
   /** Package requests served since the last offer. */
   packageRequests(): number;
@@ -67,6 +67,8 @@ const OVERSIZED_LENGTH = 300_000_000;
 interface FeedState {
   offer: (UpdateOffer & { mandatory: boolean; changelog: string; delivery: PackageDelivery; bytes: Buffer }) | null;
   stalled: Set<() => void>;
+  /** Set by `releaseStalled` until the next offer: a package that reaches its stall later does not wait. */
+  released: boolean;
   requests: number;
 }
 
@@ -75,7 +77,7 @@ const states = new WeakMap<ServiceContext, FeedState>();
 function stateOf(ctx: ServiceContext): FeedState {
   let state = states.get(ctx);
   if (!state) {
-    state = { offer: null, stalled: new Set(), requests: 0 };
+    state = { offer: null, stalled: new Set(), released: false, requests: 0 };
     states.set(ctx, state);
   }
   return state;
@@ -101,6 +103,7 @@ async function writeChunks(raw: ServerResponse, bytes: Buffer): Promise<boolean>
 }
 
 function holdUntilReleased(state: FeedState, raw: ServerResponse): Promise<void> {
+  if (state.released) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       state.stalled.delete(done);
@@ -210,14 +213,17 @@ export function updateControlFor(ctx: ServiceContext): UpdateControl {
       };
       state.offer = offer;
       state.requests = 0;
+      state.released = false;
       const { bytes: _bytes, mandatory: _m, changelog: _c, delivery: _d, ...shown } = offer;
       return shown;
     },
     deliver(delivery) {
       if (!state.offer) throw new Error('No hay ninguna actualización ofrecida');
       state.offer = { ...state.offer, delivery };
+      state.released = false;
     },
     releaseStalled() {
+      state.released = true;
       for (const release of [...state.stalled]) release();
     },
     packageRequests() {

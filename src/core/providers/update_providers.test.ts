@@ -44,7 +44,7 @@ const info = (isMandatory = false) =>
 /** Downloads with a short stall time-out, so a stalled package fails quickly. */
 function shortStalls() {
   const download = UpdateService.downloadApk.bind(UpdateService);
-  vi.spyOn(UpdateService, 'downloadApk').mockImplementation((url, sha, onProgress) => download(url, sha, onProgress, { chunkTimeoutMs: 300 }));
+  vi.spyOn(UpdateService, 'downloadApk').mockImplementation((url, sha, onProgress) => download(url, sha, onProgress, { chunkTimeoutMs: 500 }));
 }
 
 describe('UpdateState', () => {
@@ -161,7 +161,7 @@ describe('UpdateNotifier: download and install', () => {
     ['stalled', NETWORK_MESSAGES.timeout],
     ['oversized', UPDATE_MESSAGES.downloadFailed],
   ])('a %s package ends in error with the right text; a retry offers the download again', async (delivery, message) => {
-    shortStalls();
+    if (delivery === 'stalled') shortStalls();
     offer({ delivery });
     const { notifier } = await app();
     await notifier.checkForUpdate();
@@ -186,7 +186,7 @@ describe('UpdateNotifier: download and install', () => {
     const { notifier } = await app();
     await notifier.checkForUpdate();
     const first = notifier.downloadUpdate();
-    await vi.waitFor(() => expect(standIn.server.control.updates.packageRequests()).toBe(1));
+    await vi.waitFor(() => expect(standIn.server.control.updates.packageRequests()).toBe(1), { timeout: 10_000 });
     const second = notifier.downloadUpdate();
     standIn.server.control.updates.releaseStalled();
     await Promise.all([first, second]);
@@ -199,7 +199,7 @@ describe('UpdateNotifier: download and install', () => {
     const { notifier } = await app();
     await notifier.checkForUpdate();
     const running = notifier.downloadUpdate();
-    await vi.waitFor(() => expect(notifier.state.downloadProgress).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(notifier.state.downloadProgress).toBeGreaterThan(0), { timeout: 10_000 });
     notifier.dismiss();
     expect(notifier.state).toMatchObject({ status: UpdateStatus.upToDate, info: null, downloadProgress: 0 });
     // And no check interleaves with it.

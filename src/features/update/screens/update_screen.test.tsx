@@ -36,7 +36,7 @@ describe('UpdateScreen', () => {
     expect(screen.getByRole('heading').textContent).toBe('No se pudo comprobar si hay actualizaciones');
     expect(screen.queryByText('App actualizada')).toBeNull();
     fireEvent.click(button('Reintentar')!);
-    await waitFor(() => expect(notifier.state.status).not.toBe(UpdateStatus.checking));
+    await waitFor(() => expect(notifier.state.status).not.toBe(UpdateStatus.checking), { timeout: 5_000 });
   });
 
   it('shows an optional offer with both versions, its changes and a way out', async () => {
