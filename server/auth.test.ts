@@ -11,7 +11,8 @@ let server: RunningServer;
 let http: ReturnType<typeof clientFor>;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, certDir, inMemory: true });
+  // Nearly every test opens accounts of its own, all from this one address.
+  server = await startServer({ port: 0, certDir, inMemory: true, throttle: { registrationsPerAddress: 1_000 } });
   http = clientFor(server);
 });
 afterAll(() => server?.close());
@@ -279,77 +280,174 @@ describe('account deletion', () => {
   });
 });
 
+/** A clock the test moves on by hand, for a server started with it. */
+function handClock(start = new Date(2026, 0, 10, 12, 0, 0)) {
+  let t = start.getTime();
+  return { now: () => new Date(t), advance: (ms: number) => void (t += ms) };
+}
+
+const TOO_MANY_ATTEMPTS = 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.';
+const TOO_MANY_REGISTRATIONS = 'Se han creado demasiadas cuentas desde esta conexión. Espera un rato e inténtalo de nuevo.';
+
+function tooMany(r: { status: number; headers: Record<string, unknown>; json: unknown }, retryAfter: number, error = TOO_MANY_ATTEMPTS) {
+  expect(r.status).toBe(429);
+  expect(r.headers['retry-after']).toBe(String(retryAfter));
+  expect(r.json).toEqual({ error });
+}
+
 describe('session lifetime', () => {
-  it('refuses a token once its session has expired', async () => {
-    const short = await startServer({ port: 0, certDir, inMemory: true, sessionTtlDays: 1 / (24 * 3600 * 10) }); // 100 ms
+  it('keeps a session up to the instant it expires, then refuses its token and forgets the session', async () => {
+    const clock = handClock();
+    const s = await startServer({ port: 0, certDir, inMemory: true, sessionTtlDays: 1, now: clock.now });
     try {
-      const c = clientFor(short);
-      const { token } = (await c.post('/api/auth/register', { body: registerBody('breve@example.com') })).json;
-      await new Promise((r) => setTimeout(r, 150));
-      expect((await c.get('/api/auth/me', { token })).status).toBe(401);
+      const c = clientFor(s);
+      const reg = (await c.post('/api/auth/register', { body: registerBody('breve@example.com') })).json;
+      expect(reg.created_at).toBe('2026-01-10T12:00:00.000');
+      const [session] = (await c.get('/api/auth/sessions', { token: reg.token })).json.sessions;
+      expect(session).toMatchObject({ created_at: '2026-01-10T12:00:00.000', expires_at: '2026-01-11T12:00:00.000' });
+      clock.advance(24 * 3600_000 - 1);
+      expect((await c.get('/api/auth/me', { token: reg.token })).status).toBe(200);
+      clock.advance(1);
+      expect((await c.get('/api/auth/me', { token: reg.token })).status).toBe(401);
+      expect(s.control.sessionCount(reg.id)).toBe(0);
     } finally {
-      await short.close();
+      await s.close();
     }
   });
 });
 
 describe('throttling', () => {
-  const WINDOW_MS = 1500;
+  // Callers on other machines are played by other loopback addresses.
+  const OWNER = '127.0.0.1';
+  const GUESSER = '127.0.0.2';
+  const NEW_PHONE = '127.0.0.3';
+  const clock = handClock();
   let strict: RunningServer;
   let c: ReturnType<typeof clientFor>;
   beforeAll(async () => {
-    strict = await startServer({ port: 0, certDir, inMemory: true, throttle: { perAccount: 3, perAddress: 8, windowMs: WINDOW_MS } });
+    strict = await startServer({
+      port: 0,
+      certDir,
+      inMemory: true,
+      now: clock.now,
+      throttle: { perAccount: 3, perAddress: 8, windowMs: 60_000, accountDelayMs: 2_000, maxAccountDelayMs: 8_000, registrationsPerAddress: 100 },
+    });
     c = clientFor(strict);
   });
   afterAll(() => strict?.close());
 
-  const tooMany = (r: { status: number; headers: Record<string, unknown>; json: unknown }, windowMs = WINDOW_MS) => {
-    expect(r.status).toBe(429);
-    expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
-    expect(Number(r.headers['retry-after'])).toBeLessThanOrEqual(Math.ceil(windowMs / 1000));
-    expect(r.json).toEqual({ error: 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.' });
-  };
+  const login = (email: string, password: string, from: string) => c.post('/api/auth/login', { body: { email, password }, from });
+  async function owner() {
+    const email = `dueña-${randomUUID()}@example.com`;
+    expect((await c.post('/api/auth/register', { body: registerBody(email), from: OWNER })).status).toBe(201);
+    return email;
+  }
 
-  it('locks sign-in for an account after repeated wrong passwords, even with the right one, until the window passes', async () => {
-    const email = `cerrojo-${randomUUID()}@example.com`;
-    await c.post('/api/auth/register', { body: registerBody(email) });
-    for (let i = 0; i < 3; i++) expect((await c.post('/api/auth/login', { body: { email, password: `mal-${i}-contraseña` } })).status).toBe(401);
-    tooMany(await c.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } }));
-    // Another account from the same address is not locked by it.
-    const other = `libre-${randomUUID()}@example.com`;
-    await c.post('/api/auth/register', { body: registerBody(other) });
-    expect((await c.post('/api/auth/login', { body: { email: other, password: 'contraseña-segura' } })).status).toBe(200);
-    await new Promise((r) => setTimeout(r, WINDOW_MS + 100));
-    expect((await c.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } })).status).toBe(200);
+  it('holds everyone else on an account that keeps failing, but never the address its owner signed in from', async () => {
+    const email = await owner();
+    for (let i = 0; i < 3; i++) expect((await login(email, `mal-${i}-contraseña`, GUESSER)).status).toBe(401);
+    tooMany(await login(email, 'otra-mala-contraseña', GUESSER), 2);
+    // Even with the right password, an address the account has never seen waits its turn.
+    tooMany(await login(email, 'contraseña-segura', NEW_PHONE), 2);
+    expect((await login(email, 'contraseña-segura', OWNER)).status).toBe(200);
   });
 
-  it('locks an address that tries many accounts, and counts addresses already taken at registration', async () => {
-    const s = await startServer({ port: 0, certDir, inMemory: true, throttle: { perAccount: 100, perAddress: 3, windowMs: 60_000 } });
+  it('makes each further attempt on the account wait twice as long, up to the ceiling, and lets one through once the wait is over', async () => {
+    const email = await owner();
+    // A guesser of its own: the address limit stays out of this count.
+    const guesser = '127.0.0.12';
+    for (let i = 0; i < 3; i++) expect((await login(email, `mal-${i}-contraseña`, guesser)).status).toBe(401);
+    for (const wait of [2, 4, 8, 8]) {
+      tooMany(await login(email, 'otra-mala-contraseña', guesser), wait);
+      clock.advance(wait * 1000);
+      expect((await login(email, 'otra-mala-contraseña', guesser)).status).toBe(401);
+    }
+    clock.advance(8_000);
+    expect((await login(email, 'contraseña-segura', NEW_PHONE)).status).toBe(200);
+    // The right password made the new phone a known address and cleared the account.
+    expect((await login(email, 'otra-mala-contraseña', guesser)).status).toBe(401);
+  });
+
+  it('holds an address that fails too often, whichever accounts it tries, until its failures leave the window', async () => {
+    const s = await startServer({ port: 0, certDir, inMemory: true, now: clock.now, throttle: { perAccount: 100, perAddress: 3, windowMs: 60_000 } });
     try {
       const h = clientFor(s);
       const taken = `tomada-${randomUUID()}@example.com`;
       expect((await h.post('/api/auth/register', { body: registerBody(taken) })).status).toBe(201);
+      // An address already taken tells that it has an account: it counts as a failure.
       expect((await h.post('/api/auth/register', { body: registerBody(taken) })).status).toBe(409);
+      clock.advance(10_000);
       for (let i = 0; i < 2; i++) {
         expect((await h.post('/api/auth/login', { body: { email: `nadie${i}@example.com`, password: 'contraseña-segura' } })).status).toBe(401);
       }
-      tooMany(await h.post('/api/auth/login', { body: { email: taken, password: 'contraseña-segura' } }), 60_000);
-      tooMany(await h.post('/api/auth/register', { body: registerBody(`nueva-${randomUUID()}@example.com`) }), 60_000);
+      tooMany(await h.post('/api/auth/login', { body: { email: taken, password: 'contraseña-segura' } }), 50);
+      tooMany(await h.post('/api/auth/register', { body: registerBody(`nueva-${randomUUID()}@example.com`) }), 50);
+      expect((await h.post('/api/auth/login', { body: { email: taken, password: 'contraseña-segura' }, from: GUESSER })).status).toBe(200);
+      clock.advance(50_000);
+      expect((await h.post('/api/auth/login', { body: { email: taken, password: 'contraseña-segura' } })).status).toBe(200);
     } finally {
       await s.close();
     }
   });
 
+  it('lets parallel wrong passwords through only up to the limit', async () => {
+    const email = await owner();
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => login(email, `mal-${i}-contraseña`, `127.0.1.${i + 1}`)));
+    expect(replies.map((r) => r.status).sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
   it.each([
     ['password change', (token: string, password: string) => c.put('/api/auth/password', { token, body: { current_password: password, new_password: 'otra-contraseña-nueva' } })],
     ['account deletion', (token: string, password: string) => c.delete('/api/auth/account', { token, body: { password, confirmation: 'DELETE' } })],
-  ])('locks %s after repeated wrong passwords', async (_case, attempt) => {
+  ])('slows down the %s after repeated wrong passwords', async (_case, attempt) => {
     const { token } = (await c.post('/api/auth/register', { body: registerBody(`cambio-${randomUUID()}@example.com`) })).json;
     for (let i = 0; i < 3; i++) expect((await attempt(token, `equivocada-${i}-x`)).status).toBe(403);
-    tooMany(await attempt(token, 'contraseña-segura'));
+    tooMany(await attempt(token, 'contraseña-segura'), 2);
     expect((await c.get('/api/auth/me', { token })).status).toBe(200);
+    clock.advance(2_000);
+    expect((await attempt(token, 'contraseña-segura')).status).toBe(200);
   });
 });
+
+describe('new accounts per address', () => {
+  it('opens only so many accounts from one address within the window, even when they arrive at once', async () => {
+    const clock = handClock();
+    const s = await startServer({ port: 0, certDir, inMemory: true, now: clock.now, throttle: { registrationsPerAddress: 3, registrationWindowMs: 60_000 } });
+    try {
+      const h = clientFor(s);
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => h.post('/api/auth/register', { body: registerBody(`rafaga${i}@example.com`), from: '127.0.0.5' })),
+      );
+      expect(burst.filter((r) => r.status === 201)).toHaveLength(3);
+      for (const r of burst.filter((r) => r.status !== 201)) tooMany(r, 60, TOO_MANY_REGISTRATIONS);
+      expect([...Array(10).keys()].filter((i) => s.control.userIdByEmail(`rafaga${i}@example.com`) !== null)).toHaveLength(3);
+
+      expect((await h.post('/api/auth/register', { body: registerBody('otra-casa@example.com'), from: '127.0.0.6' })).status).toBe(201);
+      clock.advance(60_000);
+      expect((await h.post('/api/auth/register', { body: registerBody('al-rato@example.com'), from: '127.0.0.5' })).status).toBe(201);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('does not count a registration that made no account', async () => {
+    const s = await startServer({ port: 0, certDir, inMemory: true, throttle: { registrationsPerAddress: 2 } });
+    try {
+      const h = clientFor(s);
+      const reg = (email: string) => h.post('/api/auth/register', { body: registerBody(email) });
+      expect((await reg('primera@example.com')).status).toBe(201);
+      expect((await reg('primera@example.com')).status).toBe(409);
+      expect((await reg('sin-arroba.example.com')).status).toBe(400);
+      expect((await reg('segunda@example.com')).status).toBe(201);
+      tooMany(await reg('tercera@example.com'), 3600, TOO_MANY_REGISTRATIONS);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+/** `text` with every printable ASCII character in its full-width form. */
+const fullWidth = (text: string) => text.replace(/[!-~]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) + 0xfee0));
 
 describe('addresses and names', () => {
   it.each([
@@ -359,10 +457,36 @@ describe('addresses and names', () => {
     ['a soft hyphen', 'ana@exam\u00ADple.com'],
     ['a control character', 'ana\u0007@example.com'],
     ['a Hangul filler', 'ana\u3164@example.com'],
+    ['a lone surrogate', 'ana\uD800@example.com'],
   ])('refuses an e-mail address with %s', async (_case, email) => {
     const r = await http.post('/api/auth/register', { body: registerBody(email) });
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ error: 'Introduce un email válido' });
+  });
+
+  it('refuses a sign-in address with a lone surrogate as invalid', async () => {
+    const r = await http.post('/api/auth/login', { body: { email: 'ana\uDC00@example.com', password: 'contraseña-segura' } });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error: 'Introduce un email válido' });
+  });
+
+  it.each([
+    ['full-width', (plain: string) => fullWidth(plain)],
+    ['full-width capitals', (plain: string) => fullWidth(plain.toUpperCase())],
+    ['mathematical bold letters', (plain: string) => plain.replace(/[a-z]/g, (ch) => String.fromCodePoint(0x1d41a + ch.charCodeAt(0) - 97))],
+    ['a ligature', (plain: string) => plain.replace('fi', '\uFB01')],
+  ])('takes an address written in %s as the same account, kept in its plain form', async (_case, variant) => {
+    const plain = `fina${++n}@example.com`;
+    const other = variant(plain);
+    expect(other).not.toBe(plain);
+    const first = await http.post('/api/auth/register', { body: registerBody(other) });
+    expect(first.status).toBe(201);
+    expect(first.json.email).toBe(plain);
+    expect(server.control.userIdByEmail(plain)).toBe(first.json.id);
+    expect((await http.post('/api/auth/register', { body: registerBody(plain) })).json).toEqual({ error: 'Ya existe una cuenta con ese email' });
+    const login = await http.post('/api/auth/login', { body: { email: plain, password: 'contraseña-segura' } });
+    expect(login.json).toMatchObject({ id: first.json.id, email: plain });
+    expect((await http.post('/api/auth/login', { body: { email: other, password: 'contraseña-segura' } })).json.id).toBe(first.json.id);
   });
 
   it('takes control characters out of a display name, at registration and in the profile', async () => {
@@ -373,17 +497,49 @@ describe('addresses and names', () => {
     const blank = await http.put('/api/auth/profile', { token: r.json.token, body: { display_name: '\u0000\u0001' } });
     expect(blank.json).toEqual({ error: 'Introduce tu nombre' });
   });
+
+  const NAME_INVALID = 'El nombre contiene caracteres no permitidos';
+  it.each([
+    ['a right-to-left override', 'Pago \u202Egpj.exe', NAME_INVALID],
+    ['a right-to-left mark', 'Ana\u200F', NAME_INVALID],
+    ['an isolate', '\u2067Ana\u2069', NAME_INVALID],
+    ['a lone surrogate', 'Ana \uD83D', NAME_INVALID],
+    ['only zero-width spaces', '\u200B\u200B', 'Introduce tu nombre'],
+    ['only Hangul fillers', '\u3164\u3164', 'Introduce tu nombre'],
+    ['only a braille blank', '\u2800', 'Introduce tu nombre'],
+    ['only an accent with nothing under it', '\u0301', 'Introduce tu nombre'],
+  ])('refuses a display name with %s, at registration and in the profile', async (_case, name, error) => {
+    const reg = await http.post('/api/auth/register', { body: registerBody(freshEmail(), 'contraseña-segura', name) });
+    expect(reg.status).toBe(400);
+    expect(reg.json).toEqual({ error });
+    const { token } = await register();
+    const p = await http.put('/api/auth/profile', { token, body: { display_name: name } });
+    expect(p.status).toBe(400);
+    expect(p.json).toEqual({ error });
+    expect((await http.get('/api/auth/me', { token })).json.display_name).toBe('Ana');
+  });
+
+  it.each([
+    ['a decomposed accent', 'Jose\u0301'],
+    ['an emoji sequence joined by zero-width joiners', '\u{1F469}\u200D\u{1F4BB} Ana'],
+    ['right-to-left letters', 'مريم'],
+  ])('keeps a display name with %s', async (_case, name) => {
+    const { token } = await register();
+    const p = await http.put('/api/auth/profile', { token, body: { display_name: name } });
+    expect(p.json.display_name).toBe(name);
+  });
 });
 
 describe('limits per user', () => {
   it('keeps at most the allowed sessions, ending the least recently used first', async () => {
-    const s = await startServer({ port: 0, certDir, inMemory: true, limits: { maxSessionsPerUser: 3 } });
+    const clock = handClock();
+    const s = await startServer({ port: 0, certDir, inMemory: true, now: clock.now, limits: { maxSessionsPerUser: 3 } });
     try {
       const h = clientFor(s);
       const email = `muchas-${randomUUID()}@example.com`;
       const tokens = [(await h.post('/api/auth/register', { body: registerBody(email) })).json.token as string];
       for (let i = 0; i < 3; i++) {
-        await new Promise((r) => setTimeout(r, 5));
+        clock.advance(1_000);
         tokens.push((await h.post('/api/auth/login', { body: { email, password: 'contraseña-segura' } })).json.token);
       }
       const status = async (t: string) => (await h.get('/api/auth/me', { token: t })).status;

@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { toLocalIso } from '../src/data/utils/local_iso.ts';
 import {
   HttpError,
+  beginAttempt,
+  beginRegistration,
   bodyObject,
-  checkThrottle,
   deviceName,
   requireSession,
   sessionOf,
@@ -15,6 +16,7 @@ import {
 } from './http.ts';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from './passwords.ts';
 import type { SessionRecord, UserRecord } from './store.ts';
+import type { Attempt } from './throttle.ts';
 
 export const MIN_PASSWORD_LENGTH = 10;
 // Long enough for any pass phrase, short enough that nobody makes the service hash megabytes.
@@ -25,10 +27,17 @@ const MAX_AVATAR_LENGTH = 64;
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
 // Control, bidirectional and other invisible characters make an address look like another one.
 const HIDDEN_IN_EMAIL = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Bidi_Control}\p{Default_Ignorable_Code_Point}]/u;
+// Half of a surrogate pair: not a character at all, and stored text would differ from what was sent.
+const LONE_SURROGATE = /\p{Cs}/u;
+// Direction overrides and isolates make a name read differently from what it holds.
+const BIDI_CONTROL = /\p{Bidi_Control}/u;
+// Something that shows: not blank, not a control, format or filler character, not a lone accent.
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{M}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 export const MESSAGES = {
   nameMissing: 'Introduce tu nombre',
   nameTooLong: `El nombre no puede superar los ${MAX_NAME_LENGTH} caracteres`,
+  nameInvalid: 'El nombre contiene caracteres no permitidos',
   emailMissing: 'Introduce tu email',
   emailInvalid: 'Introduce un email válido',
   passwordMissing: 'Introduce tu contraseña',
@@ -46,18 +55,36 @@ export const MESSAGES = {
   sessionNotFound: 'Sesión no encontrada',
 } as const;
 
+/**
+ * The form an address is compared and stored in: compatibility-normalised
+ * (so full-width or styled letters are the plain ones), trimmed, lower case.
+ */
 export function normalizeEmail(raw: string | undefined): string {
-  return (raw ?? '').trim().toLowerCase();
+  return (raw ?? '').normalize('NFKC').trim().toLowerCase().normalize('NFKC');
 }
 
 /** Whether a normalised address may name a new account. */
 export function isAcceptableEmail(email: string): boolean {
-  return email.length <= MAX_EMAIL_LENGTH && EMAIL_FORM.test(email) && !HIDDEN_IN_EMAIL.test(email);
+  return (
+    email.length <= MAX_EMAIL_LENGTH &&
+    EMAIL_FORM.test(email) &&
+    !HIDDEN_IN_EMAIL.test(email) &&
+    !LONE_SURROGATE.test(email)
+  );
 }
 
 /** A display name as typed, without control characters or surrounding blanks. */
 export function cleanDisplayName(raw: string): string {
   return withoutControls(raw).trim();
+}
+
+/** The name to keep, or the refusal: nothing visible, a direction control, a broken character or too long. */
+function checkDisplayName(raw: unknown): string {
+  const name = typeof raw === 'string' ? cleanDisplayName(raw) : '';
+  if (LONE_SURROGATE.test(name) || BIDI_CONTROL.test(name)) throw new HttpError(400, MESSAGES.nameInvalid);
+  if (!VISIBLE.test(name)) throw new HttpError(400, MESSAGES.nameMissing);
+  if (name.length > MAX_NAME_LENGTH) throw new HttpError(400, MESSAGES.nameTooLong);
+  return name;
 }
 
 function checkNewPassword(password: string | undefined, shortMessage: string): string {
@@ -85,7 +112,7 @@ export function openSession(
   ipAddress: string,
 ): { token: string; session: SessionRecord } {
   const token = newToken();
-  const now = Date.now();
+  const now = ctx.now().getTime();
   const session: SessionRecord = {
     id: randomUUID(),
     userId: user.id,
@@ -126,7 +153,7 @@ export async function createUser(ctx: ServiceContext, input: NewUser): Promise<U
     displayName: input.displayName,
     avatar: input.avatar ?? null,
     passwordHash,
-    createdAt: toLocalIso(new Date()),
+    createdAt: toLocalIso(ctx.now()),
     isAdmin: input.isAdmin ?? ctx.adminEmails.has(input.email),
     legalVersion: input.legalVersion ?? null,
   };
@@ -152,9 +179,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post('/api/auth/register', async (request, reply) => {
     const body = bodyObject(request);
-    const displayName = cleanDisplayName(textField(body, 'display_name') ?? '');
-    if (!displayName) throw new HttpError(400, MESSAGES.nameMissing);
-    if (displayName.length > MAX_NAME_LENGTH) throw new HttpError(400, MESSAGES.nameTooLong);
+    const displayName = checkDisplayName(body.display_name);
     const email = normalizeEmail(textField(body, 'email'));
     if (!email) throw new HttpError(400, MESSAGES.emailMissing);
     if (!isAcceptableEmail(email)) throw new HttpError(400, MESSAGES.emailInvalid);
@@ -162,15 +187,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (body.legal_acceptance !== true) throw new HttpError(400, MESSAGES.legalMissing);
     const legalVersion = textField(body, 'legal_version')?.slice(0, 40) ?? null;
 
+    const takeBackRegistration = beginRegistration(ctx, request);
     // Trying addresses one after another tells which have an account: that is throttled like a wrong password.
-    checkThrottle(ctx, email, request);
+    let attempt: Attempt;
+    try {
+      attempt = beginAttempt(ctx, email, request);
+    } catch (err) {
+      takeBackRegistration();
+      throw err;
+    }
     let user: UserRecord;
     try {
       user = await createUser(ctx, { email, password, displayName, legalVersion });
     } catch (err) {
-      if (err instanceof HttpError && err.status === 409) ctx.throttle.fail(email, request.ip);
+      takeBackRegistration();
+      if (!(err instanceof HttpError && err.status === 409)) attempt.cancelled();
       throw err;
     }
+    attempt.succeeded();
     const { token } = openRequestSession(ctx, user, request);
     return reply.code(201).send({ token, ...userReply(user) });
   });
@@ -179,19 +213,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const body = bodyObject(request);
     const email = normalizeEmail(textField(body, 'email'));
     if (!email) throw new HttpError(400, MESSAGES.emailMissing);
+    if (LONE_SURROGATE.test(email)) throw new HttpError(400, MESSAGES.emailInvalid);
     const password = textField(body, 'password');
     if (!password) throw new HttpError(400, MESSAGES.passwordMissing);
 
-    checkThrottle(ctx, email, request);
+    const attempt = beginAttempt(ctx, email, request);
     const user = ctx.store.userByEmail(email);
     const ok =
       password.length <= MAX_PASSWORD_LENGTH &&
       (user ? await verifyPassword(password, user.passwordHash) : await burnPasswordCheck(password));
-    if (!ok || !user || !ctx.store.hasUser(user.id)) {
-      ctx.throttle.fail(email, request.ip);
-      throw new HttpError(401, MESSAGES.wrongCredentials);
-    }
-    ctx.throttle.succeed(email);
+    if (!ok || !user || !ctx.store.hasUser(user.id)) throw new HttpError(401, MESSAGES.wrongCredentials);
+    attempt.succeeded();
     const { token } = openRequestSession(ctx, user, request);
     return { token, ...userReply(user) };
   });
@@ -210,13 +242,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (body.confirmation !== 'DELETE') throw new HttpError(400, MESSAGES.confirmationMissing);
     const password = textField(body, 'password');
     if (!password) throw new HttpError(400, MESSAGES.passwordMissing);
-    checkThrottle(ctx, current.user.id, request);
+    const attempt = beginAttempt(ctx, current.user.id, request);
     const ok = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, current.user.passwordHash));
+    if (ok) attempt.succeeded();
     stillValid(ctx, current);
-    if (!ok) {
-      ctx.throttle.fail(current.user.id, request.ip);
-      throw new HttpError(403, MESSAGES.wrongPassword);
-    }
+    if (!ok) throw new HttpError(403, MESSAGES.wrongPassword);
     ctx.store.removeUser(current.user.id);
     return { success: true };
   });
@@ -226,11 +256,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const body = bodyObject(request);
     let displayName = user.displayName;
     let avatar = user.avatar;
-    if (body.display_name !== undefined) {
-      displayName = typeof body.display_name === 'string' ? cleanDisplayName(body.display_name) : '';
-      if (!displayName) throw new HttpError(400, MESSAGES.nameMissing);
-      if (displayName.length > MAX_NAME_LENGTH) throw new HttpError(400, MESSAGES.nameTooLong);
-    }
+    if (body.display_name !== undefined) displayName = checkDisplayName(body.display_name);
     if (body.avatar !== undefined) {
       if (body.avatar !== null && (typeof body.avatar !== 'string' || body.avatar.length > MAX_AVATAR_LENGTH)) {
         throw new HttpError(400, MESSAGES.avatarInvalid);
@@ -247,14 +273,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const currentPassword = textField(body, 'current_password');
     if (!currentPassword) throw new HttpError(400, MESSAGES.currentPasswordMissing);
     const newPassword = checkNewPassword(textField(body, 'new_password'), MESSAGES.newPasswordShort);
-    checkThrottle(ctx, current.user.id, request);
+    const attempt = beginAttempt(ctx, current.user.id, request);
     const ok =
       currentPassword.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(currentPassword, current.user.passwordHash));
+    if (ok) attempt.succeeded();
     stillValid(ctx, current);
-    if (!ok) {
-      ctx.throttle.fail(current.user.id, request.ip);
-      throw new HttpError(403, MESSAGES.currentPasswordWrong);
-    }
+    if (!ok) throw new HttpError(403, MESSAGES.currentPasswordWrong);
     const passwordHash = await hashPassword(newPassword);
     stillValid(ctx, current);
 
@@ -264,7 +288,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       for (const s of ctx.store.sessionsOf(current.user.id)) ctx.store.removeSession(s.id);
       return openSession(ctx, { ...current.user, passwordHash }, current.session.device, request.ip).token;
     });
-    ctx.throttle.succeed(current.user.id);
     return { success: true, token };
   });
 

@@ -194,7 +194,7 @@ export function makeControl(ctx: ServiceContext, faults: FaultTable): ServerCont
       for (const key of ['id', 'title', 'body', 'payload'] as const) {
         if (Object.hasOwn(broadcast, key)) message[key] = broadcast[key];
       }
-      store.queueBroadcast({ key: randomUUID(), userId, message, createdAt: toLocalIso(new Date()) });
+      store.queueBroadcast({ key: randomUUID(), userId, message, createdAt: toLocalIso(ctx.now()) });
     },
     failNext(route, fault) {
       faults.add(route, fault);

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { toLocalIso } from '../src/data/utils/local_iso.ts';
 import { tokenHash } from './passwords.ts';
 import type { SessionRecord, Store, UserRecord } from './store.ts';
-import type { Throttle } from './throttle.ts';
+import type { Attempt, Throttle } from './throttle.ts';
 import { isPlainObject } from '../src/data/utils/plain_object.ts';
 
 /** A refusal whose message the app shows as it is; sent as `{ "error": message }`. */
@@ -21,6 +21,7 @@ export class HttpError extends Error {
 export const INVALID_SESSION = 'Sesión no válida o caducada. Inicia sesión de nuevo.';
 export const INVALID_REQUEST = 'Solicitud no válida';
 export const TOO_MANY_ATTEMPTS = 'Demasiados intentos fallidos. Espera unos minutos e inténtalo de nuevo.';
+export const TOO_MANY_REGISTRATIONS = 'Se han creado demasiadas cuentas desde esta conexión. Espera un rato e inténtalo de nuevo.';
 
 export interface ServiceLimits {
   /** Open sessions kept per user; signing in once more ends the least recently used. */
@@ -37,6 +38,8 @@ export interface ServiceContext {
   sessionTtlMs: number;
   throttle: Throttle;
   limits: ServiceLimits;
+  /** The service's clock: session times and expiry, account dates and change stamps all read it. */
+  now: () => Date;
 }
 
 export interface Authenticated {
@@ -52,7 +55,7 @@ export function authenticate(ctx: ServiceContext, request: FastifyRequest): Auth
   const session = m ? ctx.store.sessionByTokenHash(tokenHash(m[1]!)) : undefined;
   const user = session ? ctx.store.userById(session.userId) : undefined;
   if (!session || !user) throw new HttpError(401, INVALID_SESSION);
-  const now = Date.now();
+  const now = ctx.now().getTime();
   if (session.expiresAtMs <= now) {
     ctx.store.removeSession(session.id);
     throw new HttpError(401, INVALID_SESSION);
@@ -97,10 +100,24 @@ export function stillValid(ctx: ServiceContext, auth: Authenticated): void {
   }
 }
 
-/** Refuses with 429 while `account` or the caller's address has failed too often. */
-export function checkThrottle(ctx: ServiceContext, account: string, request: FastifyRequest): void {
+const tooMany = (message: string, seconds: number) => new HttpError(429, message, { 'Retry-After': String(seconds) });
+
+/**
+ * Refuses with 429 while the caller's address, or `account` for a caller that
+ * never signed in to it, has to wait; otherwise starts a password attempt,
+ * counted as failed until it reports otherwise.
+ */
+export function beginAttempt(ctx: ServiceContext, account: string, request: FastifyRequest): Attempt {
   const wait = ctx.throttle.retryAfter(account, request.ip);
-  if (wait > 0) throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'Retry-After': String(wait) });
+  if (wait > 0) throw tooMany(TOO_MANY_ATTEMPTS, wait);
+  return ctx.throttle.begin(account, request.ip);
+}
+
+/** Refuses with 429 once the caller's address has opened its share of new accounts; otherwise counts one more. */
+export function beginRegistration(ctx: ServiceContext, request: FastifyRequest): () => void {
+  const wait = ctx.throttle.registrationRetryAfter(request.ip);
+  if (wait > 0) throw tooMany(TOO_MANY_REGISTRATIONS, wait);
+  return ctx.throttle.beginRegistration(request.ip);
 }
 
 export { isPlainObject };

@@ -1,12 +1,13 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { log } from '../src/data/utils/log.ts';
-import { registerAuthRoutes } from './auth_routes.ts';
+import { normalizeEmail, registerAuthRoutes } from './auth_routes.ts';
 import { FaultTable, makeControl, type ServerControl } from './control.ts';
 import { DEFAULT_LIMITS, HttpError, INVALID_REQUEST, type ServiceContext, type ServiceLimits } from './http.ts';
 import { Store } from './store.ts';
+import { contentSecurityPolicy, inlineStyleSources, securityHeaders } from './security_headers.ts';
 import { registerSyncRoutes } from './sync_routes.ts';
 import { registerUpdateRoutes } from './update_routes.ts';
 import { DEFAULT_THROTTLE, Throttle, type ThrottleLimits } from './throttle.ts';
@@ -35,6 +36,8 @@ export interface StartServerOptions {
   certDir?: string;
   /** Origins allowed to call from a browser page besides the server's own (default: the Vite dev server). */
   corsOrigins?: string[];
+  /** Origins the served app may call besides this server's own (its service, when built for another address). */
+  connectOrigins?: string[];
   /** One "[Server] METHOD path status time" line per request; never a header, body or query. */
   logger?: boolean;
   /** E-mail addresses whose new accounts are administrators. */
@@ -44,6 +47,8 @@ export interface StartServerOptions {
   throttle?: Partial<ThrottleLimits>;
   /** Sessions and devices kept per user (default `DEFAULT_LIMITS`). */
   limits?: Partial<ServiceLimits>;
+  /** The service's clock (default the system's), so tests can move time on instead of waiting. */
+  now?: () => Date;
 }
 
 export interface RunningServer {
@@ -81,15 +86,23 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     throw new Error(`No se encuentra index.html en ${staticDir}`);
   }
   const tls = await loadOrCreateTls(options.certDir ?? DEFAULT_CACHE_DIR);
-  const store = new Store(options.inMemory || !options.dataDir ? null : path.resolve(options.dataDir));
+  const now = options.now ?? (() => new Date());
+  const store = new Store(options.inMemory || !options.dataDir ? null : path.resolve(options.dataDir), { now, normalizeEmail });
   const ctx: ServiceContext = {
     store,
-    adminEmails: new Set((options.adminEmails ?? []).map((e) => e.trim().toLowerCase())),
+    adminEmails: new Set((options.adminEmails ?? []).map(normalizeEmail)),
     sessionTtlMs: (options.sessionTtlDays ?? 90) * 24 * 3600 * 1000,
-    throttle: new Throttle({ ...DEFAULT_THROTTLE, ...options.throttle }),
+    throttle: new Throttle({ ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime()),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    now,
   };
   const faults = new FaultTable();
+  const headers = securityHeaders(
+    contentSecurityPolicy({
+      styleSources: inlineStyleSources(staticDir ? readFileSync(path.join(staticDir, 'index.html'), 'utf8') : ''),
+      connectOrigins: options.connectOrigins,
+    }),
+  );
   const allowedOrigins = new Set(options.corsOrigins ?? [DEV_ORIGIN]);
 
   // The framework's logger stays off: its request lines carry headers and URLs.
@@ -116,6 +129,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
     if (request.method === 'OPTIONS') return;
     if (await faults.apply(request, reply)) return reply;
+  });
+
+  // Every reply, refusals and forced faults included; nothing from the service is ever kept by a cache.
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(headers);
+    if (request.url.startsWith('/api/') || request.routeOptions.url?.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
   if (logOn) {

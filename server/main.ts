@@ -1,6 +1,7 @@
 // Starts the local stand-in of the service: `tsx server/main.ts`.
 // PORT (default 8443, 0 for a free one), STATIC_DIR (the built app to serve),
-// DATA_DIR (where accounts and synced rows are kept; default .cache/server).
+// DATA_DIR (where accounts and synced rows are kept; default .cache/server),
+// API_BASE_URL (the service address the app was built for, when it is not this server).
 import { DEFAULT_CACHE_DIR, startServer } from './index.ts';
 
 function readPort(raw: string | undefined): number {
@@ -12,9 +13,20 @@ function readPort(raw: string | undefined): number {
   return port;
 }
 
+/** The origin of the service the app was built for, which its pages must be allowed to call. */
+function serviceOrigin(raw: string | undefined): string[] {
+  if (!raw) return [];
+  try {
+    return [new URL(raw).origin];
+  } catch {
+    throw new Error(`API_BASE_URL no válida: ${raw}`);
+  }
+}
+
 async function main(): Promise<void> {
   const server = await startServer({
     port: readPort(process.env.PORT),
+    connectOrigins: serviceOrigin(process.env.API_BASE_URL),
     staticDir: process.env.STATIC_DIR || undefined,
     dataDir: process.env.DATA_DIR || DEFAULT_CACHE_DIR,
     logger: true,

@@ -1,9 +1,9 @@
-import { X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { X509Certificate, createHash, randomUUID } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../src/data/utils/log.ts';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from './index.ts';
@@ -301,6 +301,143 @@ describe('persistence', () => {
   });
 });
 
+describe('private data files', () => {
+  const mode = (file: string) => statSync(file).mode & 0o7777;
+  const dbFiles = (dir: string) => ['data.sqlite3', 'data.sqlite3-wal', 'data.sqlite3-shm'].map((f) => path.join(dir, f));
+
+  /** Starts a server on `dataDir`, stores an account and a row (so the WAL files exist) and runs `check` while it runs. */
+  async function withData(dataDir: string, check: () => void) {
+    const s = await startServer({ port: 0, certDir, dataDir });
+    try {
+      const c = clientFor(s);
+      const reg = (await c.post('/api/auth/register', { body: registerBody(`privada-${randomUUID()}@example.com`) })).json;
+      const row = { id: 'p1', user_id: reg.id, name: 'Caja', type: 'cash', created_at: '2024-01-01T00:00:00.000', updated_at: '2024-01-01T00:00:00.000' };
+      expect((await c.post('/api/sync/push', { token: reg.token, body: { data: { accounts: [row] } } })).status).toBe(200);
+      check();
+    } finally {
+      await s.close();
+    }
+  }
+
+  it('makes a new data directory for this user only, and the database with its WAL files likewise', async () => {
+    const dataDir = path.join(tempDir(), 'nuevo', 'datos');
+    await withData(dataDir, () => {
+      expect(mode(dataDir)).toBe(0o700);
+      for (const file of dbFiles(dataDir)) expect([file, mode(file)]).toEqual([file, 0o600]);
+    });
+  });
+
+  it('closes a directory and files that an earlier version left readable to others', async () => {
+    const dataDir = tempDir();
+    await withData(dataDir, () => undefined);
+    chmodSync(dataDir, 0o755);
+    chmodSync(path.join(dataDir, 'data.sqlite3'), 0o644);
+    await withData(dataDir, () => {
+      expect(mode(dataDir)).toBe(0o700);
+      for (const file of dbFiles(dataDir)) expect([file, mode(file)]).toEqual([file, 0o600]);
+    });
+  });
+
+  it('leaves a shared directory (sticky, like the system temporary one) as it is, with its own files private', async () => {
+    const dataDir = tempDir();
+    chmodSync(dataDir, 0o1777);
+    await withData(dataDir, () => {
+      expect(mode(dataDir)).toBe(0o1777);
+      for (const file of dbFiles(dataDir)) expect(mode(file)).toBe(0o600);
+    });
+  });
+});
+
+describe('security headers', () => {
+  const INLINE_STYLE = 'html,body{background:#0a0a0a;margin:0}';
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  let s: RunningServer;
+  let c: ReturnType<typeof clientFor>;
+  beforeAll(async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'index.html'), `<!doctype html><head><style>${INLINE_STYLE}</style></head><title>ZarnFinance</title>`);
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+    s = await startServer({ port: 0, certDir, inMemory: true, staticDir: dir, corsOrigins: ['https://app.example'] });
+    c = clientFor(s);
+    await s.control.createUser({ email: 'cabeceras@example.com', password: 'contraseña-segura' });
+  });
+  afterAll(() => s?.close());
+
+  const directives = (policy: unknown) =>
+    new Map(String(policy).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+
+  it('allows the page only its own scripts and WebAssembly, its own origin and the inline styles it ships', async () => {
+    const policy = directives((await c.get('/')).headers['content-security-policy']);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy.get('style-src')?.sort()).toEqual(["'self'", sha256(''), sha256(INLINE_STYLE)].sort());
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('worker-src')).toEqual(["'self'"]);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(policy.get('font-src')).toEqual(["'self'", 'data:']);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect([...policy.values()].flat().filter((v) => /unsafe-(inline|eval|hashes)'/.test(v) && v !== "'wasm-unsafe-eval'")).toEqual([]);
+  });
+
+  it('lets the page call the service it was built for when that is another origin', async () => {
+    const other = await startServer({ port: 0, certDir, inMemory: true, connectOrigins: ['https://api.example'] });
+    try {
+      const policy = directives((await clientFor(other).get('/api/auth/me')).headers['content-security-policy']);
+      expect(policy.get('connect-src')).toEqual(["'self'", 'https://api.example']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['the app page', 'GET', '/', {}, false],
+    ['an app route', 'GET', '/transactions/add', {}, false],
+    ['a built file', 'GET', '/assets/app.js', {}, false],
+    ['a sign-in reply, which carries the token', 'POST', '/api/auth/login', { body: { email: 'cabeceras@example.com', password: 'contraseña-segura' } }, true],
+    ['a refused call', 'GET', '/api/auth/me', {}, true],
+    ['an unknown API path', 'GET', '/api/nada', {}, true],
+    ['a body the JSON reader refuses', 'POST', '/api/auth/login', { raw: '{"email', headers: { 'Content-Type': 'application/json' } }, true],
+    ['a preflight', 'OPTIONS', '/api/sync/pull', { headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'POST' } }, true],
+    ['a forced fault', 'GET', '/api/admin/broadcasts/pending', { fault: true }, true],
+  ] as const)('marks %s', async (_case, method, route, options, isApi) => {
+    const { fault, ...callOptions } = { fault: false, ...options };
+    if (fault) s.control.failNext(route, { status: 503 });
+    const r = await call(s, method, route, callOptions);
+    expect(r.status).toBeLessThan(600);
+    expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(r.headers['strict-transport-security']).toBe('max-age=31536000');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.headers['x-frame-options']).toBe('DENY');
+    if (isApi) expect(r.headers['cache-control']).toBe('no-store');
+    else expect(r.headers['cache-control']).not.toBe('no-store');
+  });
+});
+
+describe('accounts kept by an earlier version', () => {
+  it('moves addresses kept in another form to the plain one, without merging two accounts', async () => {
+    const dataDir = tempDir();
+    const passwordHash = await hashPassword('contraseña-segura');
+    const user = (id: string, email: string) => ({
+      id, email, displayName: id, avatar: null, passwordHash, createdAt: '2024-01-01T00:00:00.000', isAdmin: false, legalVersion: null,
+    });
+    const users = [user('u-ana', 'ａｎａ@example.com'), user('u-luis', 'luis@example.com'), user('u-luis-ancho', 'ｌｕｉｓ@example.com')];
+    writeFileSync(path.join(dataDir, 'data.json'), JSON.stringify({ version: 1, users, sessions: [], rows: [], devices: [] }));
+    const s = await startServer({ port: 0, certDir, dataDir });
+    try {
+      const c = clientFor(s);
+      const ana = await c.post('/api/auth/login', { body: { email: 'ana@example.com', password: 'contraseña-segura' } });
+      expect(ana.json).toMatchObject({ id: 'u-ana', email: 'ana@example.com' });
+      expect(s.control.userIdByEmail('luis@example.com')).toBe('u-luis');
+      expect(s.control.userIdByEmail('ｌｕｉｓ@example.com')).toBe('u-luis');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('a call without a session', () => {
   it('is refused before its body is read: a 60 MB push gets its 401 while still sending', async () => {
     const s = await startServer({ port: 0, certDir, inMemory: true });
@@ -366,20 +503,16 @@ describe('serving the built app', () => {
 });
 
 describe('service clock', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('never repeats or goes back, even when the wall clock does, and rolls over midnight', () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const store = new Store(null);
-    vi.setSystemTime(new Date(2024, 4, 1, 23, 59, 59, 999));
+  it('never repeats or goes back, even when the clock does, and rolls over midnight', () => {
+    let now = new Date(2024, 4, 1, 23, 59, 59, 999);
+    const store = new Store(null, { now: () => now });
     const a = store.stamp();
     const b = store.stamp();
-    vi.setSystemTime(new Date(2024, 4, 1, 23, 0, 0, 0));
+    now = new Date(2024, 4, 1, 23, 0, 0, 0);
     const c = store.stamp();
     expect([a, b, c]).toEqual(['2024-05-01T23:59:59.999', '2024-05-02T00:00:00.000', '2024-05-02T00:00:00.001']);
-    vi.setSystemTime(new Date(2024, 4, 3, 8, 0, 0, 0));
+    now = new Date(2024, 4, 3, 8, 0, 0, 0);
     expect(store.stamp()).toBe('2024-05-03T08:00:00.000');
+    store.close();
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { toLocalIso } from '../src/data/utils/local_iso.ts';
@@ -55,6 +55,37 @@ export interface BroadcastRecord {
 export const DATA_FILE = 'data.sqlite3';
 /** The single JSON file earlier versions kept; taken over once when no database exists yet. */
 const LEGACY_FILE = 'data.json';
+
+/** The database file and the two SQLite keeps beside it in WAL mode. */
+const DB_SUFFIXES = ['', '-wal', '-shm'] as const;
+
+/**
+ * Makes `dir` (created when missing) reachable by this user only: it holds
+ * password and token hashes. A shared directory (one with the sticky bit, like
+ * the system's temporary one) is left as it is; the files in it are private anyway.
+ */
+function privateDirectory(dir: string): void {
+  if (!existsSync(dir)) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+    return;
+  }
+  const st = statSync(dir);
+  const mine = process.getuid === undefined || st.uid === process.getuid();
+  if (mine && (st.mode & 0o077) !== 0 && (st.mode & 0o1000) === 0) chmodSync(dir, 0o700);
+}
+
+/** Readable and writable by this user only. */
+function privateFile(file: string): void {
+  if (existsSync(file)) chmodSync(file, 0o600);
+}
+
+export interface StoreOptions {
+  /** The service's clock, read for change stamps. */
+  now?: () => Date;
+  /** The form addresses are kept in; accounts kept in another form are moved to it when the database opens. */
+  normalizeEmail?: (email: string) => string;
+}
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
@@ -168,14 +199,21 @@ const toDevice = (r: DeviceRow): DeviceRecord => ({
 export class Store {
   private readonly db: Database.Database;
   private lastStamp = '';
+  private readonly now: () => Date;
 
-  constructor(dataDir: string | null) {
+  constructor(dataDir: string | null, options: StoreOptions = {}) {
+    this.now = options.now ?? (() => new Date());
     let file = ':memory:';
     if (dataDir) {
-      mkdirSync(dataDir, { recursive: true });
+      privateDirectory(dataDir);
       file = path.join(dataDir, DATA_FILE);
     }
     const isNew = file === ':memory:' || !existsSync(file);
+    if (dataDir) {
+      // SQLite gives the journal files the database file's own mode, so a private database file keeps them private too.
+      if (isNew) closeSync(openSync(file, 'a', 0o600));
+      for (const suffix of DB_SUFFIXES) privateFile(`${file}${suffix}`);
+    }
     this.db = new Database(file);
     try {
       if (dataDir) this.db.pragma('journal_mode = WAL');
@@ -197,12 +235,29 @@ export class Store {
       } catch (err) {
         // Leave no half-made database behind: the next start tries the old file again.
         this.db.close();
-        for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+        for (const suffix of DB_SUFFIXES) rmSync(`${file}${suffix}`, { force: true });
         throw err instanceof SyntaxError
           ? new Error(`El archivo de datos ${path.join(dataDir, LEGACY_FILE)} no se puede leer (${err.message}); muévelo o bórralo para empezar de cero`, { cause: err })
           : err;
       }
     }
+    if (options.normalizeEmail) this.adoptEmailForm(options.normalizeEmail);
+    if (dataDir) for (const suffix of DB_SUFFIXES) privateFile(`${file}${suffix}`);
+  }
+
+  /**
+   * Moves addresses kept in an older form to `normalize`'s, so their owners
+   * still sign in. An address whose new form already names another account
+   * is left as it is rather than merging two accounts.
+   */
+  private adoptEmailForm(normalize: (email: string) => string): void {
+    const users = this.sql('SELECT id, email FROM users').all() as Array<{ id: string; email: string }>;
+    this.transaction(() => {
+      for (const { id, email } of users) {
+        const wanted = normalize(email);
+        if (wanted !== email && !this.userByEmail(wanted)) this.sql('UPDATE users SET email = ? WHERE id = ?').run(wanted, id);
+      }
+    });
   }
 
   private readonly statements = new Map<string, Database.Statement>();
@@ -229,7 +284,7 @@ export class Store {
    * the timestamp that pull handed out.
    */
   stamp(): string {
-    let next = toLocalIso(new Date());
+    let next = toLocalIso(this.now());
     if (next <= this.lastStamp) next = nextMillisecond(this.lastStamp);
     this.lastStamp = next;
     this.sql("INSERT INTO meta (key, value) VALUES ('last_stamp', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(next);
@@ -425,5 +480,7 @@ export class Store {
       if (typeof snap.lastStamp === 'string' && snap.lastStamp > this.lastStamp) this.lastStamp = snap.lastStamp;
     });
     renameSync(file, `${file}.imported`);
+    // It still holds the old password hashes.
+    privateFile(`${file}.imported`);
   }
 }

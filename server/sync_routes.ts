@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { toLocalIso, tryParseLocalIso } from '../src/data/utils/local_iso.ts';
 import { HttpError, bodyObject, isPlainObject, requireSession, sessionOf, textField, type ServiceContext } from './http.ts';
+import { checkSchemaHeader } from './schema_header.ts';
 import type { Row, RowValue } from './store.ts';
 import { isSyncedTable, syncedTableColumns, type SyncedTable } from './sync_tables.ts';
 
@@ -12,7 +13,6 @@ export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
 
 export const SYNC_MESSAGES = {
   badSince: 'Marca de sincronización no válida',
-  badSchema: 'Versión de esquema no válida',
   noData: 'Faltan los datos a sincronizar',
   foreignRow: 'No se pueden sincronizar filas de otro usuario',
   noDeviceToken: 'Falta el identificador del dispositivo',
@@ -91,10 +91,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post('/api/sync/pull', signedIn, async (request) => {
     const { user } = sessionOf(request);
-    const schema = request.headers['x-database-schema'];
-    if (schema !== undefined && (typeof schema !== 'string' || !/^\d{1,4}$/.test(schema.trim()))) {
-      throw new HttpError(400, SYNC_MESSAGES.badSchema);
-    }
+    checkSchemaHeader(request);
     const body = bodyObject(request);
     const since = sinceText(body.last_sync_timestamp);
     // Taken before the rows are read, and stamps only grow: a row pushed after
@@ -105,6 +102,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post('/api/sync/push', { ...signedIn, bodyLimit: PUSH_BODY_LIMIT }, async (request) => {
     const { user } = sessionOf(request);
+    checkSchemaHeader(request);
     const body = bodyObject(request);
     const checked = checkPush(user.id, body.data);
     return ctx.store.transaction(() => {

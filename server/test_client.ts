@@ -20,6 +20,8 @@ export interface CallOptions {
   raw?: string;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  /** The loopback address to call from (any of 127.0.0.0/8), so one machine can play several callers. */
+  from?: string;
 }
 
 export interface Target {
@@ -41,7 +43,8 @@ export function call(target: Target, method: string, path: string, options: Call
     // The path goes out exactly as given (no URL normalisation), so tests can send odd paths.
     const hostname = base.hostname.replace(/^\[|\]$/g, '');
     const tls = { ca: target.cert, ...(isIP(hostname) ? {} : { servername: hostname }) };
-    const req = request({ hostname, port: base.port, path, method, headers, ...tls }, (res) => {
+    const source = options.from ? { localAddress: options.from, family: 4 } : {};
+    const req = request({ hostname, port: base.port, path, method, headers, ...tls, ...source }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', reject);

@@ -78,7 +78,7 @@ export async function loadOrCreateTls(dir: string): Promise<TlsMaterial> {
   });
   const material = { key: pems.private.trim(), cert: pems.cert.trim() };
 
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {
     writeFileSync(temp, `${material.key}\n${material.cert}\n`, { mode: 0o600 });
