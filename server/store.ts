@@ -56,7 +56,7 @@ export const DATA_FILE = 'data.sqlite3';
 /** The single JSON file earlier versions kept; taken over once when no database exists yet. */
 const LEGACY_FILE = 'data.json';
 
-/** The database file and the two SQLite keeps beside it in WAL mode. */
+/** The database file and the two files SQLite keeps beside it in WAL mode. */
 const DB_SUFFIXES = ['', '-wal', '-shm'] as const;
 
 /**

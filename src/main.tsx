@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CacheProvider } from '@emotion/react';
 import { registerFonts } from './core/theme/fonts';
+import { styleCache } from './core/theme/style_cache';
 import { ZarnFinanceApp } from './app';
 import { registerFontLicenses } from './core/licenses/font_licenses';
 import { LocalNotificationService } from './core/services/local_notification_service';
@@ -29,7 +31,9 @@ export async function main(): Promise<void> {
   registerOfflineCache();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ZarnFinanceApp />
+      <CacheProvider value={styleCache}>
+        <ZarnFinanceApp />
+      </CacheProvider>
     </StrictMode>,
   );
 }

@@ -9,8 +9,10 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CacheProvider } from '@emotion/react';
 import { authNotifierFor } from '../../src/core/providers/auth_providers';
 import { appStore } from '../../src/core/providers/store';
+import { styleCache } from '../../src/core/theme/style_cache';
 import { BackupScreen } from '../../src/features/backup/screens/backup_screen';
 
 async function start() {
@@ -25,17 +27,19 @@ async function start() {
   }
   root.render(
     <StrictMode>
-      <Provider store={appStore}>
-        <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
-          <CssBaseline />
-          <BrowserRouter>
-            <Routes>
-              <Route path="/settings" element={<p>Ajustes</p>} />
-              <Route path="*" element={<BackupScreen />} />
-            </Routes>
-          </BrowserRouter>
-        </ThemeProvider>
-      </Provider>
+      <CacheProvider value={styleCache}>
+        <Provider store={appStore}>
+          <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
+            <CssBaseline />
+            <BrowserRouter>
+              <Routes>
+                <Route path="/settings" element={<p>Ajustes</p>} />
+                <Route path="*" element={<BackupScreen />} />
+              </Routes>
+            </BrowserRouter>
+          </ThemeProvider>
+        </Provider>
+      </CacheProvider>
     </StrictMode>,
   );
 }
