@@ -121,6 +121,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     else parseJson(request, String(body), done);
   });
 
+  // On the connection's own reply object, so every reply carries them: refusals, forced faults and
+  // the replies a route writes itself included. Nothing from the service is ever kept by a cache.
+  app.addHook('onRequest', async (request, reply) => {
+    for (const [name, value] of Object.entries(headers)) reply.raw.setHeader(name, value);
+    if (request.url.startsWith('/api/')) reply.raw.setHeader('Cache-Control', 'no-store');
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin && allowedOrigins.has(origin)) {
@@ -129,12 +136,6 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
     if (request.method === 'OPTIONS') return;
     if (await faults.apply(request, reply)) return reply;
-  });
-
-  // Every reply, refusals and forced faults included; nothing from the service is ever kept by a cache.
-  app.addHook('onSend', async (request, reply) => {
-    reply.headers(headers);
-    if (request.url.startsWith('/api/') || request.routeOptions.url?.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
   if (logOn) {

@@ -401,10 +401,12 @@ describe('security headers', () => {
     ['a body the JSON reader refuses', 'POST', '/api/auth/login', { raw: '{"email', headers: { 'Content-Type': 'application/json' } }, true],
     ['a preflight', 'OPTIONS', '/api/sync/pull', { headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'POST' } }, true],
     ['a forced fault', 'GET', '/api/admin/broadcasts/pending', { fault: true }, true],
+    ['a package download, which its route writes itself', 'GET', 'PACKAGE', {}, true],
   ] as const)('marks %s', async (_case, method, route, options, isApi) => {
     const { fault, ...callOptions } = { fault: false, ...options };
     if (fault) s.control.failNext(route, { status: 503 });
-    const r = await call(s, method, route, callOptions);
+    const target = route === 'PACKAGE' ? s.control.updates.offer().packagePath : route;
+    const r = await call(s, method, target, callOptions);
     expect(r.status).toBeLessThan(600);
     expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(r.headers['strict-transport-security']).toBe('max-age=31536000');
