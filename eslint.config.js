@@ -4,6 +4,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layerRules from './eslint/layer_rules.js';
 
+// A colour written as hex text ("#FF1744", or inside "linear-gradient(…, #DD2C00)").
+const HEX_COLOUR = '(^|[^\\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})(?![\\w-])';
+const HEX_MESSAGE = 'Los colores de una función vienen de los tokens de core/theme (VyroColors, la paleta), nunca de un texto hexadecimal';
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.cache', 'coverage'] },
   js.configs.recommended,
@@ -45,6 +49,18 @@ export default tseslint.config(
     rules: {
       'layers/direction': 'error',
       'layers/worker-only': 'error',
+    },
+  },
+  {
+    // Features paint with the theme's tokens, so a colour has one definition.
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: ['src/features/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=/${HEX_COLOUR}/]`, message: HEX_MESSAGE },
+        { selector: `TemplateElement[value.raw=/${HEX_COLOUR}/]`, message: HEX_MESSAGE },
+      ],
     },
   },
 );

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { VyroColors, withAlpha } from './colors';
+import { radius } from './radius';
 import { FONT_INTER, TEXT_ROLES, textRoleStyle, type TextRole } from './typography';
 import type { VyroThemeColors } from './vyro_theme_colors';
 
@@ -24,7 +25,7 @@ declare module '@mui/material/Typography' {
 
 /** The MUI theme of one palette; the palette itself rides along as `theme.vyro`. */
 export function buildTheme(p: VyroThemeColors): Theme {
-  const onPrimary = p.isDark ? '#0A0A0A' : '#FFFFFF';
+  const onPrimary = p.isDark ? VyroColors.onAccent : VyroColors.white;
   const role = (r: TextRole) => textRoleStyle(r, p);
   const inter = (fontSize: number, fontWeight: number, color?: string): CSSProperties => ({
     fontFamily: FONT_INTER,
@@ -40,12 +41,13 @@ export function buildTheme(p: VyroThemeColors): Theme {
       mode: p.isDark ? 'dark' : 'light',
       primary: { main: p.primary, contrastText: onPrimary },
       secondary: { main: p.secondary, contrastText: p.textPrimary },
-      error: { main: VyroColors.error, contrastText: '#FFFFFF' },
+      error: { main: VyroColors.error, contrastText: VyroColors.white },
       background: { default: p.background, paper: p.card },
       text: { primary: p.textPrimary, secondary: p.textSecondary, disabled: p.textMuted },
       divider: p.border,
     },
-    shape: { borderRadius: 12 },
+    // One unit is one pixel: `sx={{ borderRadius: 16 }}` draws 16 px, as `style` does.
+    shape: { borderRadius: 1 },
     typography: {
       fontFamily: FONT_INTER,
       ...roles,
@@ -88,14 +90,21 @@ export function buildTheme(p: VyroThemeColors): Theme {
       MuiDrawer: {
         styleOverrides: { paper: { backgroundColor: p.surface, backgroundImage: 'none', width: 300 } },
       },
-      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' }, rounded: { borderRadius: radius.tile } } },
+      // These read the shape unit for their own corners.
+      MuiTooltip: { styleOverrides: { tooltip: { borderRadius: radius.chip } } },
+      MuiAlert: { styleOverrides: { root: { borderRadius: radius.tile } } },
+      MuiToggleButton: { styleOverrides: { root: { borderRadius: radius.tile } } },
+      MuiToggleButtonGroup: { styleOverrides: { root: { borderRadius: radius.tile } } },
+      MuiSkeleton: { styleOverrides: { rounded: { borderRadius: radius.chip } } },
+      MuiAvatar: { styleOverrides: { rounded: { borderRadius: radius.chip } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: p.card, margin: 0, borderRadius: 16, border: `1px solid ${p.border}` } },
+        styleOverrides: { root: { backgroundColor: p.card, margin: 0, borderRadius: radius.card, border: `1px solid ${p.border}` } },
       },
       MuiDialog: {
         styleOverrides: {
-          paper: { backgroundColor: p.surfaceElevated, borderRadius: 20, border: `1px solid ${p.borderStrong}`, boxShadow: 'none' },
+          paper: { backgroundColor: p.surfaceElevated, borderRadius: radius.sheet, border: `1px solid ${p.borderStrong}`, boxShadow: 'none' },
         },
       },
       MuiDialogTitle: { styleOverrides: { root: inter(18, 600, p.textPrimary) } },
@@ -105,7 +114,7 @@ export function buildTheme(p: VyroThemeColors): Theme {
         styleOverrides: {
           root: {
             backgroundColor: p.surface,
-            borderRadius: 12,
+            borderRadius: radius.tile,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: p.border, borderWidth: 1 },
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: p.border },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: p.primary, borderWidth: 1.5 },
@@ -121,7 +130,7 @@ export function buildTheme(p: VyroThemeColors): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 12, textTransform: 'none' },
+          root: { borderRadius: radius.tile, textTransform: 'none' },
           contained: { ...inter(15, 600), minHeight: 48, width: '100%', backgroundColor: p.primary, color: onPrimary },
           outlined: {
             ...inter(15, 600),
@@ -155,14 +164,14 @@ export function buildTheme(p: VyroThemeColors): Theme {
           root: {
             ...inter(14, 400, p.textPrimary),
             backgroundColor: p.surfaceElevated,
-            borderRadius: 12,
+            borderRadius: radius.tile,
             border: `1px solid ${p.borderStrong}`,
           },
         },
       },
       MuiChip: {
         styleOverrides: {
-          root: { backgroundColor: p.card, border: `1px solid ${p.border}`, borderRadius: 999 },
+          root: { backgroundColor: p.card, border: `1px solid ${p.border}`, borderRadius: radius.pill },
           label: { ...inter(13, 400), color: p.textSecondary },
         },
       },
@@ -172,7 +181,7 @@ export function buildTheme(p: VyroThemeColors): Theme {
           root: { ...inter(14, 400), textTransform: 'none', color: p.textMuted, '&.Mui-selected': { color: p.primary, fontWeight: 600 } },
         },
       },
-      MuiListItemButton: { styleOverrides: { root: { borderRadius: 12, padding: '4px 16px' } } },
+      MuiListItemButton: { styleOverrides: { root: { borderRadius: radius.tile, padding: '4px 16px' } } },
       MuiListItemIcon: { styleOverrides: { root: { color: p.textSecondary } } },
       MuiListItemText: {
         styleOverrides: { primary: inter(15, 500, p.textPrimary), secondary: inter(13, 400, p.textSecondary) },

@@ -69,24 +69,71 @@ export function lerpColor(from: string, to: string, t: number): string {
 
 /**
  * Colours that keep one meaning in every theme: shared components, the drawer
- * and the bottom bar paint with these, whatever palette is active.
+ * and the bottom bar paint with these, whatever palette is active. Features
+ * name a colour through these tokens and never write its hex text.
  */
 export const VyroColors = {
+  // Meanings: the same in every theme.
+  /** The brand accent. */
   accent: '#FF1744',
   accentDeep: '#DD2C00',
+  /** Income and positive figures. */
+  income: '#00E676',
+  /** Expenses and negative figures. */
+  expense: '#FF4081',
+  warning: '#FF6D00',
+  /** Information blue; transfers wear it too. */
+  info: '#448AFF',
+  transfer: '#448AFF',
+  /** The second accent; movement types without a look of their own wear it. */
+  purple: '#CC00FF',
+  otherType: '#CC00FF',
+  /** Failure texts and badges. */
+  error: '#FF5252',
   textLight: '#F5EEF0',
   textSecondary: '#B0959A',
   textMuted: '#6B4E53',
-  income: '#00E676',
-  expense: '#FF4081',
-  transfer: '#448AFF',
-  otherType: '#CC00FF',
-  warning: '#FF6D00',
+
+  // Surfaces of the dark look.
+  /** Full pages outside the themed shell (sign-in, lock, splash, onboarding). */
+  page: '#0A0A0A',
   card: '#1A1A1A',
   bar: '#111111',
+  /** Dialogs and sheets raised above the page. */
+  panel: '#222222',
+  /** A list row on the page (search results). */
+  rowFill: '#141414',
+  /** A row inside a raised panel. */
+  rowFillRaised: '#181818',
+  /** A block of file text shown as it is. */
+  codeFill: '#0D0D0D',
+  divider: '#333333',
+  /** A sheet's drag handle on a raised panel. */
+  handle: '#555555',
   hairline: argb('14FF1744'),
   onAccent: '#0A0A0A',
+  white: '#FFFFFF',
+  black: '#000000',
+
+  // Looks of single places.
   assistant: '#9B30FF',
   assistantEnd: '#FF2079',
-  error: '#FF5252',
+  /** The animated theme's base behind its moving glow. */
+  premiumBase: '#0A0008',
+  /** The new-version message and its action. */
+  updateMessage: '#1A1A2E',
+  updateAction: '#00D9FF',
+  /** The band behind a search hit. */
+  searchHit: '#00E5FF',
 } as const;
+
+/** The sixteen colours a category may take, in the order the form offers them. */
+export const CATEGORY_COLORS = [
+  '#FF1744', '#CC00FF', '#FF4081', '#00E676', '#FF6D00', '#448AFF', '#FF5252', '#8B5CF6',
+  '#06B6D4', '#F97316', '#14B8A6', '#E879F9', '#6366F1', '#22D3EE', '#FBBF24', '#4ADE80',
+] as const;
+
+/** A CSS linear gradient at `angle` degrees through `stops`, evenly spaced. */
+export function linearGradient(angle: number, ...stops: readonly string[]): string {
+  return `linear-gradient(${angle}deg, ${stops.join(', ')})`;
+}

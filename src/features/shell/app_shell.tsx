@@ -13,6 +13,7 @@ import { drawerOpenProvider } from '../../core/providers/shell_providers';
 import type { AppStore } from '../../core/providers/store';
 import { NAV_ROUTES, navIndexFor, showsAddButton, startBackgroundSync } from './background_sync';
 import { PremiumBackground } from './premium_background';
+import { VyroColors } from '../../core/theme/colors';
 
 /** The new-version message: shown when a state turns "available", not again while it stays so. */
 function useNewVersionMessage(): { text: string; id: number } | null {
@@ -52,7 +53,7 @@ function AddButton({ gradient, glow, onClick }: { gradient: VyroGradient; glow: 
         zIndex: 2,
         background: gradientCss(gradient),
         boxShadow: `0 0 18px 2px ${glow}73`,
-        color: '#FFFFFF',
+        color: VyroColors.white,
         '&:hover': { background: gradientCss(gradient) },
       }}
     >
@@ -114,7 +115,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   );
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: animated ? '#0A0008' : 'background.default' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: animated ? VyroColors.premiumBase : 'background.default' }}>
       {animated && <PremiumBackground />}
       {page}
       {showsAddButton(location) && (
@@ -135,9 +136,9 @@ export function AppShell({ children }: { children: ReactNode }) {
         autoHideDuration={10_000}
         onClose={(_event, reason) => reason !== 'clickaway' && updateMessage && setMessageClosed(updateMessage.id)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{ content: { sx: { bgcolor: '#1A1A2E', color: '#FFFFFF', mb: 10 } } }}
+        slotProps={{ content: { sx: { bgcolor: VyroColors.updateMessage, color: VyroColors.white, mb: 10 } } }}
         action={
-          <Button sx={{ color: '#00D9FF' }} onClick={() => void navigate('/update')}>
+          <Button sx={{ color: VyroColors.updateAction }} onClick={() => void navigate('/update')}>
             Actualizar
           </Button>
         }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { VyroColors } from '../../core/theme/colors';
 
-const BASE = '#0A0008';
+const BASE = VyroColors.premiumBase;
 const COLORS = ['157,78,221', '0,217,255', '255,215,0'];
 const RINGS = [
   { x: 0.15, y: 0.2, color: 0, phase: 0 },

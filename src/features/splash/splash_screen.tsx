@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { BrandLogo } from '../../core/widgets/brand_logo';
+import { VyroColors, linearGradient } from '../../core/theme/colors';
 
 type Phase = 'start' | 'logo' | 'text' | 'exit' | 'done';
 
@@ -52,8 +53,8 @@ export function SplashOverlay() {
         opacity: phase === 'exit' ? 0 : 1,
         transition: 'opacity 500ms ease-in',
         // Opaque: the gradient lies on the solid surface, so nothing of the page shows through.
-        backgroundColor: '#0A0A0A',
-        backgroundImage: 'radial-gradient(circle, rgba(255,23,68,0.1) 0%, #0A0A0A 80%)',
+        backgroundColor: VyroColors.page,
+        backgroundImage: `radial-gradient(circle, rgba(255,23,68,0.1) 0%, ${VyroColors.page} 80%)`,
       }}
     >
       {[0, 1, 2].map((i) => (
@@ -83,7 +84,7 @@ export function SplashOverlay() {
               fontSize: 32,
               fontWeight: 900,
               letterSpacing: '4px',
-              background: 'linear-gradient(135deg, #FF1744, #DD2C00)',
+              background: linearGradient(135, VyroColors.accent, VyroColors.accentDeep),
               WebkitBackgroundClip: 'text',
               backgroundClip: 'text',
               color: 'transparent',
@@ -91,15 +92,15 @@ export function SplashOverlay() {
           >
             ZarnFinance
           </Typography>
-          <Typography sx={{ mt: 1, color: '#B0959A', fontSize: 13, fontWeight: 400, letterSpacing: '1.5px' }}>
+          <Typography sx={{ mt: 1, color: VyroColors.textSecondary, fontSize: 13, fontWeight: 400, letterSpacing: '1.5px' }}>
             Control financiero sin límites
           </Typography>
-          <Box sx={{ mt: 4, mx: 'auto', width: 120, height: 2, bgcolor: '#111111', borderRadius: 1, overflow: 'hidden' }}>
+          <Box sx={{ mt: 4, mx: 'auto', width: 120, height: 2, bgcolor: VyroColors.bar, borderRadius: 1, overflow: 'hidden' }}>
             <Box
               sx={{
                 height: '100%',
                 borderRadius: 1,
-                background: 'linear-gradient(90deg, #FF1744, #DD2C00)',
+                background: linearGradient(90, VyroColors.accent, VyroColors.accentDeep),
                 boxShadow: '0 0 6px rgba(255,23,68,0.6)',
                 animation: 'zarn-bar 1600ms ease-in-out infinite alternate',
                 '@keyframes zarn-bar': { from: { width: '30%' }, to: { width: '80%' } },
@@ -109,7 +110,7 @@ export function SplashOverlay() {
         </Box>
       </Box>
       <Typography
-        sx={{ position: 'absolute', bottom: 40, color: '#6B4E53', fontSize: 11, letterSpacing: '2px', opacity: textIn ? 0.5 : 0, transition: 'opacity 600ms ease-out' }}
+        sx={{ position: 'absolute', bottom: 40, color: VyroColors.textMuted, fontSize: 11, letterSpacing: '2px', opacity: textIn ? 0.5 : 0, transition: 'opacity 600ms ease-out' }}
       >
         V2.0
       </Typography>

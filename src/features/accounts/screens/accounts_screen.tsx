@@ -82,9 +82,9 @@ function TotalCard() {
       </Box>
       {state.state === 'hasData' ? (
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <MiniPatrimonio label="Disponible" color="#FF1744" value={state.data.disponible} />
-          <MiniPatrimonio label="Ahorro" color="#00E676" value={state.data.ahorrado} />
-          <MiniPatrimonio label="Inversiones" color="#CC00FF" value={state.data.invertido} />
+          <MiniPatrimonio label="Disponible" color={VyroColors.accent} value={state.data.disponible} />
+          <MiniPatrimonio label="Ahorro" color={VyroColors.income} value={state.data.ahorrado} />
+          <MiniPatrimonio label="Inversiones" color={VyroColors.purple} value={state.data.invertido} />
         </Box>
       ) : (
         <Box sx={{ height: 48 }} />
@@ -94,7 +94,7 @@ function TotalCard() {
 }
 
 function AccountTile({ account, onTap }: { account: Account; onTap: () => void }) {
-  const color = ColorMapper.getColor(account.color, '#448AFF');
+  const color = ColorMapper.getColor(account.color, VyroColors.info);
   return (
     <VyroCard color={color} onTap={onTap} aria-label={account.name}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -109,7 +109,7 @@ function AccountTile({ account, onTap }: { account: Account; onTap: () => void }
         </Box>
         <Box sx={{ textAlign: 'right' }}>
           <Typography sx={{ fontFamily: FONT_MONO, fontWeight: 600, whiteSpace: 'nowrap' }}>{formatEuros(account.currentBalance)}</Typography>
-          <Typography sx={{ fontSize: 11, color: '#00E676' }}>Activa</Typography>
+          <Typography sx={{ fontSize: 11, color: VyroColors.income }}>Activa</Typography>
         </Box>
       </Box>
     </VyroCard>
@@ -235,7 +235,7 @@ function EditAccountSheet({ account, onClose }: { account: Account; onClose: () 
       <WriteFailure text={write.failure} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Box sx={{ flex: 1 }}>
-          <VyroButton label="Eliminar" icon={DeleteOutlineRounded} isOutlined color="#FF4081" onPressed={write.busy ? undefined : remove} />
+          <VyroButton label="Eliminar" icon={DeleteOutlineRounded} isOutlined color={VyroColors.expense} onPressed={write.busy ? undefined : remove} />
         </Box>
         <Box sx={{ flex: 1 }}>
           <VyroButton label="Guardar" onPressed={rename} isLoading={write.busy} />

@@ -26,10 +26,11 @@ import { AUTH_MESSAGES } from '../../../core/models/auth_models';
 import { authProvider, useAuthNotifier } from '../../../core/providers/auth_providers';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { networkErrorMessage } from '../../../core/services/api_client';
+import { VyroColors } from '../../../core/theme/colors';
 
-const RED = '#FF1744';
-const PURPLE = '#CC00FF';
-const MUTED = '#6B4E53';
+const RED = VyroColors.accent;
+const PURPLE = VyroColors.purple;
+const MUTED = VyroColors.textMuted;
 
 export const LOGIN_TEXTS = {
   noEmail: 'Introduce tu email',
@@ -64,7 +65,7 @@ function AuthSelector({ label, icon, selected, onTap }: { label: string; icon: R
 
 function FullPage({ children }: { children: ReactNode }) {
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: '#0A0A0A', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: VyroColors.page, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       {children}
     </Box>
   );
@@ -171,10 +172,10 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
   const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: 3 } };
 
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: '#0A0A0A', overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', px: 3, py: 4 }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: VyroColors.page, overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', px: 3, py: 4 }}>
       <Stack sx={{ alignItems: 'center', width: '100%', maxWidth: 440 }}>
         <BrandLogo size={80} />
-        <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 900, color: '#FFFFFF', letterSpacing: 3 }}>
+        <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 900, color: VyroColors.white, letterSpacing: 3 }}>
           ZarnFinance
         </Typography>
         <Typography sx={{ color: MUTED, mb: 3 }}>Control financiero sin límites</Typography>
@@ -185,7 +186,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
             e.preventDefault();
             void submit(!isRegister);
           }}
-          sx={{ width: '100%', bgcolor: '#111111', border: '1px solid rgba(255,23,68,0.15)', borderRadius: 4, p: 2.5 }}
+          sx={{ width: '100%', bgcolor: VyroColors.bar, border: '1px solid rgba(255,23,68,0.15)', borderRadius: 4, p: 2.5 }}
         >
           <Stack spacing={2}>
             <Stack direction="row" spacing={1}>
@@ -278,9 +279,9 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
               variant="contained"
               fullWidth
               disabled={busy}
-              sx={{ bgcolor: RED, color: '#FFFFFF', py: 1.5, borderRadius: 3, fontWeight: 700, textTransform: 'none' }}
+              sx={{ bgcolor: RED, color: VyroColors.white, py: 1.5, borderRadius: 3, fontWeight: 700, textTransform: 'none' }}
             >
-              {busy ? <CircularProgress size={20} sx={{ color: '#000000' }} aria-label="Enviando" /> : isRegister ? 'Crear cuenta' : 'Iniciar sesión'}
+              {busy ? <CircularProgress size={20} sx={{ color: VyroColors.black }} aria-label="Enviando" /> : isRegister ? 'Crear cuenta' : 'Iniciar sesión'}
             </Button>
             <Link component="button" type="button" onClick={() => switchMode(!isRegister)} sx={{ color: PURPLE, alignSelf: 'center' }}>
               {isRegister ? '¿Ya tienes cuenta? Inicia sesión' : '¿No tienes cuenta? Regístrate gratis'}

@@ -48,16 +48,17 @@ import { errorText } from '../../../data/utils/error_text';
 import { systemClipboard } from '@platform/clipboard';
 import { filePicker } from '@platform/file_picker';
 import { shareSheet } from '@platform/share';
+import { VyroColors } from '../../../core/theme/colors';
 
-const RED = '#FF1744';
-const GREEN = '#00E676';
-const BLUE = '#448AFF';
-const ORANGE = '#FF6D00';
-const PURPLE = '#CC00FF';
-const PINK = '#FF4081';
-const ERROR_RED = '#FF5252';
-const MUTED = '#6B4E53';
-const LIGHT = '#F5EEF0';
+const RED = VyroColors.accent;
+const GREEN = VyroColors.income;
+const BLUE = VyroColors.info;
+const ORANGE = VyroColors.warning;
+const PURPLE = VyroColors.purple;
+const PINK = VyroColors.expense;
+const ERROR_RED = VyroColors.error;
+const MUTED = VyroColors.textMuted;
+const LIGHT = VyroColors.textLight;
 
 export const BACKUP_FILE_PREFIX = 'zarnfinance_backup_';
 
@@ -97,7 +98,7 @@ function CardHeading({ icon, color, title, text }: { icon: ReactNode; color: str
       <Box sx={{ p: 1, borderRadius: '50%', bgcolor: tint(color, 0.15), color, display: 'flex' }}>{icon}</Box>
       <Box>
         <Typography sx={{ fontSize: 16, fontWeight: 700, color: LIGHT }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{text}</Typography>
+        <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{text}</Typography>
       </Box>
     </Stack>
   );
@@ -108,11 +109,11 @@ function ToggleRow(props: { label: string; subtitle: string; color: string; valu
   return (
     <Stack
       direction="row"
-      sx={{ alignItems: 'center', p: 1.5, my: 1, borderRadius: 2, bgcolor: value ? tint(color, 0.06) : '#111111' }}
+      sx={{ alignItems: 'center', p: 1.5, my: 1, borderRadius: 2, bgcolor: value ? tint(color, 0.06) : VyroColors.bar }}
     >
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 500, color: value ? color : LIGHT }}>{label}</Typography>
-        <Typography sx={{ fontSize: 11, color: '#B0959A' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary }}>{subtitle}</Typography>
       </Box>
       <Switch
         checked={value}
@@ -126,7 +127,7 @@ function ToggleRow(props: { label: string; subtitle: string; color: string; valu
 
 function ActionButton(props: { label: string; icon: ReactNode; color: string; filled?: boolean; disabled: boolean; onClick: () => void }) {
   const { label, icon, color, filled = false, disabled, onClick } = props;
-  const look = filled ? { bgcolor: color, color: color === ORANGE ? '#000' : '#fff' } : { color, borderColor: color };
+  const look = filled ? { bgcolor: color, color: color === ORANGE ? VyroColors.black : VyroColors.white } : { color, borderColor: color };
   return (
     <Button
       fullWidth
@@ -267,8 +268,8 @@ export function BackupScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: '#0A0A0A', color: LIGHT }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#0A0A0A' }}>
+    <Box sx={{ minHeight: '100vh', bgcolor: VyroColors.page, color: LIGHT }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: VyroColors.page }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Volver" onClick={goBack}>
             <ArrowBackIcon />
@@ -388,7 +389,7 @@ export function BackupScreen() {
       <Dialog
         open={confirming !== null}
         onClose={() => confirming?.(false)}
-        slotProps={{ paper: { sx: { bgcolor: '#222222', color: LIGHT } } }}
+        slotProps={{ paper: { sx: { bgcolor: VyroColors.panel, color: LIGHT } } }}
       >
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <WarningAmberIcon sx={{ color: ORANGE }} />
@@ -403,7 +404,7 @@ export function BackupScreen() {
           <Button onClick={() => confirming?.(false)} sx={{ color: LIGHT }}>
             Cancelar
           </Button>
-          <Button variant="contained" onClick={() => confirming?.(true)} sx={{ bgcolor: ORANGE, color: '#000' }}>
+          <Button variant="contained" onClick={() => confirming?.(true)} sx={{ bgcolor: ORANGE, color: VyroColors.black }}>
             Continuar
           </Button>
         </DialogActions>

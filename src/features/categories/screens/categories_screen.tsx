@@ -40,7 +40,7 @@ import {
 } from '../../../core/providers/database_providers';
 import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { drawerOpenProvider } from '../../../core/providers/shell_providers';
-import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { CATEGORY_COLORS, VyroColors, withAlpha } from '../../../core/theme/colors';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { CATEGORY_PICKER_ICON_NAMES, FALLBACK_ICON_NAME, IconMapper } from '../../../core/utils/icon_mapper';
 import { formatWholeEuros } from '../../../core/utils/money_text';
@@ -54,11 +54,7 @@ import type { Investment } from '../../../data/models/investment';
 import { DEFAULT_USER_ID } from '../../../data/models/map_fields';
 import { errorText } from '../../../data/utils/error_text';
 
-export const CATEGORY_COLORS = [
-  '#FF1744', '#CC00FF', '#FF4081', '#00E676', '#FF6D00', '#448AFF', '#FF5252', '#8B5CF6',
-  '#06B6D4', '#F97316', '#14B8A6', '#E879F9', '#6366F1', '#22D3EE', '#FBBF24', '#4ADE80',
-] as const;
-const PURPLE = '#CC00FF';
+const PURPLE = VyroColors.purple;
 
 const categoriesState = loadable(categoriesProvider);
 const investmentsState = loadable(investmentsProvider);
@@ -90,7 +86,7 @@ function Pill({ text, color, icon }: { text: string; color: string; icon?: boole
 }
 
 function CategoryTile({ category, onTap }: { category: Category; onTap: () => void }) {
-  const color = ColorMapper.getColor(category.color, '#FF1744');
+  const color = ColorMapper.getColor(category.color, VyroColors.accent);
   return (
     <VyroCard color={color} onTap={onTap} aria-label={category.name} inset={12}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -181,8 +177,8 @@ function AddCategorySheet({ onClose }: SheetProps) {
                 width: 44,
                 height: 44,
                 borderRadius: 2,
-                bgcolor: selected ? withAlpha(color, 0.2) : '#111111',
-                border: `1px solid ${selected ? color : withAlpha('#FFFFFF', 0.08)}`,
+                bgcolor: selected ? withAlpha(color, 0.2) : VyroColors.bar,
+                border: `1px solid ${selected ? color : withAlpha(VyroColors.white, 0.08)}`,
               }}
             >
               {createElement(IconMapper.getIcon(iconName), { sx: { color: selected ? color : VyroColors.textMuted } })}
@@ -198,7 +194,7 @@ function AddCategorySheet({ onClose }: SheetProps) {
             aria-label={c}
             aria-pressed={color === c}
             onClick={() => setColor(c)}
-            sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: c, border: color === c ? '3px solid #FFFFFF' : `1px solid ${withAlpha('#FFFFFF', 0.15)}` }}
+            sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: c, border: color === c ? `3px solid ${VyroColors.white}` : `1px solid ${withAlpha(VyroColors.white, 0.15)}` }}
           />
         ))}
       </Box>
@@ -368,8 +364,8 @@ function LinkSheet({ category, investments, onClose, onMessage }: SheetProps & {
                   textAlign: 'left',
                   p: 1.5,
                   borderRadius: 2,
-                  bgcolor: selected ? withAlpha(PURPLE, 0.12) : '#111111',
-                  border: `1px solid ${selected ? PURPLE : withAlpha('#FFFFFF', 0.08)}`,
+                  bgcolor: selected ? withAlpha(PURPLE, 0.12) : VyroColors.bar,
+                  border: `1px solid ${selected ? PURPLE : withAlpha(VyroColors.white, 0.08)}`,
                 }}
               >
                 <Box>
@@ -465,7 +461,7 @@ export function CategoriesScreen() {
         autoHideDuration={3000}
         message={message?.text}
         onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
-        slotProps={{ content: { sx: { bgcolor: PURPLE, color: '#FFFFFF' } } }}
+        slotProps={{ content: { sx: { bgcolor: PURPLE, color: VyroColors.white } } }}
         sx={{ mb: 10 }}
       />
     </Box>

@@ -130,7 +130,7 @@ export function BalanceCard() {
       {state.state === 'hasData' ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           <div style={{ display: 'flex', gap: 8 }}>
-            <PatrimonioDetail color="#FF1744" icon={AccountBalanceWalletRounded} label="Disponible" value={formatWholeEuros(state.data.disponible)} />
+            <PatrimonioDetail color={VyroColors.accent} icon={AccountBalanceWalletRounded} label="Disponible" value={formatWholeEuros(state.data.disponible)} />
             <PatrimonioDetail color={VyroColors.income} icon={SavingsRounded} label="Ahorro" value={formatWholeEuros(state.data.ahorrado)} />
           </div>
           <div style={{ display: 'flex', gap: 8 }}>

@@ -10,7 +10,7 @@ import { VyroCard } from '../../../core/widgets/vyro_card';
 import type { SalaryAllocationRecommendation } from '../../../data/services/budget_recommendation_service';
 
 const recommendationState = loadable(budgetRecommendationProvider);
-const ACCENT = '#FF1744';
+const ACCENT = VyroColors.accent;
 
 export const SALARY_GUIDE_TEXT =
   'Guía orientativa: vivienda 30%, necesidades 40% y ocio 10%. Intenta reservar al menos un 20% para ahorro o inversión.';
@@ -28,7 +28,7 @@ function RecommendationRow({ r }: { r: SalaryAllocationRecommendation }) {
           {`${formatFixed(r.currentPercent, 0)}% / ${formatFixed(r.targetPercent, 0)}%`}
         </Typography>
       </div>
-      <div style={{ height: 6, borderRadius: 3, backgroundColor: '#222222', marginTop: 4, overflow: 'hidden' }}>
+      <div style={{ height: 6, borderRadius: 3, backgroundColor: VyroColors.panel, marginTop: 4, overflow: 'hidden' }}>
         <div data-testid="recommendation-fill" style={{ height: '100%', width: `${fill * 100}%`, backgroundColor: color }} />
       </div>
       <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary, mt: 0.5 }}>

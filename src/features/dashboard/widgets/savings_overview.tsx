@@ -61,7 +61,7 @@ export function SavingsOverview() {
       {goals.map((g) => (
         <SavingsGoalItem
           key={g.id}
-          color={ColorMapper.getColor(g.color, '#FF1744')}
+          color={ColorMapper.getColor(g.color, VyroColors.accent)}
           icon={IconMapper.getIcon(g.icon)}
           name={g.name}
           current={g.currentAmount}

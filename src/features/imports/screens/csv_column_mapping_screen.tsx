@@ -10,7 +10,7 @@ import { Box, MenuItem, Select, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { statementReaderJobsProvider } from '../../../core/providers/database_providers';
-import { withAlpha } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import { mappingOfColumns, warningLine, type ColumnMapping } from '../../../data/services/import/csv_parser_service';
@@ -121,7 +121,7 @@ export function CsvColumnMappingScreen({ parsedCsv, fileName, accountId }: Mappi
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <PageAppBar title="Mapeo de columnas CSV" onBack={navigation.pop} />
-      <Box sx={{ display: 'flex', bgcolor: '#222222', py: 1.5 }}>
+      <Box sx={{ display: 'flex', bgcolor: VyroColors.panel, py: 1.5 }}>
         <Stat label="Archivo" value={shortFileName(fileName)} color={RED} />
         <Stat label="Columnas" value={String(parsedCsv.headers.length)} color={BLUE} />
         <Stat label="Filas" value={String(parsedCsv.rows.length)} color={GREEN} />
@@ -169,7 +169,7 @@ export function CsvColumnMappingScreen({ parsedCsv, fileName, accountId }: Mappi
                           <td
                             key={c}
                             style={{
-                              color: '#B0959A', fontSize: 11, padding: '6px 10px', maxWidth: 160, overflow: 'hidden',
+                              color: VyroColors.textSecondary, fontSize: 11, padding: '6px 10px', maxWidth: 160, overflow: 'hidden',
                               textOverflow: 'ellipsis', whiteSpace: 'nowrap',
                             }}
                           >

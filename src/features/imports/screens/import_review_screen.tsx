@@ -20,7 +20,7 @@ import {
   accountsProvider, categoriesProvider, importSaveJobProvider, ruleRepositoryProvider, userIdProvider,
 } from '../../../core/providers/database_providers';
 import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
-import { withAlpha } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroCard } from '../../../core/widgets/vyro_card';
@@ -292,11 +292,11 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="Revisar Importación" onBack={navigation.pop} />
-      <Box sx={{ bgcolor: '#222222', px: 2, py: 1.5 }}>
+      <Box sx={{ bgcolor: VyroColors.panel, px: 2, py: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{`${selected.size} seleccionados`}</Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: '#B0959A' }}>
+            <Typography noWrap sx={{ fontSize: 12, color: VyroColors.textSecondary }}>
               {fileName}
             </Typography>
           </Box>
@@ -304,7 +304,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
             <span aria-label="Neto de la selección">
               <AmountDisplay amount={summary.net} showSign fontSize={20} fontWeight={700} />
             </span>
-            <Typography sx={{ fontSize: 11, color: '#B0959A' }}>{`${summary.inflows} entradas · ${summary.outflows} salidas`}</Typography>
+            <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary }}>{`${summary.inflows} entradas · ${summary.outflows} salidas`}</Typography>
           </Box>
         </Box>
         {isTradeRepublicImport && (
@@ -387,7 +387,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
           </Box>
         </Box>
       )}
-      <Box sx={{ bgcolor: '#222222', px: 2, py: 1, mt: 1 }}>
+      <Box sx={{ bgcolor: VyroColors.panel, px: 2, py: 1, mt: 1 }}>
         <TextField
           size="small"
           fullWidth
@@ -451,7 +451,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
         onCategory={chooseCategory}
         onEdit={isTradeRepublicImport ? undefined : edit}
       />
-      <Box sx={{ bgcolor: '#1A1A1A', borderTop: '1px solid #333', p: 2 }}>
+      <Box sx={{ bgcolor: VyroColors.card, borderTop: `1px solid ${VyroColors.divider}`, p: 2 }}>
         <VyroButton
           label={`Importar ${selected.size} movimientos`}
           icon={SaveRounded}
@@ -543,7 +543,7 @@ const ReviewRow = memo(function ReviewRow(props: {
   const Icon = c.icon;
   const known = c.chosenId !== null && categories.some((k) => k.id === c.chosenId);
   return (
-    <VyroCard color={isSelected ? colorForType(row.type) : '#111111'} inset={10} onTap={() => onToggle(index)} aria-label={`Fila ${row.description}`}>
+    <VyroCard color={isSelected ? colorForType(row.type) : VyroColors.bar} inset={10} onTap={() => onToggle(index)} aria-label={`Fila ${row.description}`}>
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
         <Checkbox
           checked={isSelected}
@@ -556,7 +556,7 @@ const ReviewRow = memo(function ReviewRow(props: {
           <Typography sx={{ fontWeight: 600, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {row.description}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: '#B0959A' }}>{`${row.date} • ${row.typeLabel}`}</Typography>
+          <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary }}>{`${row.date} • ${row.typeLabel}`}</Typography>
           {(row.leftOutByReader || isEdited) && (
             <Chip
               size="small"

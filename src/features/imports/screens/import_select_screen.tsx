@@ -17,7 +17,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { accountsProvider, importHistoryProvider, importSaveJobProvider, statementReaderJobsProvider } from '../../../core/providers/database_providers';
 import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
-import { withAlpha } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
 import { VyroCard } from '../../../core/widgets/vyro_card';
@@ -46,7 +46,7 @@ import { ImportReviewScreen } from './import_review_screen';
 
 const { red: RED, green: GREEN, purple: PURPLE, blue: BLUE, pink: PINK, orange: ORANGE } = ImportColors;
 
-const DIALOG_PAPER = { sx: { bgcolor: '#222222', backgroundImage: 'none' } };
+const DIALOG_PAPER = { sx: { bgcolor: VyroColors.panel, backgroundImage: 'none' } };
 
 const accountsState = loadable(accountsProvider);
 const historyState = loadable(importHistoryProvider);
@@ -242,7 +242,7 @@ function ImportSelectBody() {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '70dvh', gap: 2 }}>
           <CircularProgress sx={{ color: RED }} aria-label="Procesando" />
           {progress !== null && progress < 1 && (
-            <Typography sx={{ color: '#B0959A', fontSize: 13 }}>{`${Math.round(progress * 100)} %`}</Typography>
+            <Typography sx={{ color: VyroColors.textSecondary, fontSize: 13 }}>{`${Math.round(progress * 100)} %`}</Typography>
           )}
         </Box>
       ) : (
@@ -357,9 +357,9 @@ function AccountSelector({ accounts, shown, onOpen }: { accounts: readonly Accou
     >
       <AccountIconTile account={shown} />
       <span style={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, color: '#B0959A' }}>Cuenta de destino</Typography>
+        <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary }}>Cuenta de destino</Typography>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{shown.name}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{accountLine(shown, ' • Saldo: ')}</Typography>
+        <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{accountLine(shown, ' • Saldo: ')}</Typography>
       </span>
       <UnfoldMoreRounded sx={{ color }} />
     </ButtonBase>
@@ -385,7 +385,7 @@ function ImportOption(props: { title: string; subtitle: string; color: string; i
               </span>
             )}
           </span>
-          <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{subtitle}</Typography>
+          <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{subtitle}</Typography>
         </span>
         <ChevronRightRounded sx={{ color: withAlpha(color, 0.5) }} />
       </div>
@@ -403,13 +403,13 @@ function HelpCard() {
       {HELP_ROWS.map(([label, value]) => (
         <Box key={label} sx={{ display: 'flex', gap: 1, mb: 0.75, fontSize: 12 }}>
           <Typography sx={{ fontSize: 12, fontWeight: 600, flexShrink: 0 }}>{label}</Typography>
-          <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{value}</Typography>
+          <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{value}</Typography>
         </Box>
       ))}
       <Typography sx={{ fontSize: 12, fontWeight: 600, mt: 1 }}>Ejemplo:</Typography>
       <Box
         component="pre"
-        sx={{ fontFamily: FONT_MONO, fontSize: 11, bgcolor: '#0D0D0D', borderRadius: 2, p: 1.5, mt: 0.5, mb: 0, whiteSpace: 'pre-wrap' }}
+        sx={{ fontFamily: FONT_MONO, fontSize: 11, bgcolor: VyroColors.codeFill, borderRadius: 2, p: 1.5, mt: 0.5, mb: 0, whiteSpace: 'pre-wrap' }}
       >
         {HELP_SAMPLE}
       </Box>
@@ -437,7 +437,7 @@ function HistoryTile(props: { entry: ImportHistoryItem; accountName: string | nu
             <Typography noWrap sx={{ fontWeight: 600, fontSize: 14 }}>
               {entry.fileName}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{`${historyDate(entry)} • ${entry.count} movimientos`}</Typography>
+            <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{`${historyDate(entry)} • ${entry.count} movimientos`}</Typography>
             {accountName !== null && <Typography sx={{ fontSize: 12, color: RED }}>{`→ ${accountName}`}</Typography>}
           </span>
         </div>
@@ -471,7 +471,7 @@ function HistoryDetailDialog({ entry, accountName, onClose }: { entry: ImportHis
             <AccountBalanceWalletRounded fontSize="small" />
             {`Cuenta: ${accountName ?? 'Cuenta desconocida'}`}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: '#B0959A' }}>
+          <Typography sx={{ fontSize: 13, color: VyroColors.textSecondary }}>
             Los movimientos ya están integrados en tus estadísticas y el saldo de la cuenta.
           </Typography>
         </DialogContent>

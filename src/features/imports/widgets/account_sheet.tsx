@@ -2,12 +2,12 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { ButtonBase, Drawer, Typography } from '@mui/material';
 import { createElement } from 'react';
 import type { Account } from '../../../data/models/account';
-import { withAlpha } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { IconMapper } from '../../../core/utils/icon_mapper';
 import { formatEuros } from '../../../core/utils/money_text';
 
-export const accountColor = (account: Account) => ColorMapper.getColor(account.color, '#FF1744');
+export const accountColor = (account: Account) => ColorMapper.getColor(account.color, VyroColors.accent);
 
 /** "Banco • 1250.00 €": the type label and the current balance. */
 export const accountLine = (account: Account, separator = ' • ') => `${account.typeLabel}${separator}${formatEuros(account.currentBalance)}`;
@@ -41,10 +41,10 @@ export function AccountSheet(props: {
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { bgcolor: '#222222', borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '75vh' } } }}
+      slotProps={{ paper: { sx: { bgcolor: VyroColors.panel, borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '75vh' } } }}
     >
       <div role="dialog" aria-label={title} style={{ padding: '12px 16px 24px' }}>
-        <div style={{ width: 40, height: 4, borderRadius: 2, background: '#555', margin: '0 auto 16px' }} />
+        <div style={{ width: 40, height: 4, borderRadius: 2, background: VyroColors.handle, margin: '0 auto 16px' }} />
         <Typography sx={{ fontWeight: 700, fontSize: 16, mb: 1.5 }}>{title}</Typography>
         {accounts.map((account) => (
           <ButtonBase
@@ -58,7 +58,7 @@ export function AccountSheet(props: {
             <AccountIconTile account={account} />
             <span style={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{account.name}</Typography>
-              <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{accountLine(account)}</Typography>
+              <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{accountLine(account)}</Typography>
             </span>
             {account.id === chosenId && <CheckCircleRounded aria-label="Cuenta elegida" sx={{ color: accountColor(account) }} />}
           </ButtonBase>

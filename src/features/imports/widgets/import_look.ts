@@ -1,15 +1,16 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import { VyroColors } from '../../../core/theme/colors';
 
 /** The colours the import pages give their parts. */
 export const ImportColors = {
-  red: '#FF1744',
-  green: '#00E676',
-  purple: '#CC00FF',
-  blue: '#448AFF',
-  pink: '#FF4081',
-  orange: '#FF6D00',
-  grey: '#6B4E53',
-  light: '#F5EEF0',
+  red: VyroColors.accent,
+  green: VyroColors.income,
+  purple: VyroColors.purple,
+  blue: VyroColors.info,
+  pink: VyroColors.expense,
+  orange: VyroColors.warning,
+  grey: VyroColors.textMuted,
+  light: VyroColors.textLight,
 } as const;
 
 /** Whether the page is still shown: checked after every wait before the page is touched. */

@@ -1,13 +1,13 @@
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { withAlpha } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import type { ImportMessage } from './import_navigation';
 
 const DEFAULT_DURATION_MS = 4000;
 
 const BACKGROUND: Record<ImportMessage['tone'], string | undefined> = {
-  error: withAlpha('#FF4081', 0.8),
-  warning: '#FF6D00',
+  error: withAlpha(VyroColors.expense, 0.8),
+  warning: VyroColors.warning,
   success: undefined,
   plain: undefined,
 };
@@ -24,11 +24,11 @@ export function ImportMessageBar({ message, onClose }: { message: (ImportMessage
     >
       <SnackbarContent
         role="alert"
-        sx={{ bgcolor: message ? BACKGROUND[message.tone] : undefined, color: '#FFFFFF', whiteSpace: 'pre-line', mb: 10 }}
+        sx={{ bgcolor: message ? BACKGROUND[message.tone] : undefined, color: VyroColors.white, whiteSpace: 'pre-line', mb: 10 }}
         message={
           message && (
             <span style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-              {message.tone === 'success' && <CheckCircleRounded sx={{ color: '#00E676', fontSize: 20 }} />}
+              {message.tone === 'success' && <CheckCircleRounded sx={{ color: VyroColors.income, fontSize: 20 }} />}
               <span>
                 {message.text}
                 {message.detail && <span style={{ display: 'block', fontSize: 12, opacity: 0.85 }}>{message.detail}</span>}

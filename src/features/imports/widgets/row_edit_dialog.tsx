@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { CsvParserService } from '../../../data/services/import/csv_parser_service';
 import type { CsvTransaction } from '../models/csv_transaction';
 import { ImportColors } from './import_look';
+import { VyroColors } from '../../../core/theme/colors';
 
 export interface RowValues {
   /** Local ISO-8601 date and time. */
@@ -52,7 +53,7 @@ export function RowEditDialog({ row, onSave, onClose }: { row: CsvTransaction | 
       open={row !== null}
       onClose={onClose}
       aria-labelledby="row-edit-title"
-      slotProps={{ paper: { sx: { bgcolor: '#222222', backgroundImage: 'none' } } }}
+      slotProps={{ paper: { sx: { bgcolor: VyroColors.panel, backgroundImage: 'none' } } }}
     >
       {current && <RowEditForm key={`${current.line}-${current.date}-${current.amount}`} row={current} onSave={onSave} onClose={onClose} />}
     </Dialog>

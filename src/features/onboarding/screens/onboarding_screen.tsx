@@ -15,6 +15,7 @@ import { useSecurityNotifier } from '../../../core/providers/security_providers'
 import { PermissionsService } from '../../../core/services/permissions_service';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { errorText } from '../../../data/utils/error_text';
+import { VyroColors } from '../../../core/theme/colors';
 
 interface PageInfo {
   color: string;
@@ -27,7 +28,7 @@ interface PageInfo {
 
 const PAGES: PageInfo[] = [
   {
-    color: '#FF1744',
+    color: VyroColors.accent,
     icon: <InsightsIcon sx={{ fontSize: 80 }} />,
     title: 'Bienvenido a ZarnFinance',
     description:
@@ -35,7 +36,7 @@ const PAGES: PageInfo[] = [
     useLogo: true,
   },
   {
-    color: '#CC00FF',
+    color: VyroColors.purple,
     icon: <CloudOffIcon sx={{ fontSize: 80 }} />,
     title: 'Libre de nubes y corporaciones',
     description:
@@ -43,7 +44,7 @@ const PAGES: PageInfo[] = [
     useLogo: false,
   },
   {
-    color: '#00E676',
+    color: VyroColors.income,
     icon: <SecurityIcon sx={{ fontSize: 80 }} />,
     title: 'Seguridad sin concesiones',
     description:
@@ -51,7 +52,7 @@ const PAGES: PageInfo[] = [
     useLogo: false,
   },
   {
-    color: '#FF6D00',
+    color: VyroColors.warning,
     icon: <TuneIcon sx={{ fontSize: 72 }} />,
     title: 'Permisos para empezar',
     description: 'Elige qué funciones quieres activar. Puedes cambiarlo más tarde desde los ajustes del sistema.',
@@ -103,7 +104,7 @@ function PermissionTile(props: {
 }) {
   const { icon, color, title, text, granted, requesting, onAllow } = props;
   let end: ReactNode;
-  if (granted === null) end = <Typography sx={{ fontSize: 12, color: '#6B4E53' }}>Ajustes</Typography>;
+  if (granted === null) end = <Typography sx={{ fontSize: 12, color: VyroColors.textMuted }}>Ajustes</Typography>;
   else if (granted) end = <CheckCircleIcon sx={{ color }} aria-label="Concedido" />;
   else if (requesting) end = <CircularProgress size={18} sx={{ color }} />;
   else
@@ -117,14 +118,14 @@ function PermissionTile(props: {
       direction="row"
       spacing={1.5}
      
-      sx={{ alignItems: 'center', width: '100%', p: 1.5, borderRadius: 3, bgcolor: '#111111', border: `1px solid ${granted ? color : 'rgba(255,255,255,0.08)'}` }}
+      sx={{ alignItems: 'center', width: '100%', p: 1.5, borderRadius: 3, bgcolor: VyroColors.bar, border: `1px solid ${granted ? color : 'rgba(255,255,255,0.08)'}` }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: `${color}22`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         {icon}
       </Box>
       <Box sx={{ flex: 1, textAlign: 'left' }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#B0959A' }}>{text}</Typography>
+        <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{text}</Typography>
       </Box>
       {end}
     </Stack>
@@ -197,9 +198,9 @@ export function OnboardingScreen() {
   };
 
   return (
-    <Box component="main" sx={{ height: '100dvh', bgcolor: '#0A0A0A', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ height: '100dvh', bgcolor: VyroColors.page, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
-        <Button onClick={complete} sx={{ color: '#B0959A', textTransform: 'none' }}>
+        <Button onClick={complete} sx={{ color: VyroColors.textSecondary, textTransform: 'none' }}>
           Saltar
         </Button>
       </Box>
@@ -227,15 +228,15 @@ export function OnboardingScreen() {
             sx={{ alignItems: 'center', justifyContent: 'center', flex: '0 0 100%', scrollSnapAlign: 'start', px: 4, textAlign: 'center' }}
           >
             {info.useLogo ? <BrandLogo size={120} color={info.color} /> : <GlowCircle color={info.color}>{info.icon}</GlowCircle>}
-            <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: '#FFFFFF' }}>
+            <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, color: VyroColors.white }}>
               {info.title}
             </Typography>
-            <Typography sx={{ color: '#B0959A', fontSize: 15 }}>{info.description}</Typography>
+            <Typography sx={{ color: VyroColors.textSecondary, fontSize: 15 }}>{info.description}</Typography>
             {info.isPermissionsPage && (
               <Stack spacing={1.5} sx={{ width: '100%', pt: 1 }}>
                 <PermissionTile
                   icon={<NotificationsActiveIcon />}
-                  color="#FF1744"
+                  color={VyroColors.accent}
                   title="Notificaciones"
                   text="Alertas de presupuesto y recordatorios de pagos"
                   granted={notificationsGranted}
@@ -244,7 +245,7 @@ export function OnboardingScreen() {
                 />
                 <PermissionTile
                   icon={<FingerprintIcon />}
-                  color="#00E676"
+                  color={VyroColors.income}
                   title="Biometría (huella / Face ID)"
                   text="Configúrala después en Ajustes → Seguridad"
                   granted={null}
@@ -275,7 +276,7 @@ export function OnboardingScreen() {
           variant="contained"
           onClick={nextPage}
           endIcon={current < LAST ? <ArrowForwardIcon /> : <RocketLaunchIcon />}
-          sx={{ height: 48, borderRadius: 3, bgcolor: page.color, color: '#FFFFFF', fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: page.color } }}
+          sx={{ height: 48, borderRadius: 3, bgcolor: page.color, color: VyroColors.white, fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: page.color } }}
         >
           {current < LAST ? 'Siguiente' : 'Empezar'}
         </Button>

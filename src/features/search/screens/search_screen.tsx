@@ -37,18 +37,18 @@ const resultsState = loadable(searchResultsProvider);
 const categoriesState = loadable(categoriesProvider);
 
 const TYPE_ICONS: Readonly<Record<string, [SvgIconComponent, string]>> = {
-  income: [ArrowDownwardRounded, '#00E676'],
-  expense: [ArrowUpwardRounded, '#FF4081'],
-  transfer: [SwapHorizRounded, '#448AFF'],
+  income: [ArrowDownwardRounded, VyroColors.income],
+  expense: [ArrowUpwardRounded, VyroColors.expense],
+  transfer: [SwapHorizRounded, VyroColors.info],
 };
 
 /** The icon and colour of a result: its category's, else its type's, else a grey receipt. */
 function resultLook(movement: Transaction, categories: readonly Category[] | null): [SvgIconComponent, string] {
   if (movement.categoryId) {
     const category = categories?.find((c) => c.id === movement.categoryId);
-    return category ? [IconMapper.getIcon(category.icon), ColorMapper.getColor(category.color, '#FF1744')] : [ReceiptLongRounded, '#6B4E53'];
+    return category ? [IconMapper.getIcon(category.icon), ColorMapper.getColor(category.color, VyroColors.accent)] : [ReceiptLongRounded, VyroColors.textMuted];
   }
-  return TYPE_ICONS[movement.type] ?? [ReceiptLongRounded, '#6B4E53'];
+  return TYPE_ICONS[movement.type] ?? [ReceiptLongRounded, VyroColors.textMuted];
 }
 
 function ResultTile({ movement, query, categories }: { movement: Transaction; query: string; categories: readonly Category[] | null }) {
@@ -59,7 +59,7 @@ function ResultTile({ movement, query, categories }: { movement: Transaction; qu
   return (
     <ButtonBase
       onClick={() => void navigate('/transactions/add', { state: { transaction: movement } })}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', textAlign: 'left', p: 1.5, borderRadius: 3, bgcolor: '#141414' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', textAlign: 'left', p: 1.5, borderRadius: 3, bgcolor: VyroColors.rowFill }}
       aria-label={movement.description ?? ''}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: withAlpha(color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
@@ -69,7 +69,7 @@ function ResultTile({ movement, query, categories }: { movement: Transaction; qu
         <Typography sx={{ fontSize: 14 }} data-testid="result-description">
           {highlight(movement.description ?? '', query).map((piece, i) =>
             piece.highlighted ? (
-              <Box key={i} component="mark" sx={{ fontWeight: 700, color: '#FF1744', bgcolor: withAlpha('#00E5FF', 0.12) }}>
+              <Box key={i} component="mark" sx={{ fontWeight: 700, color: VyroColors.accent, bgcolor: withAlpha(VyroColors.searchHit, 0.12) }}>
                 {piece.text}
               </Box>
             ) : (
@@ -86,7 +86,7 @@ function ResultTile({ movement, query, categories }: { movement: Transaction; qu
           </Box>
         )}
       </Box>
-      <span style={{ fontFamily: FONT_MONO, fontWeight: 600, whiteSpace: 'nowrap', color: isGain(signed) ? '#00E676' : '#FF4081' }}>
+      <span style={{ fontFamily: FONT_MONO, fontWeight: 600, whiteSpace: 'nowrap', color: isGain(signed) ? VyroColors.income : VyroColors.expense }}>
         {formatSignedEuros(signed)}
       </span>
     </ButtonBase>

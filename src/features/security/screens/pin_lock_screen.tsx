@@ -12,12 +12,13 @@ import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { errorText } from '../../../data/utils/error_text';
 import { log } from '../../../data/utils/log';
+import { VyroColors } from '../../../core/theme/colors';
 
 // The lock page keeps the default red palette whatever theme is chosen.
-const ACCENT = '#FF1744';
-const ERROR_PINK = '#FF4081';
-const MUTED = '#B0959A';
-const BACKGROUND = '#0A0A0A';
+const ACCENT = VyroColors.accent;
+const ERROR_PINK = VyroColors.expense;
+const MUTED = VyroColors.textSecondary;
+const BACKGROUND = VyroColors.page;
 
 export const PIN_MIN_DIGITS = 4;
 export const PIN_MAX_DIGITS = 6;
@@ -69,7 +70,7 @@ function KeypadKey({ label, onPress, disabled, children }: { label: string; onPr
         width: 72,
         height: 72,
         borderRadius: '50%',
-        color: '#FFFFFF',
+        color: VyroColors.white,
         fontSize: 28,
         fontWeight: 500,
         bgcolor: 'rgba(255,255,255,0.04)',
@@ -200,7 +201,7 @@ export function PinLockScreen() {
   return (
     <Box
       component="main"
-      sx={{ minHeight: '100dvh', bgcolor: BACKGROUND, color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}
+      sx={{ minHeight: '100dvh', bgcolor: BACKGROUND, color: VyroColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}
     >
       <Stack spacing={1.5} sx={{ alignItems: 'center', width: '100%', maxWidth: 360 }}>
         <BrandLogo size={72} color={ACCENT} />

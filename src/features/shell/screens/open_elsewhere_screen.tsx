@@ -1,5 +1,6 @@
 import { Box, Stack, Typography } from '@mui/material';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
+import { VyroColors } from '../../../core/theme/colors';
 
 /**
  * What a tab shows while another tab of the app holds the local database:
@@ -8,13 +9,13 @@ import { BrandLogo } from '../../../core/widgets/brand_logo';
  */
 export function OpenElsewhereScreen({ message }: { message: string }) {
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: '#0A0A0A', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: VyroColors.page, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Stack spacing={2.5} sx={{ alignItems: 'center', textAlign: 'center', maxWidth: 360 }}>
-        <BrandLogo size={80} color="#FF1744" />
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 900, letterSpacing: 3, color: '#FFFFFF' }}>
+        <BrandLogo size={80} color={VyroColors.accent} />
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 900, letterSpacing: 3, color: VyroColors.white }}>
           ZarnFinance
         </Typography>
-        <Typography role="alert" sx={{ color: '#B0959A' }}>
+        <Typography role="alert" sx={{ color: VyroColors.textSecondary }}>
           {message}
         </Typography>
       </Stack>

@@ -33,6 +33,7 @@ import { errorText } from '../../../data/utils/error_text';
 import { MovementFilterSheet } from '../widgets/movement_filter_sheet';
 import { MovementList } from '../widgets/movement_list';
 import { MovementTile, type Suggestion } from '../widgets/movement_tile';
+import { VyroColors } from '../../../core/theme/colors';
 
 export const LIST_TABS: readonly { tab: MovementTab; label: string; empty: string }[] = [
   { tab: 'all', label: 'Todos', empty: 'Añade tu primer movimiento' },
@@ -84,7 +85,7 @@ function TabList({ query, empty, busy, onToggleFavorite, onUseSuggestion }: {
     return <CenteredProgress />;
   }
   if (outlineState.state === 'hasError') {
-    return <Typography sx={{ color: '#FF4081', textAlign: 'center', mt: 6, px: 2 }}>{`Error: ${errorText(outlineState.error)}`}</Typography>;
+    return <Typography sx={{ color: VyroColors.expense, textAlign: 'center', mt: 6, px: 2 }}>{`Error: ${errorText(outlineState.error)}`}</Typography>;
   }
   if (outline!.count === 0) {
     return (

@@ -4,6 +4,7 @@ import { DEFAULT_USER_ID } from '../../../data/models/map_fields';
 import { CategorizationService } from '../../../data/services/categorization_service';
 import { keywordRules } from '../../../data/services/categorization_service';
 import { parseAmountInput } from '../../../core/utils/money_text';
+import { VyroColors } from '../../../core/theme/colors';
 
 export const INVALID_AMOUNT_TEXT = 'Por favor, indica un importe válido';
 export const MISSING_DESCRIPTION_TEXT = 'Añade una descripción';
@@ -102,7 +103,7 @@ export function suggestCategory(description: string, categories: readonly Catego
 
 /** "Alta" from 0.9, "Media" from 0.6, "Baja" below, with their colours. */
 export function confidencePill(confidence: number): { label: string; color: string } {
-  if (confidence >= 0.9) return { label: 'Alta', color: '#00E676' };
-  if (confidence >= 0.6) return { label: 'Media', color: '#FF1744' };
-  return { label: 'Baja', color: '#FF6D00' };
+  if (confidence >= 0.9) return { label: 'Alta', color: VyroColors.income };
+  if (confidence >= 0.6) return { label: 'Media', color: VyroColors.accent };
+  return { label: 'Baja', color: VyroColors.warning };
 }

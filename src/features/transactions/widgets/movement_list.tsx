@@ -118,7 +118,7 @@ export function MovementList({ outline, now, loadPage, renderRow }: MovementList
 
   if (failure !== null) {
     return (
-      <Typography sx={{ color: '#FF4081', textAlign: 'center', mt: 6 }}>{`Error: ${errorText(failure)}`}</Typography>
+      <Typography sx={{ color: VyroColors.expense, textAlign: 'center', mt: 6 }}>{`Error: ${errorText(failure)}`}</Typography>
     );
   }
 
@@ -138,7 +138,7 @@ export function MovementList({ outline, now, loadPage, renderRow }: MovementList
             content = (
               <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', pt: 1.5, pb: 0.75 }} data-testid="day-header">
                 <Typography sx={{ fontSize: 13, fontWeight: 700, color: VyroColors.textSecondary }}>{item.label}</Typography>
-                <span style={{ fontFamily: FONT_MONO, fontSize: 13, fontWeight: 600, color: isGain(item.total) ? '#00E676' : '#FF4081' }}>
+                <span style={{ fontFamily: FONT_MONO, fontSize: 13, fontWeight: 600, color: isGain(item.total) ? VyroColors.income : VyroColors.expense }}>
                   {formatSignedEuros(item.total)}
                 </span>
               </Box>

@@ -3,7 +3,7 @@ import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { memo } from 'react';
-import { withAlpha } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import type { Category } from '../../../data/models/category';
@@ -30,9 +30,9 @@ export function suggestionFor(movement: Transaction, rules: readonly CategoryRul
 
 /** The confidence pill: "Alta", "Media" or "Baja" with its colour. */
 export function confidencePill(confidence: number): { text: string; color: string } {
-  if (confidence >= 0.9) return { text: 'Alta', color: '#00E676' };
-  if (confidence >= 0.6) return { text: 'Media', color: '#FF1744' };
-  return { text: 'Baja', color: '#FF6D00' };
+  if (confidence >= 0.9) return { text: 'Alta', color: VyroColors.income };
+  if (confidence >= 0.6) return { text: 'Media', color: VyroColors.accent };
+  return { text: 'Baja', color: VyroColors.warning };
 }
 
 function Chip({ text, color }: { text: string; color: string }) {
@@ -103,15 +103,15 @@ export const MovementTile = memo(function MovementTile(props: MovementTileProps)
               sx={{ p: 0.25 }}
             >
               {movement.isFavorite ? (
-                <StarRounded sx={{ fontSize: 18, color: '#FF6D00' }} />
+                <StarRounded sx={{ fontSize: 18, color: VyroColors.warning }} />
               ) : (
-                <StarBorderRounded sx={{ fontSize: 18, color: '#6B4E53' }} />
+                <StarBorderRounded sx={{ fontSize: 18, color: VyroColors.textMuted }} />
               )}
             </IconButton>
           </Box>
           <Box sx={{ display: 'flex', gap: 0.5, mt: 0.25, flexWrap: 'wrap' }}>
             <Chip text={look.label} color={look.color} />
-            {category && <Chip text={category.name} color="#00E676" />}
+            {category && <Chip text={category.name} color={VyroColors.income} />}
           </Box>
         </Box>
         <AmountDisplay amount={effectAmount(movement.type, movement.amount)} showSign />
@@ -119,9 +119,9 @@ export const MovementTile = memo(function MovementTile(props: MovementTileProps)
       {suggestion && pill && (
         <Box
           data-testid="suggestion-row"
-          sx={{ mt: 1, px: 1, py: 0.5, display: 'flex', alignItems: 'center', gap: 1, borderRadius: 2, border: `1px solid ${withAlpha('#CC00FF', 0.35)}` }}
+          sx={{ mt: 1, px: 1, py: 0.5, display: 'flex', alignItems: 'center', gap: 1, borderRadius: 2, border: `1px solid ${withAlpha(VyroColors.purple, 0.35)}` }}
         >
-          <AutoAwesomeRounded sx={{ fontSize: 16, color: '#CC00FF' }} />
+          <AutoAwesomeRounded sx={{ fontSize: 16, color: VyroColors.purple }} />
           <Typography noWrap sx={{ fontSize: 12, flex: 1, minWidth: 0 }}>
             {`IA: ${suggestion.categoryName}`}
           </Typography>

@@ -14,8 +14,8 @@ export function OptionTile(props: { icon: SvgIconComponent; label: string; check
         gap: 8,
         padding: '6px 6px 6px 12px',
         borderRadius: 12,
-        border: `1px solid ${withAlpha('#FFFFFF', 0.08)}`,
-        backgroundColor: withAlpha('#FFFFFF', 0.03),
+        border: `1px solid ${withAlpha(VyroColors.white, 0.08)}`,
+        backgroundColor: withAlpha(VyroColors.white, 0.03),
       }}
     >
       <Icon sx={{ fontSize: 20, color: checked ? VyroColors.accent : VyroColors.textSecondary }} />

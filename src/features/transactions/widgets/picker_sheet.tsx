@@ -44,7 +44,7 @@ export function PickerField(props: { label: string; text: string; icon: SvgIconC
       <ListItemButton
         aria-label={`${label}: ${text}`}
         onClick={onTap}
-        sx={{ borderRadius: 3, border: `1px solid ${withAlpha('#FFFFFF', 0.08)}`, backgroundColor: withAlpha('#FFFFFF', 0.03), gap: 1.5, py: 1.5 }}
+        sx={{ borderRadius: 3, border: `1px solid ${withAlpha(VyroColors.white, 0.08)}`, backgroundColor: withAlpha(VyroColors.white, 0.03), gap: 1.5, py: 1.5 }}
       >
         <Icon sx={{ fontSize: 20, color }} />
         <span style={{ color: VyroColors.textLight, fontSize: 15 }}>{text}</span>

@@ -9,7 +9,7 @@ export function SplitPartsEditor(props: { parts: readonly SplitPartText[]; onCha
   const { parts, onChange, onAdd } = props;
   const edit = (key: number, change: Partial<SplitPartText>) => onChange(parts.map((p) => (p.key === key ? { ...p, ...change } : p)));
   return (
-    <div style={{ border: `1px solid ${withAlpha('#FFFFFF', 0.1)}`, borderRadius: 14, padding: 12 }}>
+    <div style={{ border: `1px solid ${withAlpha(VyroColors.white, 0.1)}`, borderRadius: 14, padding: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14, flex: 1 }}>Partes del gasto</Typography>
         <Button size="small" startIcon={<AddRounded />} onClick={onAdd} sx={{ color: VyroColors.accent }}>

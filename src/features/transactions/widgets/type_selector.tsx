@@ -33,8 +33,8 @@ export function TypeSelector({ selected, onSelect }: { selected: string; onSelec
               borderRadius: 3,
               transition: 'all 200ms',
               color: tint,
-              backgroundColor: on ? withAlpha(color, 0.12) : withAlpha('#FFFFFF', 0.03),
-              border: `1px solid ${on ? withAlpha(color, 0.5) : withAlpha('#FFFFFF', 0.06)}`,
+              backgroundColor: on ? withAlpha(color, 0.12) : withAlpha(VyroColors.white, 0.03),
+              border: `1px solid ${on ? withAlpha(color, 0.5) : withAlpha(VyroColors.white, 0.06)}`,
             }}
           >
             <Icon sx={{ fontSize: 22 }} />

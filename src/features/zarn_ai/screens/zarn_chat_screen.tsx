@@ -24,6 +24,7 @@ import { ZARN_COLORS } from '../widgets/zarn_palette';
 import { ZarnPinGate } from '../widgets/zarn_pin_gate';
 import { ZarnTypingIndicator } from '../widgets/zarn_typing_indicator';
 import { ZarnWelcome } from '../widgets/zarn_welcome';
+import { VyroColors } from '../../../core/theme/colors';
 
 function ChatView() {
   const history = useAtomValue(chatHistoryProvider);
@@ -112,7 +113,7 @@ export function ZarnChatScreen() {
           </IconButton>
           <ZarnAvatar size={36} glow="soft" />
           <Box>
-            <Typography sx={{ fontWeight: 700, color: '#FFFFFF', lineHeight: 1.2 }}>Zarn</Typography>
+            <Typography sx={{ fontWeight: 700, color: VyroColors.white, lineHeight: 1.2 }}>Zarn</Typography>
             <Typography sx={{ fontSize: 12, color: ZARN_COLORS.secondary }}>Asesor financiero IA</Typography>
           </Box>
         </Toolbar>

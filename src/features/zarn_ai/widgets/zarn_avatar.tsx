@@ -1,6 +1,7 @@
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import { Box } from '@mui/material';
 import { ZARN_COLORS } from './zarn_palette';
+import { VyroColors } from '../../../core/theme/colors';
 
 /** The persona's round avatar: the gradient, an accent glow and the psychology icon. */
 export function ZarnAvatar({ size, glow = 'soft' }: { size: number; glow?: 'none' | 'soft' | 'strong' }) {
@@ -19,7 +20,7 @@ export function ZarnAvatar({ size, glow = 'soft' }: { size: number; glow?: 'none
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#FFFFFF',
+        color: VyroColors.white,
       }}
     >
       <PsychologyIcon sx={{ fontSize: Math.round(size * 0.55) }} />

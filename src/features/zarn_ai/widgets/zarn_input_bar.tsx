@@ -1,6 +1,7 @@
 import SendIcon from '@mui/icons-material/Send';
 import { Box, CircularProgress, IconButton, InputBase } from '@mui/material';
 import { ZARN_COLORS } from './zarn_palette';
+import { VyroColors } from '../../../core/theme/colors';
 
 /** The message field and the send button; Enter sends, Shift+Enter starts a new line. */
 export function ZarnInputBar(props: { value: string; onChange: (value: string) => void; onSend: () => void; busy: boolean }) {
@@ -51,7 +52,7 @@ export function ZarnInputBar(props: { value: string; onChange: (value: string) =
           height: 44,
           background: busy ? 'rgba(204, 0, 255, 0.1)' : ZARN_COLORS.gradient,
           boxShadow: busy ? 'none' : `0 0 12px ${ZARN_COLORS.accent}66`,
-          color: '#FFFFFF',
+          color: VyroColors.white,
         }}
       >
         {busy ? <CircularProgress size={18} sx={{ color: ZARN_COLORS.accent }} /> : <SendIcon fontSize="small" />}

@@ -2,6 +2,7 @@ import { Box, Typography } from '@mui/material';
 import type { LocalAiResponse } from '../services/local_financial_context';
 import { ZarnAvatar } from './zarn_avatar';
 import { ZARN_COLORS } from './zarn_palette';
+import { VyroColors } from '../../../core/theme/colors';
 
 /** One entry of the conversation, as plain text: the answers' asterisks and bullets show as written. */
 export function ZarnMessageBubble({ entry }: { entry: LocalAiResponse }) {
@@ -23,7 +24,7 @@ export function ZarnMessageBubble({ entry }: { entry: LocalAiResponse }) {
         }}
       >
         <Typography
-          sx={{ fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: mine ? '#FFFFFF' : ZARN_COLORS.text }}
+          sx={{ fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: mine ? VyroColors.white : ZARN_COLORS.text }}
         >
           {entry.text}
         </Typography>

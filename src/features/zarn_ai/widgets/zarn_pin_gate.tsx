@@ -5,6 +5,7 @@ import { lockWaitText } from '../../../core/providers/security_providers';
 import { zarnPinGateAtom, type PinCheck } from '../providers/zarn_providers';
 import { ZarnAvatar } from './zarn_avatar';
 import { ZARN_COLORS } from './zarn_palette';
+import { VyroColors } from '../../../core/theme/colors';
 
 export const WRONG_PIN_TEXT = 'Contraseña incorrecta 😤';
 export const PIN_FORMAT_TEXT = 'El PIN debe tener entre 4 y 6 dígitos';
@@ -116,7 +117,7 @@ export function ZarnPinGate({ onUnlocked }: { onUnlocked: () => void }) {
           type="submit"
           fullWidth
           disabled={checking}
-          sx={{ background: ZARN_COLORS.gradient, color: '#FFFFFF', fontWeight: 700, py: 1.5, borderRadius: 3 }}
+          sx={{ background: ZARN_COLORS.gradient, color: VyroColors.white, fontWeight: 700, py: 1.5, borderRadius: 3 }}
         >
           Entrar
         </Button>
