@@ -1,5 +1,6 @@
 import { ButtonBase, Typography } from '@mui/material';
 import { withAlpha } from '../theme/colors';
+import { radius } from '../theme/radius';
 
 export interface VyroSectionHeaderProps {
   title: string;
@@ -17,7 +18,7 @@ export function VyroSectionHeader({ title, color, actionLabel, onAction }: VyroS
         {title}
       </Typography>
       {actionLabel && (
-        <ButtonBase onClick={onAction} sx={{ color, fontSize: 13, fontWeight: 500, borderRadius: 1, px: 0.5 }}>
+        <ButtonBase onClick={onAction} sx={{ color, fontSize: 13, fontWeight: 500, borderRadius: radius.small, px: 0.5 }}>
           {actionLabel}
         </ButtonBase>
       )}

@@ -2,6 +2,7 @@ import { Box, Drawer, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../data/utils/error_text';
 import { VyroColors } from '../theme/colors';
+import { radius } from '../theme/radius';
 
 /** A modal bottom sheet with a drag handle and a title; it scrolls and rises above the keyboard. */
 export function VyroSheet({ title, onClose, children }: { title?: ReactNode; onClose: () => void; children: ReactNode }) {
@@ -11,10 +12,10 @@ export function VyroSheet({ title, onClose, children }: { title?: ReactNode; onC
       open
       onClose={onClose}
       slotProps={{
-        paper: { sx: { width: '100%', maxWidth: '100%', borderTopLeftRadius: 20, borderTopRightRadius: 20, px: 2.5, pt: 1.5, pb: 4, gap: 2, maxHeight: '90dvh', overflowY: 'auto' } },
+        paper: { sx: { width: '100%', maxWidth: '100%', borderTopLeftRadius: radius.sheet, borderTopRightRadius: radius.sheet, px: 2.5, pt: 1.5, pb: 4, gap: 2, maxHeight: '90dvh', overflowY: 'auto' } },
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: VyroColors.textMuted, alignSelf: 'center', flex: 'none' }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: radius.hairline, bgcolor: VyroColors.textMuted, alignSelf: 'center', flex: 'none' }} />
       {title !== undefined && (
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           {title}

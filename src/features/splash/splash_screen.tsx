@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { BrandLogo } from '../../core/widgets/brand_logo';
 import { VyroColors, linearGradient } from '../../core/theme/colors';
+import { radius } from '../../core/theme/radius';
 
 type Phase = 'start' | 'logo' | 'text' | 'exit' | 'done';
 
@@ -95,11 +96,11 @@ export function SplashOverlay() {
           <Typography sx={{ mt: 1, color: VyroColors.textSecondary, fontSize: 13, fontWeight: 400, letterSpacing: '1.5px' }}>
             Control financiero sin límites
           </Typography>
-          <Box sx={{ mt: 4, mx: 'auto', width: 120, height: 2, bgcolor: VyroColors.bar, borderRadius: 1, overflow: 'hidden' }}>
+          <Box sx={{ mt: 4, mx: 'auto', width: 120, height: 2, bgcolor: VyroColors.bar, borderRadius: radius.pill, overflow: 'hidden' }}>
             <Box
               sx={{
                 height: '100%',
-                borderRadius: 1,
+                borderRadius: radius.pill,
                 background: linearGradient(90, VyroColors.accent, VyroColors.accentDeep),
                 boxShadow: '0 0 6px rgba(255,23,68,0.6)',
                 animation: 'zarn-bar 1600ms ease-in-out infinite alternate',

@@ -32,6 +32,7 @@ import {
 import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { drawerOpenProvider } from '../../../core/providers/shell_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
@@ -59,7 +60,7 @@ const inputDate = (date: Date) =>
 
 function MiniPatrimonio({ label, color, value }: { label: string; color: string; value: number }) {
   return (
-    <Box sx={{ flex: 1, p: 1, borderRadius: 2, bgcolor: withAlpha(color, 0.1), textAlign: 'center', minWidth: 0 }}>
+    <Box sx={{ flex: 1, p: 1, borderRadius: radius.chip, bgcolor: withAlpha(color, 0.1), textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontSize: 11, color }}>{label}</Typography>
       <Typography noWrap sx={{ fontFamily: FONT_MONO, fontSize: 13, fontWeight: 600 }}>
         {formatWholeEurosTight(value)}
@@ -98,7 +99,7 @@ function AccountTile({ account, onTap }: { account: Account; onTap: () => void }
   return (
     <VyroCard color={color} onTap={onTap} aria-label={account.name}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 42, height: 42, borderRadius: 2, bgcolor: withAlpha(color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <Box sx={{ width: 42, height: 42, borderRadius: radius.icon, bgcolor: withAlpha(color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
           {createElement(IconMapper.getIcon(account.icon), { sx: { color } })}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>

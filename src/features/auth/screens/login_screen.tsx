@@ -27,6 +27,7 @@ import { authProvider, useAuthNotifier } from '../../../core/providers/auth_prov
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { networkErrorMessage } from '../../../core/services/api_client';
 import { VyroColors } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 
 const RED = VyroColors.accent;
 const PURPLE = VyroColors.purple;
@@ -50,7 +51,7 @@ function AuthSelector({ label, icon, selected, onTap }: { label: string; icon: R
       sx={{
         flex: 1,
         py: 1.25,
-        borderRadius: 3,
+        borderRadius: radius.tile,
         textTransform: 'none',
         color: selected ? PURPLE : MUTED,
         fontWeight: selected ? 700 : 500,
@@ -169,7 +170,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
     );
   }
 
-  const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: 3 } };
+  const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: radius.tile } };
 
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: VyroColors.page, overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', px: 3, py: 4 }}>
@@ -186,7 +187,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
             e.preventDefault();
             void submit(!isRegister);
           }}
-          sx={{ width: '100%', bgcolor: VyroColors.bar, border: '1px solid rgba(255,23,68,0.15)', borderRadius: 4, p: 2.5 }}
+          sx={{ width: '100%', bgcolor: VyroColors.bar, border: '1px solid rgba(255,23,68,0.15)', borderRadius: radius.card, p: 2.5 }}
         >
           <Stack spacing={2}>
             <Stack direction="row" spacing={1}>
@@ -270,7 +271,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
               </Box>
             )}
             {shownError !== null && (
-              <Box role="alert" sx={{ bgcolor: 'rgba(255,23,68,0.1)', color: RED, borderRadius: 2, p: 1.5, textAlign: 'center' }}>
+              <Box role="alert" sx={{ bgcolor: 'rgba(255,23,68,0.1)', color: RED, borderRadius: radius.chip, p: 1.5, textAlign: 'center' }}>
                 {shownError}
               </Box>
             )}
@@ -279,7 +280,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
               variant="contained"
               fullWidth
               disabled={busy}
-              sx={{ bgcolor: RED, color: VyroColors.white, py: 1.5, borderRadius: 3, fontWeight: 700, textTransform: 'none' }}
+              sx={{ bgcolor: RED, color: VyroColors.white, py: 1.5, borderRadius: radius.tile, fontWeight: 700, textTransform: 'none' }}
             >
               {busy ? <CircularProgress size={20} sx={{ color: VyroColors.black }} aria-label="Enviando" /> : isRegister ? 'Crear cuenta' : 'Iniciar sesión'}
             </Button>

@@ -49,6 +49,7 @@ import { systemClipboard } from '@platform/clipboard';
 import { filePicker } from '@platform/file_picker';
 import { shareSheet } from '@platform/share';
 import { VyroColors } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 
 const RED = VyroColors.accent;
 const GREEN = VyroColors.income;
@@ -80,7 +81,7 @@ const tint = (color: string, alpha: number) => `${color}${Math.round(alpha * 255
 
 function Card({ color, children }: { color: string; children: ReactNode }) {
   return (
-    <Box sx={{ p: 2, borderRadius: 3, border: `1px solid ${tint(color, 0.3)}`, bgcolor: tint(color, 0.06) }}>{children}</Box>
+    <Box sx={{ p: 2, borderRadius: radius.tile, border: `1px solid ${tint(color, 0.3)}`, bgcolor: tint(color, 0.06) }}>{children}</Box>
   );
 }
 
@@ -109,7 +110,7 @@ function ToggleRow(props: { label: string; subtitle: string; color: string; valu
   return (
     <Stack
       direction="row"
-      sx={{ alignItems: 'center', p: 1.5, my: 1, borderRadius: 2, bgcolor: value ? tint(color, 0.06) : VyroColors.bar }}
+      sx={{ alignItems: 'center', p: 1.5, my: 1, borderRadius: radius.chip, bgcolor: value ? tint(color, 0.06) : VyroColors.bar }}
     >
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 500, color: value ? color : LIGHT }}>{label}</Typography>
@@ -329,7 +330,7 @@ export function BackupScreen() {
           {!mergeMode && (
             <Box
               role="note"
-              sx={{ display: 'flex', gap: 1, p: 1.5, mb: 1.5, borderRadius: 2, bgcolor: tint(ERROR_RED, 0.1), color: ERROR_RED, fontSize: 12 }}
+              sx={{ display: 'flex', gap: 1, p: 1.5, mb: 1.5, borderRadius: radius.chip, bgcolor: tint(ERROR_RED, 0.1), color: ERROR_RED, fontSize: 12 }}
             >
               <WarningAmberIcon fontSize="small" />
               <Box>
@@ -359,7 +360,7 @@ export function BackupScreen() {
             data-testid="backup-result"
             data-success={result.success}
             sx={{
-              display: 'flex', gap: 1, alignItems: 'flex-start', mt: 3, p: 1.5, borderRadius: 2,
+              display: 'flex', gap: 1, alignItems: 'flex-start', mt: 3, p: 1.5, borderRadius: radius.chip,
               bgcolor: tint(result.success ? GREEN : ERROR_RED, 0.1), color: result.success ? GREEN : ERROR_RED,
             }}
           >
@@ -376,7 +377,7 @@ export function BackupScreen() {
                 <Box sx={{ color: entry.color, display: 'flex', '& svg': { fontSize: 16 } }}>{entry.icon}</Box>
                 <Typography sx={{ fontSize: 13, flex: 1 }}>{entry.text}</Typography>
                 {entry.text.endsWith('(opcional)') && (
-                  <Box component="span" sx={{ fontSize: 10, px: 0.75, borderRadius: 1, bgcolor: tint(RED, 0.2), color: RED }}>
+                  <Box component="span" sx={{ fontSize: 10, px: 0.75, borderRadius: radius.small, bgcolor: tint(RED, 0.2), color: RED }}>
                     toggle
                   </Box>
                 )}

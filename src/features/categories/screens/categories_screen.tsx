@@ -41,6 +41,7 @@ import {
 import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { drawerOpenProvider } from '../../../core/providers/shell_providers';
 import { CATEGORY_COLORS, VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { CATEGORY_PICKER_ICON_NAMES, FALLBACK_ICON_NAME, IconMapper } from '../../../core/utils/icon_mapper';
 import { formatWholeEuros } from '../../../core/utils/money_text';
@@ -77,7 +78,7 @@ function Pill({ text, color, icon }: { text: string; color: string; icon?: boole
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 600, color, bgcolor: withAlpha(color, 0.12) }}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.25, borderRadius: radius.small, fontSize: 11, fontWeight: 600, color, bgcolor: withAlpha(color, 0.12) }}
     >
       {icon && <TrendingUpRounded sx={{ fontSize: 12 }} />}
       {text}
@@ -90,7 +91,7 @@ function CategoryTile({ category, onTap }: { category: Category; onTap: () => vo
   return (
     <VyroCard color={color} onTap={onTap} aria-label={category.name} inset={12}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: withAlpha(color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <Box sx={{ width: 40, height: 40, borderRadius: radius.icon, bgcolor: withAlpha(color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
           {createElement(IconMapper.getIcon(category.icon), { sx: { color } })}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -176,7 +177,7 @@ function AddCategorySheet({ onClose }: SheetProps) {
               sx={{
                 width: 44,
                 height: 44,
-                borderRadius: 2,
+                borderRadius: radius.chip,
                 bgcolor: selected ? withAlpha(color, 0.2) : VyroColors.bar,
                 border: `1px solid ${selected ? color : withAlpha(VyroColors.white, 0.08)}`,
               }}
@@ -363,7 +364,7 @@ function LinkSheet({ category, investments, onClose, onMessage }: SheetProps & {
                   justifyContent: 'space-between',
                   textAlign: 'left',
                   p: 1.5,
-                  borderRadius: 2,
+                  borderRadius: radius.chip,
                   bgcolor: selected ? withAlpha(PURPLE, 0.12) : VyroColors.bar,
                   border: `1px solid ${selected ? PURPLE : withAlpha(VyroColors.white, 0.08)}`,
                 }}

@@ -6,6 +6,7 @@ import SyncAltRounded from '@mui/icons-material/SyncAltRounded';
 import { ButtonBase, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 
 interface QuickAction {
   icon: SvgIconComponent;
@@ -35,7 +36,7 @@ export function QuickActions() {
             flex: 1,
             flexDirection: 'column',
             py: 1.5,
-            borderRadius: 3,
+            borderRadius: radius.tile,
             backgroundColor: withAlpha(color, 0.06),
             border: `1px solid ${withAlpha(color, 0.2)}`,
           }}

@@ -11,6 +11,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { statementReaderJobsProvider } from '../../../core/providers/database_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import { mappingOfColumns, warningLine, type ColumnMapping } from '../../../data/services/import/csv_parser_service';
@@ -185,7 +186,7 @@ export function CsvColumnMappingScreen({ parsedCsv, fileName, accountId }: Mappi
           </>
         )}
         {!ready && (
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: withAlpha(ORANGE, 0.1) }}>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: radius.chip, bgcolor: withAlpha(ORANGE, 0.1) }}>
             <InfoOutlined sx={{ color: ORANGE }} />
             <Typography sx={{ color: ORANGE, fontSize: 13 }}>Selecciona al menos Fecha, Importe y Descripción para continuar.</Typography>
           </Box>

@@ -21,6 +21,7 @@ import {
 } from '../../../core/providers/database_providers';
 import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroCard } from '../../../core/widgets/vyro_card';
@@ -326,7 +327,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
           {accounts.state === 'loading' && <LinearProgress sx={{ '& .MuiLinearProgress-bar': { bgcolor: RED } }} />}
           {accounts.state === 'hasError' && <Typography sx={{ color: PINK, fontSize: 12 }}>Error al cargar cuentas</Typography>}
           {accountList && accountList.length === 0 && (
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, borderRadius: 2, bgcolor: withAlpha(ORANGE, 0.1) }}>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, borderRadius: radius.chip, bgcolor: withAlpha(ORANGE, 0.1) }}>
               <WarningAmberRounded sx={{ color: ORANGE }} />
               <Typography sx={{ color: ORANGE, fontSize: 12 }}>No hay cuentas. Crea una cuenta antes de importar.</Typography>
             </Box>
@@ -335,7 +336,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
             <ButtonBase
               onClick={() => setSheetOpen(true)}
               aria-label="Importar a cuenta"
-              sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, textAlign: 'left', borderRadius: 2, py: 0.5 }}
+              sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, textAlign: 'left', borderRadius: radius.chip, py: 0.5 }}
             >
               <AccountIconTile account={target} size={34} />
               <span style={{ flex: 1, minWidth: 0 }}>
@@ -348,7 +349,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
         </Box>
       </Box>
       {warnings.length > 0 && (
-        <Box sx={{ display: 'flex', gap: 1, p: 1.5, mx: 2, mt: 1, borderRadius: 2, bgcolor: withAlpha(ORANGE, 0.1) }} role="status">
+        <Box sx={{ display: 'flex', gap: 1, p: 1.5, mx: 2, mt: 1, borderRadius: radius.chip, bgcolor: withAlpha(ORANGE, 0.1) }} role="status">
           <WarningAmberRounded sx={{ color: ORANGE }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography

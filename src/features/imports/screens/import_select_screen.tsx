@@ -18,6 +18,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { accountsProvider, importHistoryProvider, importSaveJobProvider, statementReaderJobsProvider } from '../../../core/providers/database_providers';
 import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
 import { VyroCard } from '../../../core/widgets/vyro_card';
@@ -336,7 +337,7 @@ function AccountSelector({ accounts, shown, onOpen }: { accounts: readonly Accou
     return (
       <Box
         sx={{
-          display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: 3, color: ORANGE,
+          display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: radius.tile, color: ORANGE,
           bgcolor: withAlpha(ORANGE, 0.1), border: `1px solid ${withAlpha(ORANGE, 0.3)}`,
         }}
       >
@@ -351,7 +352,7 @@ function AccountSelector({ accounts, shown, onOpen }: { accounts: readonly Accou
       onClick={onOpen}
       aria-label="Cuenta de destino"
       sx={{
-        display: 'flex', width: '100%', gap: 1.5, p: 2, borderRadius: 3, justifyContent: 'flex-start', textAlign: 'left',
+        display: 'flex', width: '100%', gap: 1.5, p: 2, borderRadius: radius.tile, justifyContent: 'flex-start', textAlign: 'left',
         border: `1.5px solid ${color}`, bgcolor: withAlpha(color, 0.06),
       }}
     >
@@ -395,7 +396,7 @@ function ImportOption(props: { title: string; subtitle: string; color: string; i
 
 function HelpCard() {
   return (
-    <Box sx={{ p: 2, borderRadius: 3, bgcolor: withAlpha(BLUE, 0.08), border: `1px solid ${withAlpha(BLUE, 0.2)}` }}>
+    <Box sx={{ p: 2, borderRadius: radius.tile, bgcolor: withAlpha(BLUE, 0.08), border: `1px solid ${withAlpha(BLUE, 0.2)}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <InfoOutlined sx={{ color: BLUE }} />
         <Typography sx={{ fontWeight: 700, color: BLUE }}>Formato CSV requerido</Typography>
@@ -409,7 +410,7 @@ function HelpCard() {
       <Typography sx={{ fontSize: 12, fontWeight: 600, mt: 1 }}>Ejemplo:</Typography>
       <Box
         component="pre"
-        sx={{ fontFamily: FONT_MONO, fontSize: 11, bgcolor: VyroColors.codeFill, borderRadius: 2, p: 1.5, mt: 0.5, mb: 0, whiteSpace: 'pre-wrap' }}
+        sx={{ fontFamily: FONT_MONO, fontSize: 11, bgcolor: VyroColors.codeFill, borderRadius: radius.chip, p: 1.5, mt: 0.5, mb: 0, whiteSpace: 'pre-wrap' }}
       >
         {HELP_SAMPLE}
       </Box>

@@ -3,6 +3,7 @@ import { ButtonBase, Drawer, Typography } from '@mui/material';
 import { createElement } from 'react';
 import type { Account } from '../../../data/models/account';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { IconMapper } from '../../../core/utils/icon_mapper';
 import { formatEuros } from '../../../core/utils/money_text';
@@ -41,7 +42,7 @@ export function AccountSheet(props: {
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { bgcolor: VyroColors.panel, borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '75vh' } } }}
+      slotProps={{ paper: { sx: { bgcolor: VyroColors.panel, borderTopLeftRadius: radius.sheet, borderTopRightRadius: radius.sheet, maxHeight: '75vh' } } }}
     >
       <div role="dialog" aria-label={title} style={{ padding: '12px 16px 24px' }}>
         <div style={{ width: 40, height: 4, borderRadius: 2, background: VyroColors.handle, margin: '0 auto 16px' }} />
@@ -53,7 +54,7 @@ export function AccountSheet(props: {
               onPick(account.id);
               onClose();
             }}
-            sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, py: 1, borderRadius: 2, textAlign: 'left' }}
+            sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1.5, py: 1, borderRadius: radius.chip, textAlign: 'left' }}
           >
             <AccountIconTile account={account} />
             <span style={{ flex: 1, minWidth: 0 }}>

@@ -6,6 +6,7 @@ import type { DuplicateHit, StoredMovementSummary } from '../../../data/services
 import { sourceSign } from '../../../data/models/movement_types';
 import type { CsvTransaction } from '../models/csv_transaction';
 import { VyroColors } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 
 /** 0: cancel, 1: import everything, 2: only the movements without a hit. */
 export type DuplicateAnswer = 0 | 1 | 2;
@@ -56,7 +57,7 @@ export function DuplicateDialog({ question, onAnswer }: { question: DuplicateQue
             {question.hits.slice(0, SHOWN_PAIRS).map((hit, k) => {
               const row = question.rows[hit.index];
               return (
-                <Box component="li" key={k} sx={{ bgcolor: VyroColors.rowFillRaised, borderRadius: 2, p: 1 }}>
+                <Box component="li" key={k} sx={{ bgcolor: VyroColors.rowFillRaised, borderRadius: radius.chip, p: 1 }}>
                   <Typography sx={{ fontSize: 10, color: VyroColors.warning, mb: 0.5 }}>{`${Math.round(hit.similarity * 100)}% de parecido`}</Typography>
                   <Box sx={{ display: 'flex', gap: 1 }}>
                     {row && <Side caption="Nuevo" date={row.date} description={row.description} amount={row.signedAmount} />}

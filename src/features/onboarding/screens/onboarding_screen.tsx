@@ -16,6 +16,7 @@ import { PermissionsService } from '../../../core/services/permissions_service';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { errorText } from '../../../data/utils/error_text';
 import { VyroColors } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 
 interface PageInfo {
   color: string;
@@ -118,7 +119,7 @@ function PermissionTile(props: {
       direction="row"
       spacing={1.5}
      
-      sx={{ alignItems: 'center', width: '100%', p: 1.5, borderRadius: 3, bgcolor: VyroColors.bar, border: `1px solid ${granted ? color : 'rgba(255,255,255,0.08)'}` }}
+      sx={{ alignItems: 'center', width: '100%', p: 1.5, borderRadius: radius.tile, bgcolor: VyroColors.bar, border: `1px solid ${granted ? color : 'rgba(255,255,255,0.08)'}` }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: `${color}22`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         {icon}
@@ -264,7 +265,7 @@ export function OnboardingScreen() {
               key={info.title}
               sx={{
                 height: 8,
-                borderRadius: 4,
+                borderRadius: radius.pill,
                 width: index === current ? 24 : 8,
                 bgcolor: index === current ? page.color : 'rgba(255,23,68,0.2)',
                 transition: 'all 300ms ease-in-out',
@@ -276,7 +277,7 @@ export function OnboardingScreen() {
           variant="contained"
           onClick={nextPage}
           endIcon={current < LAST ? <ArrowForwardIcon /> : <RocketLaunchIcon />}
-          sx={{ height: 48, borderRadius: 3, bgcolor: page.color, color: VyroColors.white, fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: page.color } }}
+          sx={{ height: 48, borderRadius: radius.tile, bgcolor: page.color, color: VyroColors.white, fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: page.color } }}
         >
           {current < LAST ? 'Siguiente' : 'Empezar'}
         </Button>

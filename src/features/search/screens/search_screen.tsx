@@ -19,6 +19,7 @@ import { useNavigate } from 'react-router';
 import { categoriesProvider } from '../../../core/providers/database_providers';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { formatDayMonthYear } from '../../../core/utils/date_text';
@@ -59,10 +60,10 @@ function ResultTile({ movement, query, categories }: { movement: Transaction; qu
   return (
     <ButtonBase
       onClick={() => void navigate('/transactions/add', { state: { transaction: movement } })}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', textAlign: 'left', p: 1.5, borderRadius: 3, bgcolor: VyroColors.rowFill }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', textAlign: 'left', p: 1.5, borderRadius: radius.tile, bgcolor: VyroColors.rowFill }}
       aria-label={movement.description ?? ''}
     >
-      <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: withAlpha(color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
+      <Box sx={{ width: 40, height: 40, borderRadius: radius.icon, bgcolor: withAlpha(color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
         {createElement(icon, { sx: { color } })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

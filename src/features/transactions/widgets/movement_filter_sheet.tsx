@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroSheet } from '../../../core/widgets/vyro_sheet';
 import type { MovementPeriod, MovementSort } from '../../../data/models/movement_query';
@@ -27,7 +28,7 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
       sx={{
         px: 1.5,
         py: 0.75,
-        borderRadius: 5,
+        borderRadius: radius.pill,
         cursor: 'pointer',
         font: 'inherit',
         fontSize: 13,

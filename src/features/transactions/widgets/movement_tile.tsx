@@ -4,6 +4,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { memo } from 'react';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import type { Category } from '../../../data/models/category';
@@ -39,7 +40,7 @@ function Chip({ text, color }: { text: string; color: string }) {
   return (
     <Box
       component="span"
-      sx={{ px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 600, color, bgcolor: withAlpha(color, 0.12), whiteSpace: 'nowrap' }}
+      sx={{ px: 0.75, py: 0.125, borderRadius: radius.small, fontSize: 11, fontWeight: 600, color, bgcolor: withAlpha(color, 0.12), whiteSpace: 'nowrap' }}
     >
       {text}
     </Box>
@@ -82,7 +83,7 @@ export const MovementTile = memo(function MovementTile(props: MovementTileProps)
         }}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer', outline: 'none' }}
       >
-        <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: withAlpha(look.color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <Box sx={{ width: 40, height: 40, borderRadius: radius.icon, bgcolor: withAlpha(look.color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
           <Icon sx={{ color: look.color, fontSize: 22 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -119,7 +120,7 @@ export const MovementTile = memo(function MovementTile(props: MovementTileProps)
       {suggestion && pill && (
         <Box
           data-testid="suggestion-row"
-          sx={{ mt: 1, px: 1, py: 0.5, display: 'flex', alignItems: 'center', gap: 1, borderRadius: 2, border: `1px solid ${withAlpha(VyroColors.purple, 0.35)}` }}
+          sx={{ mt: 1, px: 1, py: 0.5, display: 'flex', alignItems: 'center', gap: 1, borderRadius: radius.chip, border: `1px solid ${withAlpha(VyroColors.purple, 0.35)}` }}
         >
           <AutoAwesomeRounded sx={{ fontSize: 16, color: VyroColors.purple }} />
           <Typography noWrap sx={{ fontSize: 12, flex: 1, minWidth: 0 }}>

@@ -2,6 +2,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Drawer, List, ListItemButton, Typography } from '@mui/material';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 
 export interface PickerRow {
   id: string;
@@ -19,7 +20,7 @@ export function PickerSheet(props: { open: boolean; title: string; rows: readonl
         <Typography sx={{ fontWeight: 700, fontSize: 16, px: 2, pb: 1 }}>{title}</Typography>
         <List>
           {rows.map(({ id, name, icon: Icon, color }) => (
-            <ListItemButton key={id} onClick={() => onPick(id)} sx={{ borderRadius: 2, gap: 1.5 }}>
+            <ListItemButton key={id} onClick={() => onPick(id)} sx={{ borderRadius: radius.chip, gap: 1.5 }}>
               <span style={{ display: 'flex', padding: 6, borderRadius: 8, backgroundColor: withAlpha(color, 0.15) }}>
                 <Icon sx={{ fontSize: 20, color }} />
               </span>
@@ -44,7 +45,7 @@ export function PickerField(props: { label: string; text: string; icon: SvgIconC
       <ListItemButton
         aria-label={`${label}: ${text}`}
         onClick={onTap}
-        sx={{ borderRadius: 3, border: `1px solid ${withAlpha(VyroColors.white, 0.08)}`, backgroundColor: withAlpha(VyroColors.white, 0.03), gap: 1.5, py: 1.5 }}
+        sx={{ borderRadius: radius.tile, border: `1px solid ${withAlpha(VyroColors.white, 0.08)}`, backgroundColor: withAlpha(VyroColors.white, 0.03), gap: 1.5, py: 1.5 }}
       >
         <Icon sx={{ fontSize: 20, color }} />
         <span style={{ color: VyroColors.textLight, fontSize: 15 }}>{text}</span>

@@ -4,6 +4,7 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { ButtonBase, useMediaQuery } from '@mui/material';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 
 export const MOVEMENT_TYPES: readonly { type: string; label: string; short: string; icon: SvgIconComponent; color: string }[] = [
   { type: 'expense', label: 'Gasto', short: 'Gast', icon: ArrowUpwardRounded, color: VyroColors.expense },
@@ -30,7 +31,7 @@ export function TypeSelector({ selected, onSelect }: { selected: string; onSelec
               flex: 1,
               flexDirection: 'column',
               py: 1.5,
-              borderRadius: 3,
+              borderRadius: radius.tile,
               transition: 'all 200ms',
               color: tint,
               backgroundColor: on ? withAlpha(color, 0.12) : withAlpha(VyroColors.white, 0.03),

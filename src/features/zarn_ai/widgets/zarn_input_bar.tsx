@@ -2,6 +2,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { Box, CircularProgress, IconButton, InputBase } from '@mui/material';
 import { ZARN_COLORS } from './zarn_palette';
 import { VyroColors } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 
 /** The message field and the send button; Enter sends, Shift+Enter starts a new line. */
 export function ZarnInputBar(props: { value: string; onChange: (value: string) => void; onSend: () => void; busy: boolean }) {
@@ -35,7 +36,7 @@ export function ZarnInputBar(props: { value: string; onChange: (value: string) =
           flex: 1,
           px: 2,
           py: 1.25,
-          borderRadius: 999,
+          borderRadius: radius.pill,
           bgcolor: ZARN_COLORS.surface,
           border: `1px solid ${ZARN_COLORS.faintBorder}`,
           color: ZARN_COLORS.text,

@@ -6,6 +6,7 @@ import { zarnPinGateAtom, type PinCheck } from '../providers/zarn_providers';
 import { ZarnAvatar } from './zarn_avatar';
 import { ZARN_COLORS } from './zarn_palette';
 import { VyroColors } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 
 export const WRONG_PIN_TEXT = 'Contraseña incorrecta 😤';
 export const PIN_FORMAT_TEXT = 'El PIN debe tener entre 4 y 6 dígitos';
@@ -104,7 +105,7 @@ export function ZarnPinGate({ onUnlocked }: { onUnlocked: () => void }) {
             fontSize: 24,
             color: ZARN_COLORS.text,
             bgcolor: ZARN_COLORS.surface,
-            borderRadius: 2,
+            borderRadius: radius.chip,
             border: `1px solid ${error === WRONG_PIN_TEXT ? ZARN_COLORS.error : ZARN_COLORS.faintBorder}`,
           }}
         />
@@ -117,7 +118,7 @@ export function ZarnPinGate({ onUnlocked }: { onUnlocked: () => void }) {
           type="submit"
           fullWidth
           disabled={checking}
-          sx={{ background: ZARN_COLORS.gradient, color: VyroColors.white, fontWeight: 700, py: 1.5, borderRadius: 3 }}
+          sx={{ background: ZARN_COLORS.gradient, color: VyroColors.white, fontWeight: 700, py: 1.5, borderRadius: radius.tile }}
         >
           Entrar
         </Button>

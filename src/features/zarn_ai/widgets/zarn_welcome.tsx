@@ -7,6 +7,7 @@ import { whole } from '../services/zarn_numbers';
 import { WELCOME_SUGGESTIONS } from '../services/zarn_suggestions';
 import { ZarnAvatar } from './zarn_avatar';
 import { ZARN_COLORS } from './zarn_palette';
+import { radius } from '../../../core/theme/radius';
 
 const LOADING: unique symbol = Symbol('loading');
 const contextOrLoading = unwrap(localContextProvider, (): typeof LOADING => LOADING);
@@ -28,7 +29,7 @@ function ContextCard() {
       sx={{
         width: '100%',
         p: 1.5,
-        borderRadius: 2,
+        borderRadius: radius.chip,
         bgcolor: 'rgba(0, 230, 118, 0.08)',
         border: '1px solid rgba(0, 230, 118, 0.3)',
         display: 'flex',
@@ -70,7 +71,7 @@ export function ZarnWelcome({ onSuggestion }: { onSuggestion: (text: string) => 
               textAlign: 'left',
               px: 2,
               py: 1.5,
-              borderRadius: 2,
+              borderRadius: radius.chip,
               bgcolor: ZARN_COLORS.surface,
               border: `1px solid ${ZARN_COLORS.faintBorder}`,
               color: ZARN_COLORS.text,
