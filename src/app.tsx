@@ -5,6 +5,7 @@ import { authProvider } from './core/providers/auth_providers';
 import { appStore } from './core/providers/store';
 import { appRouterProvider } from './app/app_router';
 import { VyroThemeProvider } from './core/theme/vyro_theme_provider';
+import { MessageHost } from './core/widgets/message_host';
 import { OpenElsewhereScreen } from './features/shell';
 import { SplashOverlay } from './features/splash';
 
@@ -24,6 +25,8 @@ function ZarnFinanceRoot() {
         {/* A tab that finds the app open in another stays idle: no page, so nothing is read or sent. */}
         {auth.openElsewhere ? <OpenElsewhereScreen message={auth.error ?? ''} /> : <RouterProvider router={router} />}
       </Box>
+      {/* The one host of short messages, for every page. */}
+      <MessageHost />
       {/* Above the router and every redirect, with its own state for the whole run. */}
       <SplashOverlay />
     </VyroThemeProvider>

@@ -6,6 +6,7 @@ import { Box, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/materia
 import { Provider, createStore } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
 import { dataClientAtom } from '../../src/core/providers/data_client_provider';
 import { DataClient } from '../../src/core/services/data_client';
 import { APP_THEME_IDS, AppThemes, useVyroColors, type AppThemeId } from '../../src/core/theme/app_themes';
@@ -25,6 +26,10 @@ import { VyroInput, VyroMoneyInput } from '../../src/core/widgets/vyro_input';
 import { VyroProgressBar } from '../../src/core/widgets/vyro_progress_bar';
 import { VyroSectionHeader } from '../../src/core/widgets/vyro_section_header';
 import { VyroStatCard } from '../../src/core/widgets/vyro_stat_card';
+import { MessageHost, type MessageTone } from '../../src/core/widgets/message_host';
+import { KitModal, PageKit } from './page_kit';
+import { ShellFrameContext } from '../../src/core/widgets/shell_frame';
+import { bottomBarShownProvider } from '../../src/core/providers/shell_providers';
 
 const params = new URLSearchParams(location.search);
 const themeId = (APP_THEME_IDS as readonly string[]).includes(params.get('theme') ?? '') ? (params.get('theme') as AppThemeId) : 'redVyroDevil';
@@ -32,6 +37,7 @@ const view = params.get('view') ?? 'kit';
 const store = createStore();
 // The gallery has no database: its settings say only whether amounts are hidden.
 const hide = params.get('hide') === '1' ? 'true' : 'false';
+store.set(bottomBarShownProvider, true);
 store.set(dataClientAtom, new DataClient({ invoke: async () => ({ ok: true, value: { hide_amounts: hide } }) }));
 
 function Kit() {
@@ -105,11 +111,21 @@ function App() {
     <Provider store={store}>
       <ThemeProvider theme={AppThemes.getTheme(themeId)}>
         <CssBaseline />
-        {view === 'drawer' ? (
-          <VyroDrawer open onClose={() => undefined} currentRoute={params.get('route') ?? '/dashboard'} onNavigate={() => undefined} />
-        ) : (
-          <Kit />
-        )}
+        <MemoryRouter>
+          {view === 'drawer' ? (
+            <VyroDrawer open onClose={() => undefined} currentRoute={params.get('route') ?? '/dashboard'} onNavigate={() => undefined} />
+          ) : view === 'pages' ? (
+            // As inside the shell: the page keeps its foot free of the bar drawn below.
+            <ShellFrameContext.Provider value={{ bottomBar: true, addButton: false, reservedBottom: 0 }}>
+              <PageKit />
+            </ShellFrameContext.Provider>
+          ) : ['confirm', 'picker', 'date', 'message'].includes(view) ? (
+            <KitModal view={view} tone={(params.get('tone') ?? 'info') as MessageTone} />
+          ) : (
+            <Kit />
+          )}
+          <MessageHost />
+        </MemoryRouter>
         <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0 }}>
           <VyroBottomNav currentIndex={index} onTap={setIndex} />
         </div>

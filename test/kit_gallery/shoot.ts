@@ -33,6 +33,14 @@ try {
       ['goldPremium', '&hide=1'],
       ['redVyroDevil', '&view=drawer&route=/dashboard'],
       ['blueCyber', '&view=drawer&route=/zarn'],
+      ['redVyroDevil', '&view=pages'],
+      ['iceWhite', '&view=pages'],
+      ['goldPremium', '&view=pages&hide=1'],
+      ['emeraldPro', '&view=confirm'],
+      ['redVyroDevil', '&view=picker'],
+      ['purpleNight', '&view=date'],
+      ['redVyroDevil', '&view=message&tone=success'],
+      ['blueCyber', '&view=message&tone=error'],
     ];
     for (const [theme, extra] of shots) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -42,7 +50,7 @@ try {
       await page.waitForTimeout(400);
       const name = `${theme}${extra.replace(/[&=/]+/g, '_')}`;
       await page.screenshot({ path: path.join(outDir, `${name}.png`) });
-      if (!extra) await page.screenshot({ path: path.join(outDir, `${name}_full.png`), fullPage: true });
+      if (!extra || extra.endsWith('view=pages') || extra.includes('view=pages&')) await page.screenshot({ path: path.join(outDir, `${name}_full.png`), fullPage: true });
       await page.close();
     }
     console.log(`Screenshots in ${outDir}`);

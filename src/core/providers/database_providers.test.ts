@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from './loadable';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DataApi } from '../../data/api';
 import { freshFile, helperFor } from '../../data/database/test_support.testing';

@@ -5,7 +5,8 @@
  * the database worker; totals and month figures are summed there by SQL.
  */
 import { atom, type Getter } from 'jotai';
-import { atomWithLazy, loadable } from 'jotai/utils';
+import { atomWithLazy } from 'jotai/utils';
+import { loadable } from './loadable';
 import type { DataTargetName } from '../../data/api';
 import type { AppNotification } from '../../data/models';
 import type { MovementOutline, MovementQuery } from '../../data/models/movement_query';

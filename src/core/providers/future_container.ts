@@ -65,6 +65,11 @@ export function futureContainer<T>(read: (get: Getter) => Promise<T>, options: F
   return container;
 }
 
+/** True for a container built by `futureContainer`: writing to it with no argument reads it again. */
+export function isFutureContainer(value: Atom<unknown>): value is FutureContainer<unknown> {
+  return revisions.has(value);
+}
+
 /**
  * The revision that watchers of `container` follow. A container built on
  * another one's value reads it with `get`; one that only has to run again

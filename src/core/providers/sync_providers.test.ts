@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from './loadable';
 import { describe, expect, it } from 'vitest';
 import { freshFile, helperFor } from '../../data/database/test_support.testing';
 import { localDataClient } from '../services/data_client_local';

@@ -88,7 +88,14 @@ export function buildTheme(p: VyroThemeColors): Theme {
         },
       },
       MuiDrawer: {
-        styleOverrides: { paper: { backgroundColor: p.surface, backgroundImage: 'none', width: 300 } },
+        styleOverrides: {
+          paper: ({ ownerState }: { ownerState: { anchor?: string } }) => ({
+            backgroundColor: p.surface,
+            backgroundImage: 'none',
+            // Side drawers are 300 wide; a bottom sheet spans the screen.
+            width: ownerState.anchor === 'top' || ownerState.anchor === 'bottom' ? '100%' : 300,
+          }),
+        },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' }, rounded: { borderRadius: radius.tile } } },
       // These read the shape unit for their own corners.

@@ -1,11 +1,17 @@
 import { Box, CircularProgress } from '@mui/material';
 import { VyroColors } from '../theme/colors';
 
-/** What a section shows while its data loads: a spinner in the accent colour, centred. */
-export function CenteredProgress({ padding = 6 }: { padding?: number }) {
+export interface CenteredProgressProps {
+  padding?: number;
+  /** The accent colour (the default), or the theme's own progress colour. */
+  tone?: 'accent' | 'plain';
+}
+
+/** What a list shows while it loads: a centred spinner, in the accent colour or the theme's. */
+export function CenteredProgress({ padding = 6, tone = 'accent' }: CenteredProgressProps) {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', py: padding, height: '100%' }}>
-      <CircularProgress sx={{ color: VyroColors.accent }} />
+      <CircularProgress sx={tone === 'accent' ? { color: VyroColors.accent } : undefined} />
     </Box>
   );
 }

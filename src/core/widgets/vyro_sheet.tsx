@@ -1,6 +1,5 @@
 import { Box, Drawer, Typography } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
-import { errorText } from '../../data/utils/error_text';
+import type { ReactNode } from 'react';
 import { VyroColors } from '../theme/colors';
 import { radius } from '../theme/radius';
 
@@ -33,30 +32,4 @@ export function WriteFailure({ text }: { text: string | null }) {
       {text}
     </Typography>
   ) : null;
-}
-
-/**
- * One write at a time for a sheet or a page: `busy` while it runs (its
- * buttons are disabled), and its failure kept as text to show; a second
- * press while one runs does nothing.
- */
-export function useWrite() {
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const running = useRef(false);
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
-      await work();
-    } catch (error) {
-      setFailure(errorText(error));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
-  return { busy, failure, run };
 }

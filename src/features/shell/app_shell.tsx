@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { useAtom, useStore } from 'jotai';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useAtom, useSetAtom, useStore } from 'jotai';
 import { Box, Button, Fab, Snackbar, ThemeProvider, createTheme, useTheme } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import { useLocation, useNavigate } from 'react-router';
@@ -9,10 +9,11 @@ import { useVyroColors } from '../../core/theme/app_themes';
 import { gradientCss, type VyroGradient } from '../../core/theme/vyro_theme_colors';
 import { VyroBottomNav } from '../../core/widgets/vyro_bottom_nav';
 import { VyroDrawer } from '../../core/widgets/vyro_drawer';
-import { drawerOpenProvider } from '../../core/providers/shell_providers';
+import { bottomBarShownProvider, drawerOpenProvider } from '../../core/providers/shell_providers';
 import type { AppStore } from '../../core/providers/store';
 import { NAV_ROUTES, navIndexFor, showsAddButton, startBackgroundSync } from './background_sync';
 import { PremiumBackground } from './premium_background';
+import { ShellFrameContext, type ShellFrame } from '../../core/widgets/shell_frame';
 import { VyroColors } from '../../core/theme/colors';
 
 /** The new-version message: shown when a state turns "available", not again while it stays so. */
@@ -66,6 +67,9 @@ function AddButton({ gradient, glow, onClick }: { gradient: VyroGradient; glow: 
 // update check belongs to the run, not to each return (a dismissed offer stays dismissed).
 const updateChecked = new WeakSet<AppStore>();
 
+// Free height under every page, for pages not yet built on the scaffold (which adds what is missing).
+const RESERVED_BOTTOM = 88;
+
 /** The frame around the main pages: drawer, bottom bar, add button, new-version message and the background sync. */
 export function AppShell({ children }: { children: ReactNode }) {
   const store = useStore();
@@ -78,6 +82,12 @@ export function AppShell({ children }: { children: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useAtom(drawerOpenProvider);
   const updateMessage = useNewVersionMessage();
   const [messageClosed, setMessageClosed] = useState(0);
+  const setBarShown = useSetAtom(bottomBarShownProvider);
+
+  useEffect(() => {
+    setBarShown(true);
+    return () => setBarShown(false);
+  }, [setBarShown]);
 
   // After the first frame: the update check, and the sync that follows the session until the shell goes away.
   useEffect(() => {
@@ -108,9 +118,13 @@ export function AppShell({ children }: { children: ReactNode }) {
     else void navigate(NAV_ROUTES[index]!, { replace: true });
   };
 
+  const addButton = showsAddButton(location);
+  const frame = useMemo<ShellFrame>(() => ({ bottomBar: true, addButton, reservedBottom: RESERVED_BOTTOM }), [addButton]);
   const page = (
-    <Box sx={{ position: 'relative', zIndex: 1, pb: '88px', minHeight: '100dvh' }}>
-      <ThemeProvider theme={pageTheme}>{children}</ThemeProvider>
+    <Box sx={{ position: 'relative', zIndex: 1, pb: `${RESERVED_BOTTOM}px`, minHeight: '100dvh' }}>
+      <ShellFrameContext.Provider value={frame}>
+        <ThemeProvider theme={pageTheme}>{children}</ThemeProvider>
+      </ShellFrameContext.Provider>
     </Box>
   );
 
@@ -118,7 +132,7 @@ export function AppShell({ children }: { children: ReactNode }) {
     <Box sx={{ minHeight: '100dvh', bgcolor: animated ? VyroColors.premiumBase : 'background.default' }}>
       {animated && <PremiumBackground />}
       {page}
-      {showsAddButton(location) && (
+      {addButton && (
         <AddButton gradient={palette.gradient} glow={palette.primary} onClick={() => void navigate('/transactions/add')} />
       )}
       <VyroDrawer

@@ -20,7 +20,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { createElement, useState } from 'react';
 import {
   accountRepositoryProvider,
@@ -44,7 +44,8 @@ import { VyroCard } from '../../../core/widgets/vyro_card';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import { VyroInput } from '../../../core/widgets/vyro_input';
 import { VyroSectionHeader } from '../../../core/widgets/vyro_section_header';
-import { useWrite, VyroSheet, WriteFailure } from '../../../core/widgets/vyro_sheet';
+import { useWrite } from '../../../core/widgets/use_write';
+import { VyroSheet, WriteFailure } from '../../../core/widgets/vyro_sheet';
 import { Account } from '../../../data/models/account';
 import { DEFAULT_USER_ID } from '../../../data/models/map_fields';
 import { INVALID_INITIAL_BALANCE_MESSAGE } from '../../../data/models/account';

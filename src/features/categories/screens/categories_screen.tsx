@@ -29,7 +29,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { createElement, useState } from 'react';
 import {
   categoriesProvider,
@@ -49,7 +49,8 @@ import { VyroButton } from '../../../core/widgets/vyro_button';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import { VyroInput } from '../../../core/widgets/vyro_input';
-import { useWrite, VyroSheet, WriteFailure } from '../../../core/widgets/vyro_sheet';
+import { useWrite } from '../../../core/widgets/use_write';
+import { VyroSheet, WriteFailure } from '../../../core/widgets/vyro_sheet';
 import { Category } from '../../../data/models/category';
 import type { Investment } from '../../../data/models/investment';
 import { DEFAULT_USER_ID } from '../../../data/models/map_fields';

@@ -5,7 +5,7 @@ import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { CircularProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { monthlyStatsProvider, patrimonioProvider } from '../../../core/providers/database_providers';
 import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';

@@ -2,7 +2,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import PieChartRounded from '@mui/icons-material/PieChartRounded';
 import { Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { budgetsProvider, categoriesProvider } from '../../../core/providers/database_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { ColorMapper } from '../../../core/utils/color_mapper';

@@ -1,7 +1,7 @@
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { monthlyStatsProvider } from '../../../core/providers/database_providers';
 import { VyroColors } from '../../../core/theme/colors';
 import { formatEuros } from '../../../core/utils/money_text';

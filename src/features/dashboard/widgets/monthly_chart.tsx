@@ -1,12 +1,12 @@
 import { CircularProgress, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import type { ReactNode } from 'react';
 import { last6MonthsStatsProvider, type MonthlyFigures } from '../../../core/providers/database_providers';
 import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
+import { BarChart } from '../../../core/widgets/bar_chart';
+import { SectionView } from '../../../core/widgets/section_view';
 import { VyroCard } from '../../../core/widgets/vyro_card';
-
-const chartState = loadable(last6MonthsStatsProvider);
 
 const CHART_HEIGHT = 160;
 export const BAR_MAX_HEIGHT = 130;
@@ -19,45 +19,44 @@ export function barFractions(records: readonly MonthlyFigures[]): { label: strin
   return records.map((r) => ({ label: r.label, income: fraction(r.income), expense: fraction(r.expenses) }));
 }
 
-function ChartBar({ label, income, expense }: { label: string; income: number; expense: number }) {
-  const bar = (color: string, fraction: number, name: string) => (
-    <div
-      data-testid={`bar-${name}-${label}`}
-      style={{
-        width: 10,
-        height: fraction * BAR_MAX_HEIGHT,
-        borderRadius: '4px 4px 0 0',
-        background: `linear-gradient(180deg, ${color}, ${withAlpha(color, 0.35)})`,
-      }}
-    />
-  );
-  return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end' }}>
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 3 }}>
-        {bar(VyroColors.income, income, 'ingresos')}
-        {bar(VyroColors.expense, expense, 'gastos')}
-      </div>
-      <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary, mt: 0.5 }}>{label}</Typography>
-    </div>
-  );
-}
-
 function LegendItem({ label, color }: { label: string; color: string }) {
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-      <span style={{ width: 10, height: 10, borderRadius: 2, backgroundColor: color }} />
+      <span style={{ width: 10, height: 10, borderRadius: radius.hairline, backgroundColor: color }} />
       <span style={{ fontSize: 11, color: VyroColors.textSecondary }}>{label}</span>
     </span>
+  );
+}
+
+function MonthBars({ records }: { records: readonly MonthlyFigures[] }) {
+  const bars = barFractions(records);
+  return (
+    <BarChart
+      aria-label="Gráfico de seis meses"
+      height={CHART_HEIGHT}
+      plotHeight={BAR_MAX_HEIGHT}
+      yMax={1}
+      categories={bars.map((b) => b.label)}
+      // The dashboard's figures show in full whatever the hide-amounts setting says.
+      unmasked
+      variant="plain"
+      categoryGapRatio={0.55}
+      barGapRatio={0.3}
+      series={[
+        { id: 'ingresos', label: 'Ingresos', color: VyroColors.income, values: bars.map((b) => b.income), amounts: records.map((r) => r.income), fade: true },
+        { id: 'gastos', label: 'Gastos', color: VyroColors.expense, values: bars.map((b) => b.expense), amounts: records.map((r) => r.expenses), fade: true },
+      ]}
+    />
   );
 }
 
 /** Income and expenses of the last six months, oldest at the left. */
 export function MonthlyChart() {
   const palette = useVyroColors();
-  const state = useAtomValue(chartState);
+  const area = (content?: ReactNode) => <div style={{ height: CHART_HEIGHT, display: 'grid', placeItems: 'center' }}>{content}</div>;
   return (
     <div style={{ marginTop: 16 }}>
-      <VyroCard color={VyroColors.otherType}>
+      <VyroCard color={VyroColors.purple}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
             Evolución Mensual
@@ -65,22 +64,24 @@ export function MonthlyChart() {
           <span
             style={{
               fontSize: 11,
-              color: VyroColors.otherType,
-              backgroundColor: withAlpha(VyroColors.otherType, 0.12),
-              borderRadius: 999,
+              color: VyroColors.purple,
+              backgroundColor: withAlpha(VyroColors.purple, 0.12),
+              borderRadius: radius.pill,
               padding: '3px 8px',
             }}
           >
             6 meses
           </span>
         </div>
-        <div style={{ height: CHART_HEIGHT, display: 'flex', alignItems: 'flex-end', marginTop: 12 }} aria-label="Gráfico de seis meses">
-          {state.state === 'loading' && (
-            <div style={{ margin: 'auto' }}>
-              <CircularProgress size={24} sx={{ color: palette.primary }} />
-            </div>
-          )}
-          {state.state === 'hasData' && barFractions(state.data).map((b, i) => <ChartBar key={`${b.label}-${i}`} {...b} />)}
+        <div style={{ marginTop: 12 }}>
+          <SectionView
+            container={last6MonthsStatsProvider}
+            loading={area(<CircularProgress size={24} sx={{ color: palette.primary }} />)}
+            // The chart area stays empty on a failure; the section recovers when its container is read again.
+            failure={() => area()}
+          >
+            {(records) => <MonthBars records={records} />}
+          </SectionView>
         </div>
         <div style={{ display: 'flex', justifyContent: 'center', gap: 16, marginTop: 8 }}>
           <LegendItem label="Ingresos" color={VyroColors.income} />

@@ -9,7 +9,7 @@ import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import { Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { useNavigate } from 'react-router';
 import { recentTransactionsProvider } from '../../../core/providers/database_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';

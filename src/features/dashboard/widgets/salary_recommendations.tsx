@@ -2,7 +2,7 @@ import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import LightbulbRounded from '@mui/icons-material/LightbulbRounded';
 import { CircularProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { budgetRecommendationProvider } from '../../../core/providers/database_providers';
 import { VyroColors } from '../../../core/theme/colors';
 import { formatFixed, formatWholeEuros } from '../../../core/utils/money_text';

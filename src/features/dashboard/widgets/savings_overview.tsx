@@ -2,7 +2,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import { Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { useNavigate } from 'react-router';
 import { savingsGoalsProvider } from '../../../core/providers/database_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';

@@ -14,7 +14,7 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   accountsProvider, categoriesProvider, importSaveJobProvider, ruleRepositoryProvider, userIdProvider,

@@ -12,7 +12,7 @@ import {
   Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Portal, Typography,
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { accountsProvider, importHistoryProvider, importSaveJobProvider, statementReaderJobsProvider } from '../../../core/providers/database_providers';

@@ -13,7 +13,7 @@ import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppBar, Box, ButtonBase, Chip, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
 import { useAtom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { createElement, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { categoriesProvider } from '../../../core/providers/database_providers';

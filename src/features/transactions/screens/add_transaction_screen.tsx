@@ -11,7 +11,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { AppBar, Box, Button, CircularProgress, IconButton, Snackbar, SnackbarContent, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadable } from '../../../core/providers/loadable';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import {
@@ -42,7 +42,7 @@ import {
   type SplitPartText,
 } from '../services/movement_form';
 import { OptionTile } from '../widgets/option_tile';
-import { PickerField, PickerSheet, type PickerRow } from '../widgets/picker_sheet';
+import { PickerField, PickerSheet, type PickerRow } from '../../../core/widgets/picker_sheet';
 import { SplitPartsEditor } from '../widgets/split_parts_editor';
 import { SuggestionCard } from '../widgets/suggestion_card';
 import { TypeSelector } from '../widgets/type_selector';

@@ -1,8 +1,9 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Drawer, List, ListItemButton, Typography } from '@mui/material';
-import { VyroColors, withAlpha } from '../../../core/theme/colors';
-import { radius } from '../../../core/theme/radius';
+import { VyroColors, withAlpha } from '../theme/colors';
+import { radius } from '../theme/radius';
+import { UserText } from './user_text';
 
 export interface PickerRow {
   id: string;
@@ -15,16 +16,16 @@ export interface PickerRow {
 export function PickerSheet(props: { open: boolean; title: string; rows: readonly PickerRow[]; selectedId: string | null; onPick: (id: string) => void; onClose: () => void }) {
   const { open, title, rows, selectedId, onPick, onClose } = props;
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { backgroundColor: VyroColors.card, borderRadius: '20px 20px 0 0', maxHeight: '70vh' } } }}>
+    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { width: '100%', maxWidth: '100%', backgroundColor: VyroColors.card, borderTopLeftRadius: radius.sheet, borderTopRightRadius: radius.sheet, maxHeight: '70vh' } } }}>
       <div role="dialog" aria-label={title} style={{ padding: '16px 8px' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16, px: 2, pb: 1 }}>{title}</Typography>
         <List>
           {rows.map(({ id, name, icon: Icon, color }) => (
             <ListItemButton key={id} onClick={() => onPick(id)} sx={{ borderRadius: radius.chip, gap: 1.5 }}>
-              <span style={{ display: 'flex', padding: 6, borderRadius: 8, backgroundColor: withAlpha(color, 0.15) }}>
+              <span style={{ display: 'flex', padding: 6, borderRadius: radius.chip, backgroundColor: withAlpha(color, 0.15) }}>
                 <Icon sx={{ fontSize: 20, color }} />
               </span>
-              <span style={{ flex: 1 }}>{name}</span>
+              <UserText text={name} style={{ flex: 1 }} />
               {id === selectedId && <CheckRounded aria-label="Elegida" sx={{ color: VyroColors.accent }} />}
             </ListItemButton>
           ))}
@@ -48,7 +49,7 @@ export function PickerField(props: { label: string; text: string; icon: SvgIconC
         sx={{ borderRadius: radius.tile, border: `1px solid ${withAlpha(VyroColors.white, 0.08)}`, backgroundColor: withAlpha(VyroColors.white, 0.03), gap: 1.5, py: 1.5 }}
       >
         <Icon sx={{ fontSize: 20, color }} />
-        <span style={{ color: VyroColors.textLight, fontSize: 15 }}>{text}</span>
+        <UserText text={text} style={{ color: VyroColors.textLight, fontSize: 15 }} />
       </ListItemButton>
     </div>
   );

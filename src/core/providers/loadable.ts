@@ -1,0 +1,34 @@
+import { atom, type Atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+
+/** Where an asynchronous container stands, as a view reads it without suspending. */
+export type Loadable<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'hasData'; readonly data: T }
+  | { readonly state: 'hasError'; readonly error: unknown };
+
+const LOADING: Loadable<never> = { state: 'loading' };
+const views = new WeakMap<Atom<unknown>, Atom<Loadable<unknown>>>();
+
+/**
+ * The container's state as a plain value: loading, its data, or its failure.
+ * Built on `unwrap`, so the newest read wins and a superseded one is
+ * dropped; while a refreshed read runs the state is loading again. One view
+ * per container, so every reader shares it.
+ */
+export function loadable<Value>(container: Atom<Value>): Atom<Loadable<Awaited<Value>>> {
+  let view = views.get(container);
+  if (!view) {
+    const unwrapped = unwrap(container, () => LOADING);
+    view = atom((get): Loadable<unknown> => {
+      try {
+        const value = get(unwrapped);
+        return value === LOADING ? LOADING : { state: 'hasData', data: value };
+      } catch (error) {
+        return { state: 'hasError', error };
+      }
+    });
+    views.set(container, view);
+  }
+  return view as Atom<Loadable<Awaited<Value>>>;
+}

@@ -1,0 +1,74 @@
+import { BarChart as XBarChart } from '@mui/x-charts/BarChart';
+import { useId } from 'react';
+import { withAlpha } from '../../theme/colors';
+import type { BarChartProps } from '../bar_chart';
+import { useMoneyFormat } from '../money_text_view';
+import { CHART_SX, CHART_TICK_STYLE } from './chart_look';
+
+const AXIS_HEIGHT = 24;
+const TOP_MARGIN = 4;
+
+/** The drawing of `BarChart`, loaded with the chart library when a chart is first shown. */
+export default function BarChartBody(props: BarChartProps) {
+  const { categories, series, height, plotHeight, variant = 'whole', unmasked = false, valueAxis = false, yMax, barRadius = 4 } = props;
+  const format = useMoneyFormat({ unmasked });
+  const gradientId = useId().replace(/:/g, '');
+  const fillOf = (seriesId: string) => `url(#${gradientId}-${seriesId})`;
+  const top = plotHeight === undefined ? TOP_MARGIN : 0;
+  const axisHeight = plotHeight === undefined ? AXIS_HEIGHT : Math.max(0, height - plotHeight);
+  const faded = new Set(series.filter((s) => s.fade).map((s) => s.id));
+  return (
+    <XBarChart
+      height={height}
+      skipAnimation
+      hideLegend
+      borderRadius={barRadius}
+      margin={{ top, bottom: 0, left: valueAxis ? 0 : 4, right: 4 }}
+      xAxis={[
+        {
+          scaleType: 'band',
+          data: [...categories],
+          categoryGapRatio: props.categoryGapRatio ?? 0.45,
+          barGapRatio: props.barGapRatio ?? 0.25,
+          disableLine: true,
+          disableTicks: true,
+          height: axisHeight,
+          tickLabelStyle: CHART_TICK_STYLE,
+        },
+      ]}
+      yAxis={[
+        {
+          min: 0,
+          ...(yMax !== undefined ? { max: yMax } : {}),
+          position: valueAxis ? 'left' : 'none',
+          disableLine: true,
+          disableTicks: true,
+          tickLabelStyle: CHART_TICK_STYLE,
+          valueFormatter: (value: number) => format(value, variant),
+        },
+      ]}
+      series={series.map((s) => ({
+        id: s.id,
+        label: s.label,
+        color: s.color,
+        data: [...s.values],
+        valueFormatter: (value: number | null, { dataIndex }: { dataIndex: number }) => format(s.amounts?.[dataIndex] ?? value ?? 0, variant),
+      }))}
+      slotProps={{
+        bar: (owner: { seriesId: string | number }) => (faded.has(String(owner.seriesId)) ? { fill: fillOf(String(owner.seriesId)) } : {}),
+      }}
+      sx={CHART_SX}
+    >
+      <defs>
+        {series
+          .filter((s) => s.fade)
+          .map((s) => (
+            <linearGradient key={s.id} id={`${gradientId}-${s.id}`} x1="0" y1="0" x2="0" y2="1">
+              <stop offset="0%" stopColor={s.color} />
+              <stop offset="100%" stopColor={withAlpha(s.color, 0.35)} />
+            </linearGradient>
+          ))}
+      </defs>
+    </XBarChart>
+  );
+}

@@ -1,0 +1,37 @@
+import { PieChart } from '@mui/x-charts/PieChart';
+import { VyroColors } from '../../theme/colors';
+import type { DonutChartProps } from '../donut_chart';
+import { useMoneyFormat } from '../money_text_view';
+
+/** The drawing of `DonutChart`, loaded with the chart library when a chart is first shown. */
+export default function DonutChartBody(props: DonutChartProps) {
+  const { slices, height, variant = 'whole', unmasked = false, innerRadius, outerRadius, gap = 2, sliceLabel } = props;
+  const format = useMoneyFormat({ unmasked });
+  const total = slices.reduce((sum, s) => sum + Math.max(0, s.value), 0);
+  return (
+    <PieChart
+      height={height}
+      skipAnimation
+      hideLegend
+      margin={0}
+      series={[
+        {
+          data: slices.map((s) => ({ id: s.id, label: s.label, value: Math.max(0, s.value), color: s.color })),
+          innerRadius: innerRadius ?? Math.round(height * 0.3),
+          outerRadius: outerRadius ?? Math.round(height / 2) - 4,
+          paddingAngle: gap,
+          cornerRadius: 2,
+          valueFormatter: (item) => format(item.value, variant),
+          ...(sliceLabel
+            ? {
+                arcLabel: (item: { value: number; id?: string | number }) =>
+                  sliceLabel({ id: String(item.id), value: item.value, share: total > 0 ? item.value / total : 0 }),
+                arcLabelMinAngle: 18,
+              }
+            : {}),
+        },
+      ]}
+      sx={{ '& .MuiPieArcLabel-root': { fill: VyroColors.white, fontWeight: 700, fontSize: 12 } }}
+    />
+  );
+}

@@ -1,0 +1,73 @@
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useCallback } from 'react';
+import { bottomBarShownProvider } from '../providers/shell_providers';
+import { VyroColors } from '../theme/colors';
+import { BOTTOM_BAR_HEIGHT } from './shell_frame';
+
+export type MessageTone = 'success' | 'error' | 'info';
+
+export interface Message {
+  /** A new id for every message, so the same text shown twice is shown again. */
+  id: number;
+  text: string;
+  tone: MessageTone;
+}
+
+/** How long a message stays. */
+export const MESSAGE_MS = 4000;
+
+/** The message on screen, if any; the host at the app's root shows it. */
+export const messageProvider = atom<Message | null>(null);
+
+/** Shows a message: `store.set(showMessageAtom, 'Guardado', 'success')` from outside React. */
+export const showMessageAtom = atom(null, (get, set, text: string, tone: MessageTone = 'info') => {
+  set(messageProvider, { id: (get(messageProvider)?.id ?? 0) + 1, text, tone });
+});
+
+/** `showMessage(text, tone)` for a page or sheet: one message at a time, the newest replacing the one shown. */
+export function useShowMessage(): (text: string, tone?: MessageTone) => void {
+  const show = useSetAtom(showMessageAtom);
+  return useCallback((text: string, tone: MessageTone = 'info') => show(text, tone), [show]);
+}
+
+const LOOK: Record<MessageTone, { background: string; color: string; icon: typeof InfoOutlined }> = {
+  success: { background: VyroColors.income, color: VyroColors.onAccent, icon: CheckCircleRounded },
+  error: { background: VyroColors.error, color: VyroColors.white, icon: ErrorOutlineRounded },
+  info: { background: VyroColors.panel, color: VyroColors.textLight, icon: InfoOutlined },
+};
+
+/** The app's one place for short messages; mounted once at the root, above every page. */
+export function MessageHost() {
+  const [message, setMessage] = useAtom(messageProvider);
+  const barShown = useAtomValue(bottomBarShownProvider);
+  const look = message ? LOOK[message.tone] : LOOK.info;
+  const Icon = look.icon;
+  return (
+    <Snackbar
+      key={message?.id}
+      open={message !== null}
+      autoHideDuration={MESSAGE_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setMessage((shown) => (shown?.id === message?.id ? null : shown));
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: `calc(${barShown ? BOTTOM_BAR_HEIGHT + 12 : 16}px + env(safe-area-inset-bottom, 0px)) !important` }}
+    >
+      <SnackbarContent
+        role={message?.tone === 'error' ? 'alert' : 'status'}
+        data-tone={message?.tone}
+        message={
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, whiteSpace: 'pre-line' }}>
+            <Icon sx={{ fontSize: 20 }} />
+            {message?.text}
+          </span>
+        }
+        sx={{ backgroundColor: look.background, color: look.color, fontWeight: 500 }}
+      />
+    </Snackbar>
+  );
+}

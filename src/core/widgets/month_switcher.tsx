@@ -1,0 +1,63 @@
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import { IconButton, Typography } from '@mui/material';
+import { formatMonthYear } from '../utils/date_text';
+
+/** Day 1 of the month `delta` months after the month of `date` (local time); the year turns as needed. */
+export function shiftMonth(date: Date, delta: number): Date {
+  return new Date(date.getFullYear(), date.getMonth() + delta, 1);
+}
+
+/** Months compared by year and month only. */
+export function compareMonths(a: Date, b: Date): number {
+  return a.getFullYear() * 12 + a.getMonth() - (b.getFullYear() * 12 + b.getMonth());
+}
+
+export interface MonthSwitcherProps {
+  /** Any day of the month shown. */
+  month: Date;
+  /** Gets day 1 of the month chosen. */
+  onChange: (month: Date) => void;
+  /** The first and last months that may be shown; no limit when absent. */
+  min?: Date;
+  max?: Date;
+  /** Tapping the title (a month and year picker, say). */
+  onTitleTap?: () => void;
+}
+
+/** The month a page shows, "Enero 2025", between the buttons that step to the previous and the next month. */
+export function MonthSwitcher({ month, onChange, min, max, onTitleTap }: MonthSwitcherProps) {
+  const previous = shiftMonth(month, -1);
+  const next = shiftMonth(month, 1);
+  const canGoBack = !min || compareMonths(previous, min) >= 0;
+  const canGoOn = !max || compareMonths(next, max) <= 0;
+  const title = formatMonthYear(month);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+      <IconButton aria-label="Mes anterior" disabled={!canGoBack} onClick={() => onChange(previous)}>
+        <ChevronLeftRounded />
+      </IconButton>
+      <Typography
+        component={onTitleTap ? 'button' : 'p'}
+        onClick={onTitleTap}
+        aria-live="polite"
+        sx={{
+          flex: 1,
+          textAlign: 'center',
+          fontWeight: 700,
+          fontSize: 16,
+          color: 'text.primary',
+          background: 'none',
+          border: 0,
+          fontFamily: 'inherit',
+          cursor: onTitleTap ? 'pointer' : 'default',
+        }}
+      >
+        {title}
+      </Typography>
+      <IconButton aria-label="Mes siguiente" disabled={!canGoOn} onClick={() => onChange(next)}>
+        <ChevronRightRounded />
+      </IconButton>
+    </div>
+  );
+}
