@@ -10,10 +10,17 @@ import { roundHalfAwayFromZero } from '../../data/utils/money';
 
 const EURO = ' €';
 
-/** The value with exactly `decimals` digits after a point. */
+/**
+ * The value with exactly `decimals` digits after a point, rounded from the
+ * exact value of the double: 1.005 is stored as 1.00499999999999989…, so it
+ * gives "1.00"; a value exactly halfway, such as 0.125, goes away from zero.
+ * The language's own fixed-point text does exactly this on the magnitude
+ * (of two equally near results it takes the larger), below 10^21.
+ */
 export function formatFixed(value: number, decimals = 2): string {
   if (!Number.isFinite(value)) return (0).toFixed(decimals);
-  const text = Math.abs(roundHalfAwayFromZero(value, decimals)).toFixed(decimals);
+  const magnitude = Math.abs(value);
+  const text = magnitude < 1e21 ? magnitude.toFixed(decimals) : BigInt(magnitude).toString() + (decimals > 0 ? `.${'0'.repeat(decimals)}` : '');
   return value < 0 ? `-${text}` : text;
 }
 
