@@ -8,7 +8,7 @@ const EMAIL = 'lucia@example.com';
 const PASSWORD = 'una-clave-larga-1';
 
 describe('one request end to end', () => {
-  it('a new user adds an expense from the add button, sees the month and balance change, and finds it on the service after a sync', async () => {
+  it('a new user adds an expense from the add button, sees the month and balance change, edits its amount in Spanish form, and finds it on the service after a sync', async () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await toSignInPage(page, app.server.url);
@@ -46,24 +46,33 @@ describe('one request end to end', () => {
     await page.getByRole('button', { name: 'Cena Bengala' }).click();
     await waitForPath(page, '/transactions/add');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Editar Movimiento');
-    expect(await page.getByLabel('Importe').inputValue()).toBe('23.45');
+    // The amount reads as the user typed it, in Spanish form.
+    expect(await page.getByLabel('Importe').inputValue()).toBe('23,45');
     // Back and forward again through the browser's history finds the same movement, not an error page.
     await page.goBack();
     await waitForPath(page, '/');
     await page.goForward();
     await waitForPath(page, '/transactions/add');
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Editar Movimiento');
-    expect(await page.getByLabel('Importe').inputValue()).toBe('23.45');
+    expect(await page.getByLabel('Importe').inputValue()).toBe('23,45');
     expect(await page.getByLabel('Descripción').inputValue()).toBe('Cena Bengala');
-    await page.getByRole('button', { name: 'Cerrar' }).click();
+    // An amount that reads two ways is refused with the way to write it; the Spanish form is read.
+    await page.getByLabel('Importe').fill('1.850');
+    await page.getByRole('button', { name: 'Guardar movimiento' }).click();
+    await page.getByText('«1.850» puede ser 1850 o 1,85. Escríbelo como 1850,00 o como 1,85.').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/transactions/add');
+    await page.getByLabel('Importe').fill('1.850,00');
+    await page.getByRole('button', { name: 'Guardar movimiento' }).click();
     await waitForPath(page, '/');
+    await expect.poll(() => page.getByTestId('net-worth').textContent()).toBe('-1850,00 €');
+    await expect.poll(() => page.getByRole('button', { name: 'Cena Bengala' }).textContent()).toContain('-1850.00 €');
 
     const userId = app.server.control.userIdByEmail(EMAIL)!;
     // The shell syncs on its first frame; a reload starts one at once instead of waiting for the timer.
     await page.reload();
     await expect
       .poll(() => app.server.control.getRows(userId).transactions.filter((r) => r['description'] === 'Cena Bengala'), { timeout: 40_000 })
-      .toEqual([expect.objectContaining({ type: 'expense', amount: 23.45, user_id: userId })]);
+      .toEqual([expect.objectContaining({ type: 'expense', amount: 1850, user_id: userId })]);
     await context.close();
   });
 });

@@ -10,8 +10,6 @@ import {
   formatWholeEuros,
   formatWholeEurosTight,
   isGain,
-  parseAmountInput,
-  parseTypedBalance,
 } from './money_text';
 
 const NB = '\u00A0';
@@ -113,45 +111,5 @@ describe('money texts', () => {
   ])('shortest decimal of %d is %j', (value, text) => {
     expect(formatShortestDecimal(value)).toBe(text);
     expect(Number(text)).toBe(value + 0);
-  });
-
-  it.each([
-    ['12.50', 12.5],
-    ['12,5', 12.5],
-    [' 7 ', 7],
-    ['.5', 0.5],
-    ['12,50', 12.5],
-    ['0', 0],
-    ['1.234,56', null],
-    ['1,234.56', null],
-    ['12,5,0', null],
-    ['1e3', null],
-    ['Infinity', null],
-    ['12 €', null],
-    ['-5', null],
-    ['', null],
-    ['abc', null],
-  ])('typed amount %j reads as %j', (text, value) => {
-    expect(parseAmountInput(text)).toBe(value);
-  });
-
-  it.each<[string, number | null]>([
-    ['1.234,56', 1234.56],
-    ['-12,5', -12.5],
-    ['1234.56', 1234.56],
-    ['1.500', 1500],
-    ['12.5', 12.5],
-    ['-1.234.567,8', -1234567.8],
-    [' 300 € ', 300],
-    ['0', 0],
-    ['-0', 0],
-    ['', null],
-    ['1.234.56', null],
-    ['12,34,5', null],
-    ['1.23,4', null],
-    ['abc', null],
-    ['--5', null],
-  ])('typed balance %j reads as %j', (text, value) => {
-    expect(parseTypedBalance(text)).toBe(value);
   });
 });

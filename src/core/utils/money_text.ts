@@ -95,36 +95,3 @@ export function formatEurosEs(value: number): string {
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return `${negative ? '-' : ''}${grouped},${cents}${NBSP}EUR`;
 }
-
-/**
- * The one reader of every amount field: digits with at most one "." or ","
- * as decimal mark ("12,50" and "12.50" both read 12.5). Anything else gives
- * null rather than a guess: a thousands mark beside a decimal mark
- * ("1.234,56"), signs, exponents and other text. Callers refuse null with
- * their own message.
- */
-export function parseAmountInput(text: string): number | null {
-  const clean = text.trim().replace(',', '.');
-  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(clean)) return null;
-  const value = Number(clean);
-  return Number.isFinite(value) ? value : null;
-}
-
-/**
- * Reads a balance typed in Spanish or plain form, sign allowed: "1.234,56",
- * "-12,5", "1234.56", "1.500" (a point before groups of three digits groups
- * thousands). Anything else, the empty text included, gives null, so a typo
- * is refused instead of becoming 0.
- */
-export function parseTypedBalance(text: string): number | null {
-  const clean = text.trim().replace(/\s*€$/, '');
-  const match = /^([+-]?)(.*)$/.exec(clean)!;
-  const sign = match[1] === '-' ? -1 : 1;
-  const body = match[2]!;
-  let plain: string;
-  if (/^[1-9]\d{0,2}(\.\d{3})+(,\d+)?$/.test(body)) plain = body.replaceAll('.', '').replace(',', '.');
-  else if (/^(\d+([.,]\d+)?|[.,]\d+)$/.test(body)) plain = body.replace(',', '.');
-  else return null;
-  const value = Number(plain);
-  return Number.isFinite(value) ? sign * value + 0 : null;
-}

@@ -53,7 +53,9 @@ describe('accounts page', { timeout: 20_000 }, () => {
 
   it.each<[string, number]>([
     ['1.234,56', 1234.56],
+    ['-1.850,00', -1850],
     ['-12,5', -12.5],
+    ['12.5', 12.5],
     ['', 0],
   ])('adds an account with a balance typed as %j, dated from the chosen day', async (typed, value) => {
     await screen.findByRole('button', { name: 'Cuenta Principal' });
@@ -65,12 +67,15 @@ describe('accounts page', { timeout: 20_000 }, () => {
     expect(await stored('Ahorro casa')).toEqual([{ i: value, c: value, d: '2024-03-20T00:00:00.000', type: 'bank', u: 'default_user' }]);
   });
 
-  it('refuses a balance it cannot read, keeping the sheet and what was typed', async () => {
+  it.each([
+    ['12,34,5', 'El saldo inicial no es válido'],
+    ['1.500', '«1.500» puede ser 1500 o 1,5. Escríbelo como 1500,00 o como 1,5.'],
+  ])('refuses a balance %j it cannot read for certain, keeping the sheet and what was typed', async (typed, message) => {
     await screen.findByRole('button', { name: 'Cuenta Principal' });
-    await openAdd('Viajes', '12,34,5');
+    await openAdd('Viajes', typed);
     fireEvent.click(screen.getByRole('button', { name: 'Guardar Cuenta' }));
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'El saldo inicial no es válido');
-    expect(field('Saldo inicial (€)').value).toBe('12,34,5');
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', message);
+    expect(field('Saldo inicial (€)').value).toBe(typed);
     expect(await stored('Viajes')).toEqual([]);
   });
 

@@ -37,7 +37,8 @@ import { FONT_MONO } from '../../../core/theme/typography';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
 import { IconMapper } from '../../../core/utils/icon_mapper';
-import { formatEuros, formatWholeEurosTight, parseTypedBalance } from '../../../core/utils/money_text';
+import { formatEuros, formatWholeEurosTight } from '../../../core/utils/money_text';
+import { readAmountText } from '../../../data/utils/amount_text';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { VyroCard } from '../../../core/widgets/vyro_card';
@@ -134,8 +135,10 @@ function AddAccountSheet({ onClose }: { onClose: () => void }) {
       const trimmed = name.trim();
       if (trimmed === '') return;
       // Nothing typed is a zero balance; a text that cannot be read is refused, never taken as 0.
-      const amount = balance.trim() === '' ? 0 : parseTypedBalance(balance);
-      if (amount === null) throw new Error(INVALID_INITIAL_BALANCE_MESSAGE);
+      const reading = balance.trim() === '' ? ({ kind: 'amount', value: 0 } as const) : readAmountText(balance, { signed: true });
+      if (reading.kind === 'unclear') throw new Error(reading.message);
+      if (reading.kind === 'invalid') throw new Error(INVALID_INITIAL_BALANCE_MESSAGE);
+      const amount = reading.value;
       const now = clock.now();
       await repository.insertAccount(
         new Account({

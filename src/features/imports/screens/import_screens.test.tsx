@@ -222,6 +222,9 @@ describe('importing a bank file', () => {
     fireEvent.change(within(dialog).getByLabelText('Importe'), { target: { value: 'doce' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
     expect(within(dialog).getByRole('alert').textContent).toBe('El importe no es válido.');
+    fireEvent.change(within(dialog).getByLabelText('Importe'), { target: { value: '-1.250' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe('«-1.250» puede ser -1250 o -1,25. Escríbelo como -1250,00 o como -1,25.');
     fireEvent.change(within(dialog).getByLabelText('Importe'), { target: { value: '-7,25' } });
     fireEvent.change(within(dialog).getByLabelText('Descripción'), { target: { value: 'Dos corregida' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Guardar' }));

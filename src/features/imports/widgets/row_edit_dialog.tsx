@@ -1,7 +1,7 @@
 import EditRounded from '@mui/icons-material/EditRounded';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { CsvParserService } from '../../../data/services/import/csv_parser_service';
+import { amountFieldText, readAmountText } from '../../../data/utils/amount_text';
 import type { CsvTransaction } from '../models/csv_transaction';
 import { ImportColors } from './import_look';
 import { VyroColors } from '../../../core/theme/colors';
@@ -19,7 +19,7 @@ const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The amount as the user reads it: the sign of its effect, a comma as the decimal mark. */
 function amountText(row: CsvTransaction): string {
-  return String(row.signedAmount).replace('.', ',');
+  return amountFieldText(row.signedAmount);
 }
 
 /**
@@ -33,8 +33,10 @@ export function rowValuesOf(row: CsvTransaction, dayText: string, description: s
   if (!day || !date || date.getFullYear() !== Number(day[1]) || date.getMonth() !== Number(day[2]) - 1 || date.getDate() !== Number(day[3])) {
     return 'La fecha no es válida.';
   }
-  const amount = amountInput.trim() === '' ? null : CsvParserService._readAmount(amountInput.trim());
-  if (amount === null || !Number.isFinite(amount)) return 'El importe no es válido.';
+  const reading = readAmountText(amountInput, { signed: true });
+  if (reading.kind === 'unclear') return reading.message;
+  if (reading.kind === 'invalid') return 'El importe no es válido.';
+  const amount = reading.value;
   // An unchanged day keeps the time of day the file gave.
   const sameDay = row.date.slice(0, 10) === dayText.trim();
   const iso = sameDay ? row.date : `${dayText.trim()}T00:00:00.000`;

@@ -51,7 +51,8 @@ describe('AddTransactionScreen', () => {
   });
 
   it.each([
-    ['1.234,56', 'Pan', 'Por favor, indica un importe válido'],
+    ['1.850', 'Pan', '«1.850» puede ser 1850 o 1,85. Escríbelo como 1850,00 o como 1,85.'],
+    ['12,34,5', 'Pan', 'Por favor, indica un importe válido'],
     ['0', 'Pan', 'Por favor, indica un importe válido'],
     ['-5', 'Pan', 'Por favor, indica un importe válido'],
     ['', 'Pan', 'Por favor, indica un importe válido'],
@@ -66,6 +67,19 @@ describe('AddTransactionScreen', () => {
     expect(await stored(w)).toEqual([]);
   });
 
+  it.each<[string, number]>([
+    ['1.850,00', 1850],
+    ['1.234.567,8', 1234567.8],
+    ['12,5', 12.5],
+    ['12.5', 12.5],
+  ])('reads the Spanish amount %j as %d', async (typed, amount) => {
+    const w = await open();
+    type('Importe', typed);
+    type('Descripción', 'Alquiler');
+    press('Guardar movimiento');
+    await waitFor(async () => expect((await stored(w))[0]?.amount).toBe(amount));
+  });
+
   it('a description of blanks is saved as typed', async () => {
     const w = await open();
     type('Importe', '3');
@@ -78,7 +92,7 @@ describe('AddTransactionScreen', () => {
     const w = await open({}, async (w) => {
       await w.addMovement('expense', 10, '2024-05-19T12:00:00.000', { description: 'Cena Bengala' });
     });
-    type('Importe', '10.005');
+    type('Importe', '10,0050');
     type('Descripción', 'cena bengala');
     press('Guardar y añadir otro');
     expect(await screen.findByRole('alert')).toBeTruthy();
@@ -185,7 +199,12 @@ describe('AddTransactionScreen', () => {
     type('Descripción parte 1', 'Mía');
     type('Importe parte 1', '4,5');
     press('Añadir');
-    type('Importe parte 2', '1.234,5');
+    type('Importe parte 2', '1.500');
+    press('Guardar movimiento');
+    // A part amount that reads two ways is refused with the way to write it, never stored as a guess.
+    expect(await screen.findByText('«1.500» puede ser 1500 o 1,5. Escríbelo como 1500,00 o como 1,5.')).toBeTruthy();
+    expect(await stored(w)).toEqual([]);
+    type('Importe parte 2', '12,34,5');
     press('Guardar movimiento');
     await waitFor(async () => expect((await stored(w))).toHaveLength(1));
     expect(JSON.parse(String((await stored(w))[0]!.split_parts))).toEqual([
@@ -202,7 +221,7 @@ describe('AddTransactionScreen', () => {
     const [movement] = await prepared.store.get(recentTransactionsProvider);
     prepared.mount(<AddTransactionScreen {...NONE} transaction={movement as Transaction} />, { path: '/transactions/add' });
     expect(await screen.findByRole('heading', { name: 'Editar Movimiento' })).toBeTruthy();
-    expect((screen.getByLabelText('Importe') as HTMLInputElement).value).toBe('12.0');
+    expect((screen.getByLabelText('Importe') as HTMLInputElement).value).toBe('12,00');
     expect((screen.getByLabelText('Tags (opcional)') as HTMLInputElement).value).toBe('a, b');
     expect(await screen.findByRole('button', { name: 'Categoría: Salud' })).toBeTruthy();
     expect((screen.getByRole('switch', { name: 'Favorito' }) as HTMLInputElement).checked).toBe(true);

@@ -26,7 +26,7 @@ import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { formatDayMonthYear } from '../../../core/utils/date_text';
 import { IconMapper } from '../../../core/utils/icon_mapper';
-import { formatFixed, formatShortestDecimal } from '../../../core/utils/money_text';
+import { amountFieldText } from '../../../data/utils/amount_text';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroInput, VyroMoneyInput } from '../../../core/widgets/vyro_input';
 import type { Category } from '../../../data/models/category';
@@ -38,6 +38,7 @@ import {
   SAVED_TEXT,
   buildMovement,
   suggestCategory,
+  amountProblem,
   validAmount,
   type SplitPartText,
 } from '../services/movement_form';
@@ -72,7 +73,7 @@ function initialForm(props: AddTransactionScreenProps) {
   if (t) {
     return {
       type: t.type,
-      amountText: formatShortestDecimal(t.amount),
+      amountText: amountFieldText(t.amount),
       description: t.description ?? '',
       notes: t.notes ?? '',
       tagsText: t.tags.join(', '),
@@ -85,13 +86,13 @@ function initialForm(props: AddTransactionScreenProps) {
       parts: (t.splitParts ?? []).map((p) => ({
         key: ++partKeys,
         description: typeof p['description'] === 'string' ? p['description'] : '',
-        amount: typeof p['amount'] === 'number' ? formatShortestDecimal(p['amount']) : String(p['amount'] ?? ''),
+        amount: typeof p['amount'] === 'number' ? amountFieldText(p['amount']) : String(p['amount'] ?? ''),
       })),
     };
   }
   return {
     type: props.initialType ?? 'expense',
-    amountText: props.initialAmount != null ? formatFixed(props.initialAmount, 2) : '',
+    amountText: props.initialAmount != null ? amountFieldText(props.initialAmount) : '',
     description: props.initialDescription ?? '',
     notes: props.initialNotes ?? '',
     tagsText: '',
@@ -211,8 +212,9 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
 
   const save = async (closeAfter: boolean) => {
     if (saving.current) return;
+    const problem = amountProblem(amountText, { split, parts });
     const amount = validAmount(amountText);
-    if (amount === null) return show(INVALID_AMOUNT_TEXT);
+    if (problem !== null || amount === null) return show(problem ?? INVALID_AMOUNT_TEXT);
     if (description === '') return show(MISSING_DESCRIPTION_TEXT);
     saving.current = true;
     setBusy(true);

@@ -3,8 +3,8 @@ import type { Category } from '../../../data/models/category';
 import { DEFAULT_USER_ID } from '../../../data/models/map_fields';
 import { CategorizationService } from '../../../data/services/categorization_service';
 import { keywordRules } from '../../../data/services/categorization_service';
-import { parseAmountInput } from '../../../core/utils/money_text';
 import { VyroColors } from '../../../core/theme/colors';
+import { amountOrNull, readAmountText } from '../../../data/utils/amount_text';
 
 export const INVALID_AMOUNT_TEXT = 'Por favor, indica un importe válido';
 export const MISSING_DESCRIPTION_TEXT = 'Añade una descripción';
@@ -38,8 +38,27 @@ export interface MovementFormValues {
 
 /** The typed amount when it is a number above zero; null otherwise. */
 export function validAmount(text: string): number | null {
-  const value = parseAmountInput(text);
+  const value = amountOrNull(text);
   return value !== null && value > 0 ? value : null;
+}
+
+/**
+ * Why the typed amounts cannot be saved, or null when they can: the main
+ * amount must read as a number above zero, and no amount (the split parts'
+ * included) may read two ways ("1.850"), which is refused with the way to
+ * write it rather than read either way.
+ */
+export function amountProblem(amountText: string, values: Pick<MovementFormValues, 'split' | 'parts'>): string | null {
+  const main = readAmountText(amountText);
+  if (main.kind === 'unclear') return main.message;
+  if (main.kind !== 'amount' || !(main.value > 0)) return INVALID_AMOUNT_TEXT;
+  if (values.split) {
+    for (const part of values.parts) {
+      const reading = readAmountText(part.amount);
+      if (reading.kind === 'unclear') return reading.message;
+    }
+  }
+  return null;
 }
 
 /** Pieces cut at every comma, trimmed, empty ones dropped. */
@@ -53,7 +72,7 @@ export function tagsFrom(text: string): string[] {
 /** One map per part, in order; a part amount that does not read counts as 0. */
 export function splitPartsFrom(values: Pick<MovementFormValues, 'split' | 'parts'>): { description: string; amount: number }[] | null {
   if (!values.split || values.parts.length === 0) return null;
-  return values.parts.map((p) => ({ description: p.description, amount: parseAmountInput(p.amount) ?? 0 }));
+  return values.parts.map((p) => ({ description: p.description, amount: amountOrNull(p.amount) ?? 0 }));
 }
 
 /**
