@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { signInFromFirstStart } from './app_flows';
+import { pastSplash, signInFromFirstStart } from './app_flows';
 
 const PASSWORD = 'una-clave-larga-2026';
 
@@ -17,6 +17,37 @@ describe('local database in the browser', () => {
     const second = await context.newPage();
     await second.goto(app.server.url);
     await expect.poll(() => second.getByRole('alert').textContent(), { timeout: 30_000 }).toContain('abierta en otra pestaña');
+    await context.close();
+  });
+
+  it('gives the database back to the tab the user reloads, never to the idle one', async () => {
+    await app.server.control.createUser({ email: 'tomas@example.com', password: PASSWORD });
+    const context = await phoneContext(app.browser);
+    const first = await context.newPage();
+    await signInFromFirstStart(first, app.server.url, 'tomas@example.com', PASSWORD);
+    await expect.poll(() => first.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
+    const second = await context.newPage();
+    await second.goto(app.server.url);
+    const idle = second.getByRole('alert');
+    await expect.poll(() => idle.textContent(), { timeout: 30_000 }).toContain('abierta en otra pestaña');
+
+    for (let round = 0; round < 2; round++) {
+      await first.reload();
+      await pastSplash(first);
+      await expect.poll(() => first.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
+      // The home page's lists load from the database too, not only the figure at the top.
+      await first.getByText('Gastos del Mes').waitFor();
+      await expect.poll(() => first.getByText('Gastos del Mes').locator('..').textContent()).toContain('0.00 €');
+      expect(await idle.textContent()).toContain('abierta en otra pestaña');
+    }
+    await first.screenshot({ path: '/tmp/database-e2e-reloaded.png' });
+
+    // The idle tab reloaded while the first is open stays idle, and the first keeps working.
+    await second.reload();
+    await expect.poll(() => second.getByRole('alert').textContent(), { timeout: 30_000 }).toContain('abierta en otra pestaña');
+    await first.reload();
+    await pastSplash(first);
+    await expect.poll(() => first.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
     await context.close();
   });
 });

@@ -57,8 +57,27 @@ describe('holdDatabaseLock', () => {
     const c = await holdDatabaseLock('c.db', 30, locks);
     c.release();
     otherTab();
-    const b = await holdDatabaseLock('b.db', 30, locks);
-    b.release();
+  });
+
+  it('never asks again for a file it once found held elsewhere, so the other tab gets it back when it reloads', async () => {
+    const locks = lockManager();
+    const asked: string[] = [];
+    const counting = { ...locks, request: (name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) => (asked.push(name), locks.request(name, options, callback)) } as LockManager;
+    let otherTab!: () => void;
+    void locks.request('db:d.db', { mode: 'exclusive' }, () => new Promise<void>((done) => (otherTab = done)));
+    await Promise.resolve();
+    await expect(holdDatabaseLock('d.db', 30, counting)).rejects.toThrow(new DatabaseInUseError());
+    expect(asked).toEqual(['db:d.db']);
+    // The other tab reloads: it lets go and asks again, and nothing of this thread stands in its way.
+    otherTab();
+    const reloaded = await new Promise<boolean>((resolve) => {
+      void locks.request('db:d.db', { mode: 'exclusive', signal: AbortSignal.timeout(200) }, () => resolve(true)).catch(() => resolve(false));
+    });
+    expect(reloaded).toBe(true);
+    const waited = Date.now();
+    await expect(holdDatabaseLock('d.db', 1000, counting)).rejects.toThrow(new DatabaseInUseError());
+    expect(Date.now() - waited).toBeLessThan(100);
+    expect(asked).toEqual(['db:d.db']);
   });
 });
 

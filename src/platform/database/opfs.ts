@@ -12,12 +12,20 @@ export const OPFS_DIRECTORY = '/zarnfinance';
 export const DATABASE_LOCK_WAIT_MS = 4000;
 
 const held = new Map<string, DatabaseLock>();
+/** Files this thread found held by another tab: it never asks for them again. */
+const givenUp = new Set<string>();
 
 /**
  * Takes the exclusive Web Lock on the database file, held until the handle
  * is released or the thread ends. The OPFS pool admits one connection per
  * origin; a second tab must give up clearly instead of failing on its first
  * statement. Taking a lock this thread already holds gives the same handle.
+ *
+ * A thread that once found the file held elsewhere stays out for the rest of
+ * its life: its tab shows that the app is open elsewhere, and a request it
+ * left waiting would be granted as soon as the other tab reloads, taking the
+ * file from the tab the user is using and holding it in a tab that shows
+ * nothing. Only a reload of the idle tab (a new thread) asks again.
  */
 export async function holdDatabaseLock(
   name: string,
@@ -26,6 +34,7 @@ export async function holdDatabaseLock(
 ): Promise<DatabaseLock> {
   const current = held.get(name);
   if (current) return current;
+  if (givenUp.has(name)) throw new DatabaseInUseError();
   if (!locks) throw new Error('Este navegador no permite reservar la base de datos para una sola pestaña.');
   const signal = AbortSignal.timeout(waitMs);
   return new Promise<DatabaseLock>((resolve, reject) => {
@@ -47,7 +56,12 @@ export async function holdDatabaseLock(
         return released;
       })
       .catch((error: unknown) => {
-        reject(error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError') ? new DatabaseInUseError() : error);
+        if (error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError')) {
+          givenUp.add(name);
+          reject(new DatabaseInUseError());
+        } else {
+          reject(error);
+        }
       });
   });
 }
