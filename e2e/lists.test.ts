@@ -128,4 +128,57 @@ describe('movements, accounts and search in the browser', () => {
     await page.getByText('Sin resultados para "100%"').waitFor();
     await context.close();
   });
+
+  it('counts a transfer between two of the user\'s own accounts as 0 in its day, prints amounts from their exact value, and finds accented movements by their plain letters', async () => {
+    const user = await app.server.control.createUser({ email: 'ines@example.com', password: PASSWORD });
+    const stamp = new Date(2026, 0, 1);
+    const m = (id: string, type: string, amount: number, date: Date, description: string, toAccountId: string | null = null) =>
+      new Transaction({
+        id, type, amount, date, description, toAccountId, accountId: `acc_bank_${user.id}`, userId: user.id, createdAt: stamp, updatedAt: stamp,
+      }).toMap();
+    app.server.control.putRows(user.id, 'transactions', [
+      m('nomina', 'income', 2000, day(0, 9), 'Nómina ACME'),
+      m('ahorro', 'transfer', 500, day(0, 10), 'A la hucha', `acc_savings_${user.id}`),
+      m('cafe', 'expense', 1.005, day(1, 8), 'Café Central'),
+    ]);
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    await signInFromFirstStart(page, app.server.url, 'ines@example.com', PASSWORD);
+    const count = page.getByText(/^\d+ movimientos?$/);
+    for (let attempt = 0; ; attempt++) {
+      await page.getByRole('button', { name: 'Movimientos', exact: true }).click();
+      await waitForPath(page, '/transactions');
+      await count.waitFor();
+      if ((await count.textContent()) === '3 movimientos' || attempt === 4) break;
+      await page.waitForTimeout(1_000);
+      await page.reload();
+      await pastSplash(page);
+    }
+    await expect.poll(() => count.textContent()).toBe('3 movimientos');
+    const headers = page.getByTestId('day-header');
+    // The salary and the transfer to savings: the day shows what was earned.
+    await expect.poll(() => headers.first().textContent()).toBe('Hoy+2000.00 €');
+    // 1.005 is stored as 1.00499999…: it prints as 1.00.
+    expect(await headers.nth(1).textContent()).toBe('Ayer-1.00 €');
+    expect(await page.getByRole('button', { name: 'Café Central' }).textContent()).toContain('-1.00 €');
+    await page.screenshot({ path: '/tmp/lists-e2e-day-totals.png' });
+
+    await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await page.getByLabel('Buscar movimientos').fill('cafe');
+    await expect.poll(() => count.textContent()).toBe('1 movimiento');
+    await page.getByRole('button', { name: 'Café Central' }).waitFor();
+    await page.getByLabel('Buscar movimientos').fill('NOMINA');
+    await expect.poll(() => count.textContent()).toBe('1 movimiento');
+    await page.getByRole('button', { name: 'Nómina ACME' }).waitFor();
+
+    await goTo(page, '/search');
+    await page.getByLabel('Buscar').fill('nomina');
+    await page.getByText('1 resultado').waitFor();
+    expect(await page.locator('mark').allTextContents()).toEqual(['Nómina']);
+    await page.getByLabel('Buscar').fill('cafe central');
+    await page.getByText('1 resultado').waitFor();
+    expect(await page.locator('mark').allTextContents()).toEqual(['Café Central']);
+    await page.screenshot({ path: '/tmp/lists-e2e-search-accents.png' });
+    await context.close();
+  });
 });

@@ -42,8 +42,31 @@ describe('the movement copy kept in the file', () => {
     const later = new MovementPages(helperFor(fx.file));
     await new TransactionRepository(helperFor(fx.file)).insertTransaction(movement({ id: 'c', description: 'Cafetería' }));
     fx.file.statements.length = 0;
-    expect(await found(later, 'CAFÉ')).toEqual(['a']);
+    expect(await found(later, 'CAFÉ')).toEqual(['a', 'c']);
     expect(await found(later, 'cafeter')).toEqual(['c']);
+    expect(rebuilt()).toBe(false);
+  });
+
+  it('is built again in the next session when the file kept a copy made another way, then followed by these triggers', async () => {
+    // A copy folded by letter case only, as files made before accents were folded keep it.
+    await fx.raw.executeScript(`
+      DROP TRIGGER movement_search_insert;
+      CREATE TRIGGER movement_search_insert AFTER INSERT ON transactions BEGIN
+        INSERT OR REPLACE INTO movement_search (id, user_id, is_deleted, date, created_at, day, type, amount, effect, description, everything)
+        SELECT NEW.id, NEW.user_id, NEW.is_deleted, NEW.date, NEW.created_at, substr(NEW.date, 1, 10), NEW.type, NEW.amount,
+          -abs(NEW.amount), lower(NEW.description), lower(NEW.description);
+      END;`);
+    await new TransactionRepository(fx.helper).insertTransaction(movement({ id: 'old', description: 'Café' }));
+    expect(await found(new MovementPages(fx.helper), 'cafe')).toEqual([]);
+
+    const next = helperFor(fx.file);
+    fx.file.statements.length = 0;
+    expect(await found(new MovementPages(next), 'cafe')).toEqual(['old']);
+    expect(rebuilt()).toBe(true);
+    await new TransactionRepository(next).insertTransaction(movement({ id: 'new', description: 'CAFÉ con leche' }));
+    expect(await found(new MovementPages(next), 'cafe')).toEqual(['new', 'old']);
+    expect(rebuilt()).toBe(false);
+    expect(await found(new MovementPages(helperFor(fx.file)), 'café')).toEqual(['new', 'old']);
     expect(rebuilt()).toBe(false);
   });
 

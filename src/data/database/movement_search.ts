@@ -1,9 +1,11 @@
 /**
  * A compact copy of every movement that the movements list and search read:
- * the day, type, balance effect and amount for the list's day groups, and
- * the folded text that search looks in. SQLite's lower() folds only A–Z, so
- * "ÑANDÚ" would never match "ñandú"; the folded copy is made once per written
- * row instead of once per row and per search.
+ * the day, type, effect on the day's total and amount for the list's day
+ * groups, and the folded text that search looks in. The text is folded the
+ * way the app's keyword matching reads text: letter case and the accents of
+ * its own table taken away, so "cafe" finds "Café" and "nomina" finds
+ * "NÓMINA". SQLite's lower() folds only A–Z; the folded copy is made once per
+ * written row instead of once per row and per search.
  *
  * It is kept in the file beside the movements, so the first list or search of
  * a session reads it at once instead of building it. Triggers follow every
@@ -15,21 +17,29 @@
  * pull of a long history) sets the copy aside: its triggers are dropped in
  * that transaction, and the next list or search builds the copy again in one
  * pass and brings them back, which costs far less than following each row. A file that had movements before the copy
- * existed starts set aside the same way.
+ * existed starts set aside the same way, and so does a file whose copy was made by triggers other than
+ * these (an earlier way of folding or of counting the day's total).
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { INCOMING_TYPES, OUTGOING_TYPES } from '../models/movement_types';
 import { FIELD_SEPARATOR as SEPARATOR, UPPER_TO_LOWER, foldText } from '../utils/text_fold';
+import { PLAIN_LETTERS } from '../utils/plain_letters';
 
 const quote = (text: string) => `'${text.replaceAll("'", "''")}'`;
 /** Matches a text holding any of the upper-case letters beyond A–Z that lower() leaves as they are. */
 const UPPER_BEYOND_ASCII = quote(`*[${[...UPPER_TO_LOWER.keys()].join('')}]*`);
 
-/** SQL folding the text expression `sql` as `foldText` does; the replacements only for text with such capitals. */
+/**
+ * SQL folding the text expression `sql` as `foldText` does. Text of ASCII
+ * only needs lower() alone; the capitals beyond A–Z are replaced only in
+ * text that holds one, the accents in any other text beyond ASCII.
+ */
 function foldSql(sql: string): string {
-  let chain = `lower(${sql})`;
-  for (const [upper, lower] of UPPER_TO_LOWER) chain = `replace(${chain}, ${quote(upper)}, ${quote(lower)})`;
-  return `(CASE WHEN length(${sql}) = length(CAST(${sql} AS BLOB)) OR NOT (${sql} GLOB ${UPPER_BEYOND_ASCII}) THEN lower(${sql}) ELSE ${chain} END)`;
+  let capitals = `lower(${sql})`;
+  for (const [upper, lower] of UPPER_TO_LOWER) capitals = `replace(${capitals}, ${quote(upper)}, ${quote(lower)})`;
+  let plain = `(CASE WHEN ${sql} GLOB ${UPPER_BEYOND_ASCII} THEN ${capitals} ELSE lower(${sql}) END)`;
+  for (const [accented, letter] of PLAIN_LETTERS) plain = `replace(${plain}, ${quote(accented)}, ${quote(letter)})`;
+  return `(CASE WHEN length(${sql}) = length(CAST(${sql} AS BLOB)) THEN lower(${sql}) ELSE ${plain} END)`;
 }
 
 /** The tags' words, one after another; a stored text that is no JSON list counts as one tag. */
@@ -57,8 +67,15 @@ function tagsText(tags: unknown): string {
 }
 
 const marks = (values: readonly string[]) => values.map(quote).join(', ');
+/**
+ * A movement's part in its day's total: its balance effect, except that a
+ * transfer between two of the user's accounts moves no money in or out and
+ * counts 0 (the data layer refuses a transfer whose destination is not the
+ * user's own other account).
+ */
 const effectSql = (row: string) =>
-  `(CASE WHEN ${row}.type IN (${marks(OUTGOING_TYPES)}) THEN -abs(${row}.amount)` +
+  `(CASE WHEN ${row}.type = 'transfer' AND coalesce(${row}.to_account_id, '') != '' AND ${row}.to_account_id != ${row}.account_id THEN 0` +
+  ` WHEN ${row}.type IN (${marks(OUTGOING_TYPES)}) THEN -abs(${row}.amount)` +
   ` WHEN ${row}.type IN (${marks(INCOMING_TYPES)}) THEN abs(${row}.amount) ELSE 0 END)`;
 
 const COLUMNS = 'id, user_id, is_deleted, date, created_at, day, type, amount, effect, description, everything';
@@ -98,7 +115,7 @@ const TRIGGERS = [
      INSERT OR REPLACE INTO ${MOVEMENT_COPY_TABLE} (${COLUMNS}) SELECT ${rowSql('NEW')};
    END`,
   `CREATE TRIGGER IF NOT EXISTS movement_search_update
-     AFTER UPDATE OF id, user_id, is_deleted, date, created_at, type, amount, description, notes, tags, merchant
+     AFTER UPDATE OF id, user_id, is_deleted, date, created_at, type, amount, account_id, to_account_id, description, notes, tags, merchant
      ON transactions BEGIN
      DELETE FROM ${MOVEMENT_COPY_TABLE} WHERE id = OLD.id;
      INSERT OR REPLACE INTO ${MOVEMENT_COPY_TABLE} (${COLUMNS}) SELECT ${rowSql('NEW')};
@@ -161,9 +178,25 @@ export async function ensureMovementCopy(db: SqlDatabase): Promise<void> {
     if (isNew) {
       const { rows: held } = await tx.queryRows('SELECT EXISTS (SELECT 1 FROM transactions)');
       if (Number(held[0]?.[0]) === 1) await setMovementCopyAside(tx);
+    } else if (await hasOtherTriggers(tx)) {
+      await setMovementCopyAside(tx);
     }
     if (!(await isAside(tx))) for (const sql of [...INDEXES, ...TRIGGERS]) await tx.execute(sql);
   });
+}
+
+/** The triggers as SQLite keeps their text: without "IF NOT EXISTS". */
+const STORED_TRIGGERS: ReadonlyMap<string, string> = new Map(
+  TRIGGER_NAMES.map((name, k) => [name, TRIGGERS[k]!.replace('CREATE TRIGGER IF NOT EXISTS ', 'CREATE TRIGGER ')]),
+);
+
+/** Whether the file's copy follows the movements by triggers other than these, so that its rows are made otherwise. */
+async function hasOtherTriggers(tx: SqlDatabase): Promise<boolean> {
+  const { rows } = await tx.queryRows(
+    `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${TRIGGER_NAMES.map(() => '?').join(', ')})`,
+    TRIGGER_NAMES,
+  );
+  return rows.some(([name, sql]) => STORED_TRIGGERS.get(String(name)) !== sql);
 }
 
 /** From this many movements written at once, setting the copy aside costs less than following each. */

@@ -46,6 +46,8 @@ describe('movement list pages', () => {
       movement({ id: 'w1', type: 'withdrawal', amount: 20, date: at(3, 19, 8) }),
       movement({ id: 'b1', type: 'investment_buy', amount: 50, date: at(3, 18) }),
       movement({ id: 't1', type: 'transfer', amount: 40, date: at(3, 17), toAccountId: 'acc_savings' }),
+      movement({ id: 's1', type: 'income', amount: 200, date: at(3, 15, 8), description: 'Nómina marzo' }),
+      movement({ id: 't2', type: 'transfer', amount: 150, date: at(3, 15, 9), toAccountId: 'acc_savings' }),
       movement({ id: 'z1', type: 'income', amount: 25, date: at(3, 16, 8) }),
       movement({ id: 'z2', type: 'expense', amount: 25, date: at(3, 16, 9) }),
       movement({ id: 'feb', type: 'expense', amount: 7, date: at(2, 10) }),
@@ -60,31 +62,49 @@ describe('movement list pages', () => {
 
   it('groups the days newest first, each total by its balance effect', async () => {
     const outline = await pages.outline(q(), NOW);
-    expect(outline.count).toBe(10);
+    expect(outline.count).toBe(12);
     expect(outline.days).toEqual([
       { day: '2024-04-02', count: 1, total: -9 },
       { day: '2024-03-20', count: 2, total: 70 },
       // fees and withdrawals are outflows
       { day: '2024-03-19', count: 2, total: -25 },
       { day: '2024-03-18', count: 1, total: -50 },
-      { day: '2024-03-17', count: 1, total: -40 },
+      // a transfer between two of the user's accounts moves nothing in or out
+      { day: '2024-03-17', count: 1, total: 0 },
       { day: '2024-03-16', count: 2, total: 0 },
+      // a salary and a transfer to savings: the day shows what was earned
+      { day: '2024-03-15', count: 2, total: 200 },
       { day: '2024-02-10', count: 1, total: -7 },
     ]);
-    expect(await allPages(q(), 3)).toEqual(['future', 'i1', 'e1', 'f1', 'w1', 'b1', 't1', 'z2', 'z1', 'feb']);
+    expect(await allPages(q(), 3)).toEqual(['future', 'i1', 'e1', 'f1', 'w1', 'b1', 't1', 'z2', 'z1', 't2', 's1', 'feb']);
+  });
+
+  it('sums a day without the noise of adding doubles and leaves the rounding to cents to the money text', async () => {
+    await store(
+      movement({ id: 'n1', type: 'income', amount: 0.1, date: at(1, 5, 8) }),
+      movement({ id: 'n2', type: 'income', amount: 0.2, date: at(1, 5, 9) }),
+      movement({ id: 'h1', type: 'expense', amount: 1.005, date: at(1, 6) }),
+    );
+    const days = (await pages.outline(q({ period: 'year' }), NOW)).days.filter((d) => d.day.startsWith('2024-01-0'));
+    expect(days).toEqual([
+      { day: '2024-01-06', count: 1, total: -1.005 },
+      { day: '2024-01-05', count: 2, total: 0.3 },
+    ]);
   });
 
   it.each<[string, Partial<MovementQuery>, string[]]>([
     ['the expenses tab', { tab: 'expense' }, ['future', 'e1', 'z2', 'feb']],
-    ['the transfers tab', { tab: 'transfer' }, ['t1']],
-    ['this month', { period: 'month' }, ['i1', 'e1', 'f1', 'w1', 'b1', 't1', 'z2', 'z1']],
+    ['the transfers tab', { tab: 'transfer' }, ['t1', 't2']],
+    ['this month', { period: 'month' }, ['i1', 'e1', 'f1', 'w1', 'b1', 't1', 'z2', 'z1', 't2', 's1']],
     ['last month', { period: 'last_month' }, ['feb']],
     ['three months, future dates included', { period: '3months', tab: 'expense' }, ['future', 'e1', 'z2', 'feb']],
-    ['this year with a tab', { period: 'year', tab: 'income' }, ['i1', 'z1']],
+    ['this year with a tab', { period: 'year', tab: 'income' }, ['i1', 'z1', 's1']],
     ['a description in another letter case', { search: 'MERCA' }, ['e1']],
     ['a type label in any letter case', { search: 'GaStO' }, ['future', 'e1', 'z2', 'feb']],
     ['the raw text of another type', { search: 'investment' }, ['b1']],
-    ['an accented capital', { search: 'NÓMINA' }, ['i1']],
+    ['an accented capital', { search: 'NÓMINA' }, ['i1', 's1']],
+    ['a text typed without its accents', { search: 'nomina' }, ['i1', 's1']],
+    ['a type label typed without its accents', { search: 'TRANSFERENCIA' }, ['t1', 't2']],
   ])('keeps only what %s asks for', async (_name, changes, expected) => {
     expect(await allPages(q(changes), 2)).toEqual(expected);
     expect((await pages.outline(q(changes), NOW)).count).toBe(expected.length);
@@ -93,10 +113,10 @@ describe('movement list pages', () => {
   it('by amount puts each day after the days with larger movements, its rows largest first', async () => {
     const query = q({ sort: 'amount', period: 'month' });
     expect((await pages.outline(query, NOW)).days.map((d) => d.day)).toEqual([
-      '2024-03-20', '2024-03-18', '2024-03-17', '2024-03-16', '2024-03-19',
+      '2024-03-15', '2024-03-20', '2024-03-18', '2024-03-17', '2024-03-16', '2024-03-19',
     ]);
     // equal amounts have no order of their own; the id keeps pages from overlapping
-    expect(await allPages(query, 3)).toEqual(['i1', 'e1', 'b1', 't1', 'z1', 'z2', 'w1', 'f1']);
+    expect(await allPages(query, 3)).toEqual(['s1', 't2', 'i1', 'e1', 'b1', 't1', 'z1', 'z2', 'w1', 'f1']);
   });
 
   it('refuses an unknown filter instead of ignoring it', async () => {
@@ -130,6 +150,10 @@ describe('search', () => {
     ['a capital Ñ against a small one', { description: 'Cena en ÑANDÚ' }, 'ñandú', true],
     ['a small ñ against a capital', { description: 'cena en ñandú' }, 'ÑANDÚ', true],
     ['an accented capital in the notes', { notes: 'ÉXITO total' }, 'éxito', true],
+    ['an accented text by its plain letters', { description: 'Café Ñandú' }, 'cafe nandu', true],
+    ['a plain text by its accented letters', { description: 'Nomina enero' }, 'NÓMINA', true],
+    ['an accented capital by its plain small letter', { merchant: 'PANADERÍA PAÇO' }, 'panaderia paco', true],
+    ['a letter outside the table as it is', { description: 'Škoda' }, 'skoda', false],
     ['the merchant', { merchant: 'Lidl Centro' }, 'LIDL', true],
     ['a tag by its words', { tags: ['viaje', 'Japón'] }, 'japón', true],
     ['not the JSON marks between tags', { tags: ['viaje', 'japon'] }, '","', false],
@@ -161,7 +185,7 @@ describe('search', () => {
       const { id: _b, ...after } = byId.get(`after${i}`)!;
       expect(after).toEqual(before);
     }
-    expect(byId.get('before0')!.d).toBe('ñandú œuvre škoda ÿ İstanbul Σοφία');
+    expect(byId.get('before0')!.d).toBe('nandu œuvre škoda ÿ İstanbul Σοφία');
   });
 
   it('lists the 50 newest matches of the user only, never a deleted one, and follows later writes', async () => {

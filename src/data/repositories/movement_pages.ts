@@ -6,7 +6,6 @@ import { Transaction } from '../models/transaction';
 import { CategorizationService, keywordRules } from '../services/categorization_service';
 import { InvestmentLinkService } from '../services/investment_link_service';
 import { toLocalIso } from '../utils/local_iso';
-import { roundHalfAwayFromZero } from '../utils/money';
 import { BudgetRepository } from './budget_repository';
 import { CategoryRepository } from './category_repository';
 import { packedRead, packedText, type PackedList } from './packed_rows';
@@ -100,7 +99,9 @@ export class MovementPages extends Repository {
         ` GROUP BY s.day ORDER BY ${order}`,
       params,
     );
-    const days = rows.map((r) => ({ day: r.day, count: Number(r.n), total: roundHalfAwayFromZero(Number(r.total), 2) }));
+    // The sum loses the noise of adding doubles (0.1 + 0.2) but is not rounded to cents here: the money text
+    // rounds it from its exact value, as it does every amount.
+    const days = rows.map((r) => ({ day: r.day, count: Number(r.n), total: Number(Number(r.total).toPrecision(15)) + 0 }));
     return { count: days.reduce((sum, d) => sum + d.count, 0), days };
   }
 

@@ -4,6 +4,7 @@
  * from the categories' keyword lists. Pure and synchronous.
  */
 import type { Category } from '../models/category';
+import { plainLetters } from '../utils/plain_letters';
 
 /** How a rule's keyword is compared with the text; the numbers are the stored indexes. */
 export enum MatchType {
@@ -74,23 +75,6 @@ export const LEARNED_CONFIDENCE = 0.95;
 /** A score at or above this ends the search at once; only an exact match reaches it. */
 const EARLY_STOP_SCORE = 0.95;
 
-/** The 24 accented letters and their plain forms. */
-const PLAIN_LETTER: Readonly<Record<string, string>> = Object.fromEntries(
-  (
-    [
-      ['áàäâã', 'a'],
-      ['éèëê', 'e'],
-      ['íìïî', 'i'],
-      ['óòöôõ', 'o'],
-      ['úùüû', 'u'],
-      ['ñ', 'n'],
-      ['ç', 'c'],
-    ] as const
-  ).flatMap(([letters, plain]) => [...letters].map((letter) => [letter, plain])),
-);
-const ACCENTED = new RegExp(`[${Object.keys(PLAIN_LETTER).join('')}]`, 'g');
-
-const NON_ASCII = /[^\p{ASCII}]/u;
 
 const LEARNING_STOP_WORDS: ReadonlySet<string> = new Set([
   'transaccion',
@@ -259,10 +243,7 @@ function examinedText(description: string | null | undefined, merchant: string |
 export class CategorizationService {
   /** Lower case, trimmed, the common Spanish and French accents taken off, single blanks. */
   static normalize(text: string | null | undefined): string {
-    let result = (text ?? '').toLowerCase().trim();
-    // One pass does what the table's replacements in turn would: no plain letter is itself accented.
-    if (NON_ASCII.test(result)) result = result.replace(ACCENTED, (letter) => PLAIN_LETTER[letter] ?? letter);
-    return result.replace(/\s+/g, ' ');
+    return plainLetters((text ?? '').toLowerCase().trim()).replace(/\s+/g, ' ');
   }
 
   /** A learned correction when one applies, otherwise the best keyword rule; null when neither does. */

@@ -7,7 +7,8 @@ export interface Piece {
 
 /**
  * Splits `text` into plain pieces and the occurrences of `query`, found left
- * to right without overlapping, in any letter case; a highlighted piece keeps
+ * to right without overlapping, in any letter case and with or without the
+ * accents search folds; a highlighted piece keeps
  * the text's own letters. The folding maps one letter to one letter, so
  * positions in the folded text are positions in the text.
  */

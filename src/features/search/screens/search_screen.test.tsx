@@ -18,6 +18,8 @@ configure({ asyncUtilTimeout: 5_000 });
 describe('highlight', () => {
   it.each<[string, string, [string, boolean][]]>([
     ['Cena en Ñandú', 'ñand', [['Cena en ', false], ['Ñand', true], ['ú', false]]],
+    ['Café y NÓMINA', 'cafe', [['Café', true], [' y NÓMINA', false]]],
+    ['Café y NÓMINA', 'nomina', [['Café y ', false], ['NÓMINA', true]]],
     ['aaaa', 'aa', [['aa', true], ['aa', true]]],
     ['Netflix', '', [['Netflix', false]]],
     ['  Netflix', ' net', [[' ', false], [' Net', true], ['flix', false]]],
