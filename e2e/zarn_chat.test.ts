@@ -9,7 +9,7 @@ const PASSWORD = 'una-clave-larga-2026';
 describe('the assistant chat in the browser', () => {
   const app = appInBrowser();
 
-  it('opens from the drawer behind the app PIN, greets with the figures, and answers a chip from them', async () => {
+  it('opens from the drawer behind the app PIN, greets with the figures, answers a chip from them, and shows bold parts in bold', async () => {
     const user = await app.server.control.createUser({ email: 'zarn@example.com', password: PASSWORD });
     // The user's rows on the service reach the phone with the first sync.
     const stamp = toLocalIso(new Date());
@@ -51,6 +51,15 @@ describe('the assistant chat in the browser', () => {
     await page.getByText(/^💸 Tus gastos este mes: 500€\./).waitFor();
     expect(await page.getByText(/25% de tus ingresos/).count()).toBe(1);
     await page.screenshot({ path: '/tmp/zarn-e2e-answer.png' });
+
+    // An answer's parts between "**" marks show in bold, without the marks.
+    await page.getByLabel('Mensaje').fill('¿Cuál es mi patrimonio?');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    const answer = page.getByTestId('zarn-answer-bubble').filter({ hasText: 'Desglose de tu patrimonio:' });
+    await answer.waitFor();
+    expect(await answer.locator('strong').allTextContents()).toEqual(['Desglose de tu patrimonio:']);
+    expect(await answer.textContent()).not.toContain('**');
+    await page.screenshot({ path: '/tmp/zarn-e2e-bold.png' });
     await context.close();
   });
 });

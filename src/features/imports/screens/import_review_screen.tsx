@@ -22,6 +22,7 @@ import {
 import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
+import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroCard } from '../../../core/widgets/vyro_card';
@@ -557,7 +558,7 @@ const ReviewRow = memo(function ReviewRow(props: {
           <Typography sx={{ fontWeight: 600, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {row.description}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary }}>{`${row.date} • ${row.typeLabel}`}</Typography>
+          <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary }}>{`${formatDayMonthYearPadded(row.date) || row.date} • ${row.typeLabel}`}</Typography>
           {(row.leftOutByReader || isEdited) && (
             <Chip
               size="small"

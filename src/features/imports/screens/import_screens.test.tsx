@@ -201,7 +201,7 @@ describe('importing a bank file', () => {
     // Each left-out row is in the list at its line, with what could be read, unticked.
     const dos = screen.getByRole('button', { name: 'Fila Dos' });
     expect(within(dos).getByText('Omitida al leer el archivo')).toBeTruthy();
-    expect(within(dos).getByText('2024-01-02T00:00:00.000 • Ingreso')).toBeTruthy();
+    expect(within(dos).getByText('02/01/2024 • Ingreso')).toBeTruthy();
     expect((screen.getByRole('checkbox', { name: 'Incluir Dos' }) as HTMLInputElement).checked).toBe(false);
     expect((screen.getByRole('checkbox', { name: 'Incluir Tres' }) as HTMLInputElement).checked).toBe(false);
 

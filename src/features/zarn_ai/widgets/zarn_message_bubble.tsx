@@ -1,10 +1,11 @@
 import { Box, Typography } from '@mui/material';
 import type { LocalAiResponse } from '../services/local_financial_context';
+import { boldPieces } from './bold_pieces';
 import { ZarnAvatar } from './zarn_avatar';
 import { ZARN_COLORS } from './zarn_palette';
 import { VyroColors } from '../../../core/theme/colors';
 
-/** One entry of the conversation, as plain text: the answers' asterisks and bullets show as written. */
+/** One entry of the conversation: an answer's parts between "**" marks in bold, everything else as written. */
 export function ZarnMessageBubble({ entry }: { entry: LocalAiResponse }) {
   const mine = entry.isUser;
   return (
@@ -26,7 +27,17 @@ export function ZarnMessageBubble({ entry }: { entry: LocalAiResponse }) {
         <Typography
           sx={{ fontSize: 14, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: mine ? VyroColors.white : ZARN_COLORS.text }}
         >
-          {entry.text}
+          {mine
+            ? entry.text
+            : boldPieces(entry.text).map((piece, k) =>
+                piece.bold ? (
+                  <Box component="strong" key={k} sx={{ fontWeight: 700 }}>
+                    {piece.text}
+                  </Box>
+                ) : (
+                  piece.text
+                ),
+              )}
         </Typography>
       </Box>
     </Box>
