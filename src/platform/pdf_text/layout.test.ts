@@ -42,6 +42,19 @@ describe('rebuilding lines from positioned text', () => {
     expect(text).toBe('Saldo final\nPágina 1 de 2');
   });
 
+  it('keeps a line printed in a smaller font apart from an amount that starts a few points after it', () => {
+    const bands = rebuildPageLayout(
+      page([
+        item('Ingreso aceptado: ES91 a DE89', 170, 105, 192, 5.2),
+        item('1.500,00 €', 364, 105, 40, 8),
+        // The same gap between pieces of one size is one cell's line.
+        item('Saldo', 170, 140, 20, 8),
+        item('anterior', 192, 140, 30, 8),
+      ]),
+    );
+    expect(bands.map((b) => b.cells.map((c) => c.lines))).toEqual([[['Ingreso aceptado: ES91 a DE89'], ['1.500,00 €']], [['Saldo anterior']]]);
+  });
+
   it('gives nothing for a page without text', () => {
     expect(rebuildPageLayout(page([item('  ', 10, 10)]))).toEqual([]);
   });

@@ -31,6 +31,13 @@ const SAME_LINE = 0.3;
 const CELL_GAP = 0.9;
 /** On one line, a gap above this share of the height is a blank between words. */
 const WORD_GAP = 0.12;
+/**
+ * Pieces of one line of a cell share one font size. Side by side on a line,
+ * pieces whose heights differ more than this (a long description printed
+ * smaller to fit, ending a few points before an amount) belong to different
+ * cells, however close they come.
+ */
+const SAME_SIZE = 0.85;
 
 const isBlank = (item: PdfTextItem) => item.text.trim() === '';
 
@@ -67,7 +74,8 @@ function bandOf(items: PdfTextItem[]): PdfBand {
       const h = Math.max(a.height, b.height);
       const overlap = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
       const sameLine = Math.abs(a.y - b.y) <= SAME_LINE * h;
-      if (overlap > 0 || (sameLine && -overlap <= CELL_GAP * h)) parent[root(i)] = root(j);
+      const sameSize = Math.min(a.height, b.height) >= SAME_SIZE * h;
+      if (overlap > 0 || (sameLine && sameSize && -overlap <= CELL_GAP * h)) parent[root(i)] = root(j);
     }
   }
   const groups = new Map<number, PdfTextItem[]>();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { IMPORT_CATEGORIES } from '../../../../test/fixtures/import_categories';
-import { everyKind } from '../../../../test/fixtures/statement_movements';
+import { everyKind, smallPrintTransfers } from '../../../../test/fixtures/statement_movements';
 import { balances, buildStatementPdf, type StatementLayout } from '../../../../test/fixtures/statement_pdf';
 import { layoutText } from '../../../platform/pdf_text/layout';
 import { PdfJsTextExtractor, rebuildPageLayout } from '../../../platform/pdf_text';
@@ -220,6 +220,30 @@ describe('statements as the broker prints them, read through pdf.js', () => {
     expect(result.importedTransactions.map((t) => /tipo: (\w+)/.exec(t.notes)![1])).toEqual(movements.map((m) => m.brokerType));
     expect(result.importedTransactions[13]).toMatchObject({ description: 'Bizum - +34 600 123 456', categoryId: 'cat_bizum' });
   });
+
+  it.each([2024, 2025, 2026] as const)(
+    'reads incoming transfers of the %i layout printed in a smaller font that reaches close to the money column',
+    async (layout: StatementLayout) => {
+      const movements = smallPrintTransfers(layout);
+      const spec = { layout, openingCents: 10000, movements };
+      const after = balances(spec);
+      const result = await TradeRepublicPdfImportService.parseBytes(await buildStatementPdf(spec), IMPORT_CATEGORIES, []);
+      expect(result.warnings).toEqual([]);
+      expect(result.rowCount).toBe(movements.length);
+      expect(result.importedTransactions.map((t) => [t.type, t.amount, t.description])).toEqual(
+        movements.map((m) => [m.type, Math.abs(m.cents) / 100, m.description.join(' ')]),
+      );
+      expect(result.importedTransactions.map((t) => /tipo: (\w+)/.exec(t.notes)![1])).toEqual(movements.map((m) => m.brokerType));
+
+      // Without the column titles the sign comes from the balance, and the amount is still the money column's.
+      const doc = await new PdfJsTextExtractor().open(await buildStatementPdf(spec));
+      const text = layoutText(rebuildPageLayout(await doc.page(1)));
+      await doc.close();
+      const { rows, warnings } = await TradeRepublicPdfImportService._extractRows(linesOfText(text));
+      expect(warnings).toEqual([]);
+      expect(rows.map((r) => [r.amount, r.balance])).toEqual(movements.map((m, k) => [m.cents / 100, after[k]! / 100]));
+    },
+  );
 
   it('answers a file that is not a PDF with the reading warning', async () => {
     const result = await TradeRepublicPdfImportService.parseBytes(new TextEncoder().encode('fecha;importe\n'), [], []);
