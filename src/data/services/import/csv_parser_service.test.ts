@@ -162,6 +162,85 @@ describe('mapping rows to movements', () => {
   });
 });
 
+describe('lines before the column titles', () => {
+  const german = () => CsvParserService.parse(decodeStatementBytes(fixture('bank_preamble_de.csv')));
+  const GERMAN_TITLES = [
+    'Buchungstag', 'Wertstellung', 'Buchungstext', 'Auftraggeber / Begünstigter', 'Verwendungszweck', 'Kontonummer', 'BLZ',
+    'Betrag (EUR)', 'Gläubiger-ID', 'Mandatsreferenz', 'Kundenreferenz', '',
+  ];
+
+  it('finds the titles of a bank export after its account lines and never makes those lines rows', () => {
+    const parsed = german();
+    expect(parsed.headerLine).toBe(14);
+    expect(parsed.headers).toEqual(GERMAN_TITLES);
+    expect(parsed.preamble!.map((l) => l.line)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(parsed.preamble![2]!.cells).toEqual(['IBAN:', 'DE44500105175407324931', '']);
+    expect(parsed.rows).toHaveLength(9);
+    expect(parsed.lines).toEqual([15, 16, 17, 18, 19, 20, 21, 22, 23]);
+
+    const mapped = CsvParserService.mapWithWarnings(parsed, { dateColumn: 0, descriptionColumn: 4, amountColumn: 7 }, () => NOW);
+    expect(mapped.warnings).toEqual([]);
+    expect(mapped.skipped).toEqual([]);
+    expect(mapped.lines).toEqual([15, 16, 17, 18, 19, 20, 21, 22, 23]);
+    expect(mapped.transactions.map((m) => [m.date.slice(0, 10), m.description, m.type === 'expense' ? -m.amount : m.amount])).toEqual([
+      ['2024-03-28', 'Abschlag Strom März', -84],
+      ['2024-03-27', 'Kartenzahlung girocard', -6.4],
+      ['2024-03-25', 'Gehalt März 2024', 2850],
+      ['2024-03-20', 'Miete Wohnung 3 OG', -1150],
+      ['2024-03-15', 'Mobilfunk Rechnung 03/2024', -39.99],
+      ['2024-03-12', 'Kartenzahlung girocard', -72.35],
+      ['2024-03-08', 'Geburtstag Geschenk', -50],
+      ['2024-03-05', 'Erstattung Einkommensteuer 2022', 412.38],
+      ['2024-03-01', 'Mitgliedsbeitrag März', -29.9],
+    ]);
+  });
+
+  it('reads the same when the file is read in slices', () => {
+    const text = decodeStatementBytes(fixture('bank_preamble_de.csv'));
+    const tokenizer = new CsvTokenizer(text, CsvParserService._detectSeparator(text));
+    while (!tokenizer.run(3));
+    expect(CsvParserService.resultOf(tokenizer.records, tokenizer.recordLines)).toEqual(german());
+  });
+
+  it.each<[string, string, number | undefined, string[]]>([
+    ['a first line that is the titles', 'fecha;concepto;importe\n01/01/2024;a;1\n02/01/2024;b;2\n', undefined, ['fecha', 'concepto', 'importe']],
+    ['titles without the closing separator of the rows', 'fecha;concepto;importe\n01/01/2024;a;1;\n02/01/2024;b;2;\n', undefined, ['fecha', 'concepto', 'importe']],
+    ['a first line wider than the rows', 'fecha;concepto;importe;saldo\n01/01/2024;a;1\n02/01/2024;b;2\n', undefined, ['fecha', 'concepto', 'importe', 'saldo']],
+    ['rows of other widths after the titles', 'a,b,c\nx,y,z\n1,2\n', undefined, ['a', 'b', 'c']],
+    ['a narrower first line before rows that all hold dates', 'Movimientos\n01/01/2024;a;1\n02/01/2024;b;2\n', undefined, ['Movimientos']],
+    ['one account line and a blank line', 'Cuenta;ES91 2100 0418 4502 0005 1332\n\nFecha;Concepto;Importe\n01/01/2024;a;1\n', 3, ['Fecha', 'Concepto', 'Importe']],
+    ['a balance line after the table', 'Cuenta;ES91\nFecha;Concepto;Importe;Saldo\n01/01/2024;a;1;5\n02/01/2024;b;2;7\nSaldo final;7\n', 2, ['Fecha', 'Concepto', 'Importe', 'Saldo']],
+    ['a period line that holds dates', 'Periodo;01/01/2024;31/01/2024\nFecha;Concepto;Importe;Saldo\n01/01/2024;a;1;5\n', 2, ['Fecha', 'Concepto', 'Importe', 'Saldo']],
+  ])('reads %s', (_case, text, headerLine, headers) => {
+    const parsed = CsvParserService.parse(text);
+    expect(parsed.headerLine).toBe(headerLine);
+    expect(parsed.headers).toEqual(headers);
+    if (headerLine === undefined) {
+      // The titles on the first line: exactly the plain reading of the file.
+      expect(parsed.preamble).toBeUndefined();
+      expect(parsed.rows).toHaveLength(text.trim().split('\n').length - 1);
+    } else {
+      expect(parsed.preamble).toHaveLength(headerLine - 1);
+    }
+  });
+
+  it('reads the file again with the titles on another line, and back', () => {
+    const parsed = german();
+    const fromFirst = CsvParserService.withHeaderAt(parsed, 1);
+    expect(fromFirst.headers).toEqual(['Kontonummer:', 'DE44 5001 0517 5407 3249 31 / Girokonto', '']);
+    expect(fromFirst.preamble).toBeUndefined();
+    expect(fromFirst.rows).toHaveLength(22);
+    expect(fromFirst.lines).toBeUndefined();
+    const later = CsvParserService.withHeaderAt(parsed, 15);
+    expect(later.headers[0]).toBe('28.03.2024');
+    expect(later.preamble).toHaveLength(14);
+    expect(later.lines).toEqual([16, 17, 18, 19, 20, 21, 22, 23]);
+    expect(CsvParserService.withHeaderAt(later, 14)).toEqual(parsed);
+    expect(CsvParserService.withHeaderAt(parsed, 99)).toBe(parsed);
+    expect(CsvParserService.linesOf(parsed).map((l) => l.line)).toEqual(Array.from({ length: 23 }, (_, k) => k + 1));
+  });
+});
+
 describe('statement files', () => {
   it.each([
     ['bank_semicolon.csv', ['fecha', 'concepto', 'importe'], 5, ['31/12/2024', 'Compra, con coma', '-1.234,56 €']],

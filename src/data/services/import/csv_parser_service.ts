@@ -7,17 +7,32 @@
 import { toLocalIso, tryParseLocalIso } from '../../utils/local_iso';
 import { readLocaleNumber } from './number_text';
 
-/** The cells of a file: the first line as headers, every later line as a row. */
+/**
+ * The cells of a file: the line of column titles as headers, every later
+ * line as a row. The titles are the first line, unless the file starts with
+ * lines about the account (holder, IBAN, period, balance) before its table:
+ * those are kept apart as the preamble and are never rows.
+ */
 export interface CsvParseResult {
   readonly headers: readonly string[];
   readonly rows: ReadonlyArray<readonly string[]>;
   /**
-   * The line of the file on which each row starts, the header being line 1.
-   * Present only when a quoted cell holds a line break, so that some row
-   * starts further down than its position says; otherwise row k is on line
-   * k + 2.
+   * The line of the file on which each row starts, counting from 1. Present
+   * only when some row starts further down than its position says (a quoted
+   * cell holds a line break, or a preamble comes first); otherwise row k is
+   * on line k + 2.
    */
   readonly lines?: readonly number[];
+  /** The lines before the titles, blank ones included, in file order; present only when there are any. */
+  readonly preamble?: readonly CsvLine[];
+  /** The file line of the titles; present only with a preamble. */
+  readonly headerLine?: number;
+}
+
+/** One line of a file: where it starts and its trimmed cells. */
+export interface CsvLine {
+  readonly line: number;
+  readonly cells: readonly string[];
 }
 
 /** Which column holds what; positions count from 0. */
@@ -228,11 +243,24 @@ export class CsvParserService {
   /** Headers and rows, every cell trimmed, from the tokenizer's records and the lines they start on. */
   static resultOf(records: readonly string[][], recordLines: readonly number[] = []): CsvParseResult {
     if (records.length === 0) return { headers: [], rows: [] };
-    const trimmed = records.map((record) => record.map((cell) => cell.trim()));
-    const result = { headers: trimmed[0]!, rows: trimmed.slice(1) };
-    const lines = recordLines.slice(1, records.length);
-    const shifted = lines.length === result.rows.length && lines.some((line, k) => line !== k + 2);
-    return shifted ? { ...result, lines } : result;
+    const all = records.map((record, k) => ({ line: recordLines[k] ?? k + 1, cells: record.map((cell) => cell.trim()) }));
+    return splitAtHeader(all, headerIndex(all.map((r) => r.cells)));
+  }
+
+  /** Every line of a parsed file in file order: the preamble, the titles, the rows. */
+  static linesOf(parsed: CsvParseResult): CsvLine[] {
+    return [
+      ...(parsed.preamble ?? []),
+      { line: parsed.headerLine ?? 1, cells: parsed.headers },
+      ...parsed.rows.map((cells, k) => ({ line: parsed.lines?.[k] ?? k + 2, cells })),
+    ];
+  }
+
+  /** The same file read with the titles on file line `line`; the file as it is when no line starts there. */
+  static withHeaderAt(parsed: CsvParseResult, line: number): CsvParseResult {
+    const all = CsvParserService.linesOf(parsed);
+    const index = all.findIndex((l) => l.line === line);
+    return index < 0 ? parsed : splitAtHeader(all, index);
   }
 
   static mapToTransactions(parsed: CsvParseResult, mapping: ColumnMapping): CsvMovementMap[] {
@@ -382,6 +410,62 @@ export class CsvParserService {
     if (moment === null) return null;
     return ZONE_SUFFIX.test(text.trim()) ? moment.toISOString() : toLocalIso(moment);
   }
+}
+
+/** The file cut at its titles: the lines before them as the preamble, the lines after as rows. */
+function splitAtHeader(all: readonly CsvLine[], index: number): CsvParseResult {
+  const body = all.slice(index + 1);
+  const headerLine = all[index]!.line;
+  const result: CsvParseResult = { headers: all[index]!.cells, rows: body.map((l) => l.cells) };
+  const lines = body.map((l) => l.line);
+  const shifted = lines.some((line, k) => line !== k + 2);
+  if (index === 0) return shifted ? { ...result, lines } : result;
+  return { ...result, lines, preamble: all.slice(0, index), headerLine };
+}
+
+/** Lines looked at for the titles: a preamble is a handful of lines about the account. */
+const HEADER_SEARCH_LINES = 100;
+/** Share of the later lines that must keep the titles' number of cells (a balance line may close the table). */
+const KEEPS_SHAPE = 0.5;
+
+const isBlankRecord = (cells: readonly string[]) => cells.every((c) => c === '');
+
+/** The cell count without one empty cell at the end, which a separator closing every line adds. */
+const innerWidth = (cells: readonly string[]) => (cells.length > 1 && cells[cells.length - 1] === '' ? cells.length - 1 : cells.length);
+
+/** Whether two lines have the same number of cells, a closing separator on one of them aside. */
+const sameShape = (a: readonly string[], b: readonly string[]) => a.length === b.length || innerWidth(a) === innerWidth(b);
+
+/** Column titles never hold a date: a line that does is a movement or part of the preamble. */
+const holdsDate = (cells: readonly string[]) => cells.some((c) => DAY_FIRST.test(c) || YEAR_FIRST.test(c));
+
+/**
+ * Where the column titles are. A file whose first line already has the
+ * shape of its table (as many cells as its last lines, or more) starts with
+ * them. Otherwise the titles are the first line with the table's shape,
+ * at least two filled cells and no date, after which the lines keep its
+ * number of cells; when no line is such, the first line.
+ */
+function headerIndex(records: readonly (readonly string[])[]): number {
+  const filled: number[] = [];
+  records.forEach((cells, k) => {
+    if (!isBlankRecord(cells)) filled.push(k);
+  });
+  if (filled.length === 0) return 0;
+  // The table's shape, from its last lines: one of the last three that another of them shares, else the last one.
+  const tail = filled.slice(-3).map((k) => records[k]!);
+  const table = [...tail].reverse().find((cells, k, list) => list.some((other, j) => j !== k && sameShape(cells, other))) ?? tail[tail.length - 1]!;
+  const first = records[0]!;
+  if (sameShape(first, table) || first.length > table.length) return 0;
+
+  for (let f = 0; f < filled.length && filled[f]! < HEADER_SEARCH_LINES; f++) {
+    const cells = records[filled[f]!]!;
+    if (!sameShape(cells, table) || cells.filter((c) => c !== '').length < 2 || holdsDate(cells)) continue;
+    const later = filled.slice(f + 1);
+    const keeping = later.filter((k) => sameShape(records[k]!, cells)).length;
+    if (later.length === 0 || keeping >= KEEPS_SHAPE * later.length) return filled[f]!;
+  }
+  return 0;
 }
 
 // Day (1), separator (2), month (3), year (4): one separator used twice; one- and two-digit days and months.

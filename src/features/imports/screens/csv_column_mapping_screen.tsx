@@ -6,6 +6,7 @@ import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import EuroRounded from '@mui/icons-material/EuroRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import NotesRounded from '@mui/icons-material/NotesRounded';
+import TitleRounded from '@mui/icons-material/TitleRounded';
 import { Box, MenuItem, Select, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
@@ -14,7 +15,9 @@ import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroCard } from '../../../core/widgets/vyro_card';
-import { mappingOfColumns, warningLine, type ColumnMapping } from '../../../data/services/import/csv_parser_service';
+import {
+  CsvParserService, mappingOfColumns, warningLine, type ColumnMapping, type CsvLine, type CsvParseResult,
+} from '../../../data/services/import/csv_parser_service';
 import { TradeRepublicCsvImportService } from '../../../data/services/import/trade_republic_csv_import_service';
 import { bankRowsOf, CsvTransaction } from '../models/csv_transaction';
 import { useImportNavigation, type MappingPageArgs } from '../widgets/import_navigation';
@@ -61,15 +64,35 @@ export function autoDetectColumns(headers: readonly string[]): DetectedColumns {
 }
 
 
+/** Rows after the titles the user may choose as the titles instead. */
+const LATER_TITLE_CHOICES = 5;
+
+const lineText = (l: CsvLine) => `Línea ${l.line}: ${l.cells.filter((c) => c !== '').join(' · ')}`;
+
+/** The lines that can hold the titles: every filled line before the titles found, those titles, and a few rows after them. */
+export function titleLineChoices(parsed: CsvParseResult): CsvLine[] {
+  const all = CsvParserService.linesOf(parsed);
+  const found = parsed.preamble?.length ?? 0;
+  return all.slice(0, found + 1 + LATER_TITLE_CHOICES).filter((l) => l.cells.some((c) => c !== ''));
+}
+
 /** A file name of more than 20 characters as its first 18 and "…". */
 export const shortFileName = (name: string) => (name.length > 20 ? `${name.slice(0, 18)}…` : name);
 
 /** After a CSV file is read: which column holds what, with a preview; a broker export goes straight to review. */
-export function CsvColumnMappingScreen({ parsedCsv, fileName, accountId }: MappingPageArgs) {
+export function CsvColumnMappingScreen({ parsedCsv: readFile, fileName, accountId }: MappingPageArgs) {
   const navigation = useImportNavigation();
   const readers = useAtomValue(statementReaderJobsProvider);
-  const [columns, setColumns] = useState<DetectedColumns>(() => autoDetectColumns(parsedCsv.headers));
+  // The file as read with the titles on the line the user chose (at first, the line the reader found).
+  const [parsedCsv, setParsedCsv] = useState(readFile);
+  const [columns, setColumns] = useState<DetectedColumns>(() => autoDetectColumns(readFile.headers));
   const mounted = useStillShown();
+  const titleChoices = titleLineChoices(readFile);
+  const chooseTitles = (line: number) => {
+    const next = CsvParserService.withHeaderAt(readFile, line);
+    setParsedCsv(next);
+    setColumns(autoDetectColumns(next.headers));
+  };
 
   const ready = columns.dateColumn !== null && columns.amountColumn !== null && columns.descriptionColumn !== null;
   const preview = parsedCsv.rows.slice(0, PREVIEW_ROWS);
@@ -128,6 +151,7 @@ export function CsvColumnMappingScreen({ parsedCsv, fileName, accountId }: Mappi
         <Stat label="Filas" value={String(parsedCsv.rows.length)} color={GREEN} />
       </Box>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TitleLineSelector choices={titleChoices} parsed={parsedCsv} onChoose={chooseTitles} />
         <Typography sx={{ fontSize: 14 }}>Asigna cada campo al nombre de columna del CSV:</Typography>
         <ColumnSelector label="Fecha *" icon={CalendarMonthRounded} color={RED} value={columns.dateColumn} headers={parsedCsv.headers} onChange={set('dateColumn')} />
         <ColumnSelector label="Importe *" icon={EuroRounded} color={GREEN} value={columns.amountColumn} headers={parsedCsv.headers} onChange={set('amountColumn')} />
@@ -194,6 +218,60 @@ export function CsvColumnMappingScreen({ parsedCsv, fileName, accountId }: Mappi
         <VyroButton label="Previsualizar importación" icon={ArrowForwardRounded} onPressed={ready ? () => void proceed() : undefined} />
       </Box>
     </Box>
+  );
+}
+
+/**
+ * Which line holds the column titles, and the lines before it that are not
+ * movements (the account, its IBAN, the period, the balance), shown so the
+ * user sees what is left out and can choose another line.
+ */
+function TitleLineSelector({ choices, parsed, onChoose }: { choices: readonly CsvLine[]; parsed: CsvParseResult; onChoose: (line: number) => void }) {
+  const skipped = parsed.preamble ?? [];
+  const shown = skipped.filter((l) => l.cells.some((c) => c !== ''));
+  const headerLine = parsed.headerLine ?? 1;
+  return (
+    <VyroCard color={BLUE} inset={12}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span style={{ padding: 8, borderRadius: 8, backgroundColor: withAlpha(BLUE, 0.15), display: 'inline-flex' }}>
+          <TitleRounded sx={{ color: BLUE }} />
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 500, color: LIGHT }}>Fila de títulos</Typography>
+          <Select
+            variant="standard"
+            fullWidth
+            value={String(headerLine)}
+            onChange={(e) => onChoose(Number(e.target.value))}
+            inputProps={{ 'aria-label': 'Fila de títulos' }}
+            renderValue={(v) => {
+              const chosen = choices.find((c) => String(c.line) === v);
+              return <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{chosen ? lineText(chosen) : `Línea ${v}`}</span>;
+            }}
+          >
+            {choices.map((c) => (
+              <MenuItem key={c.line} value={String(c.line)}>
+                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '80vw' }}>{lineText(c)}</span>
+              </MenuItem>
+            ))}
+          </Select>
+        </div>
+      </div>
+      {skipped.length > 0 && (
+        <Box sx={{ mt: 1.5 }} role="note" aria-label="Líneas saltadas">
+          <Typography sx={{ fontSize: 12, color: GREY }}>
+            {`Los títulos de las columnas están en la línea ${headerLine}. Las ${skipped.length} líneas anteriores no son movimientos y no se importan:`}
+          </Typography>
+          <Box component="ul" sx={{ m: 0, mt: 0.5, p: 0, listStyle: 'none', maxHeight: 160, overflowY: 'auto' }}>
+            {shown.map((l) => (
+              <Typography component="li" key={l.line} noWrap sx={{ fontSize: 11, color: GREY }}>
+                {lineText(l)}
+              </Typography>
+            ))}
+          </Box>
+        </Box>
+      )}
+    </VyroCard>
   );
 }
 

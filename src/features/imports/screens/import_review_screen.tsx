@@ -230,8 +230,13 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
     resolve?.(a);
   };
 
+  // The account the tile shows is the one the movements go to: one of the user's active accounts, the chosen one
+  // while it is in the list, else the first. An id that has left the list (or never was the user's) is never used.
+  const target = accountList?.find((a) => a.id === targetAccountId) ?? accountList?.[0] ?? null;
+  const saveTarget = targetAccountId === null ? null : target;
+
   const save = async () => {
-    if (targetAccountId === null) return;
+    if (saveTarget === null) return;
     setSaving(true);
     const order = [...selected];
     const input: ImportRowInput[] = order.map((i) => {
@@ -248,7 +253,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
     });
     const request = {
       fileName,
-      accountId: targetAccountId,
+      accountId: saveTarget.id,
       importSource: isTradeRepublicImport ? importSource : 'CSV',
       rows: input,
       leftOut: rows.length - order.length,
@@ -288,8 +293,6 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
       navigation.showMessage({ text: `Error al guardar: ${errorText(error)}`, tone: 'plain' });
     }
   };
-
-  const target = accountList?.find((a) => a.id === targetAccountId) ?? accountList?.[0] ?? null;
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -458,7 +461,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
           label={`Importar ${selected.size} movimientos`}
           icon={SaveRounded}
           isLoading={isSaving}
-          onPressed={selected.size > 0 && targetAccountId !== null ? () => void save() : undefined}
+          onPressed={selected.size > 0 && saveTarget !== null ? () => void save() : undefined}
         />
       </Box>
       <AccountSheet

@@ -282,6 +282,56 @@ describe('importing a bank file', () => {
     expect(await count("SELECT COUNT(*) FROM transactions WHERE import_source = 'TRADE_REPUBLIC_PDF'")).toBe(auto);
   });
 
+  it('skips the account lines before the titles of a bank export, shows them, and lets the user choose another title line', async () => {
+    mount();
+    await openCsv('bank_preamble_de.csv');
+    await screen.findByText('Mapeo de columnas CSV');
+    const note = screen.getByRole('note', { name: 'Líneas saltadas' });
+    expect(note.textContent).toContain('Los títulos de las columnas están en la línea 14. Las 13 líneas anteriores no son movimientos y no se importan:');
+    expect(within(note).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'Línea 1: Kontonummer: · DE44 5001 0517 5407 3249 31 / Girokonto',
+      'Línea 2: Kontoinhaber: · Erika Beispiel',
+      'Línea 3: IBAN: · DE44500105175407324931',
+      'Línea 4: BIC: · BEISDEFFXXX',
+      'Línea 6: Zeitraum: · 01.03.2024 - 31.03.2024',
+      'Línea 7: Von: · 01.03.2024',
+      'Línea 8: Bis: · 31.03.2024',
+      'Línea 9: Kontostand vom 29.02.2024: · 2.104,17 EUR',
+      'Línea 10: Kontostand vom 31.03.2024: · 3.933,91 EUR',
+      'Línea 11: Anzahl Umsätze: · 9',
+      'Línea 12: Sortierung: · Buchungstag absteigend',
+    ]);
+    const figure = (label: string) => screen.getByText(label).previousElementSibling?.textContent;
+    expect([figure('Columnas'), figure('Filas')]).toEqual(['12', '9']);
+
+    // Another title line reads the file again from there; the reader's line brings it back.
+    const chooseTitles = async (line: number) => {
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Fila de títulos' }));
+      fireEvent.click(await screen.findByRole('option', { name: new RegExp(`^Línea ${line}:`) }));
+    };
+    await chooseTitles(1);
+    expect([figure('Columnas'), figure('Filas')]).toEqual(['3', '22']);
+    expect(screen.queryByRole('note', { name: 'Líneas saltadas' })).toBeNull();
+    await chooseTitles(14);
+    expect([figure('Columnas'), figure('Filas')]).toEqual(['12', '9']);
+
+    const choose = async (field: string, header: string) => {
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: field }));
+      fireEvent.click(await screen.findByRole('option', { name: header }));
+    };
+    await choose('Fecha *', 'Buchungstag');
+    await choose('Descripción *', 'Verwendungszweck');
+    fireEvent.click(screen.getByRole('button', { name: /Previsualizar importación/ }));
+    await screen.findByText('Revisar Importación');
+    expect(screen.getByText('9 seleccionados')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(within(screen.getByRole('button', { name: 'Fila Gehalt März 2024' })).getByText('25/03/2024 • Ingreso')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Importar 9 movimientos' }));
+    await screen.findByText('9 movimientos guardados en cuenta');
+    expect(await count('SELECT COUNT(*) FROM transactions')).toBe(9);
+    expect(await mainBalance()).toBeCloseTo(1829.74, 6);
+  });
+
   it('shows the detail of a history entry, with the account unknown when it is gone', async () => {
     await raw.execute(
       `INSERT INTO transactions (id, type, amount, date, account_id, import_id, import_source, user_id, created_at, updated_at)
@@ -305,19 +355,37 @@ describe('the review page', () => {
       date: '2024-03-01T00:00:00.000', description: 'Compra', amount: 10, type: 'expense', categoryName: 'Sin categoría',
       confidence: 0.5, label: 'Gasto', reason: '', needsReview: false, ...over,
     });
-  const review = (rows: CsvTransaction[], isTradeRepublicImport = true) =>
+  const review = (rows: CsvTransaction[], isTradeRepublicImport = true, accountId = 'acc_bank_main') =>
     mount(
       <ImportNavigationProvider value={navigation}>
         <ImportReviewScreen
           importRows={rows}
           fileName="x.csv"
-          accountId="acc_bank_main"
+          accountId={accountId}
           warnings={[]}
           isTradeRepublicImport={isTradeRepublicImport}
           importSource="TRADE_REPUBLIC_CSV"
         />
       </ImportNavigationProvider>,
     );
+
+  it.each([
+    ['an account removed since it was chosen', 'acc_gone'],
+    ['an account of another user', 'acc_bob'],
+  ])('saves into the account the tile shows when given %s', async (_case, given) => {
+    await raw.execute("UPDATE accounts SET is_active = 0 WHERE id = 'acc_bank_main'");
+    await raw.execute(
+      `INSERT INTO accounts (id, user_id, name, type, currency, initial_balance, current_balance, is_active, is_visible, sort_order, created_at, updated_at)
+       VALUES ('acc_bob', 'bob', 'De Bob', 'bank', 'EUR', 0, 0, 1, 1, -1, '2024-01-01T00:00:00.000', '2024-01-01T00:00:00.000')`,
+    );
+    review([row({ description: 'Compra' })], false, given);
+    const tile = await screen.findByRole('button', { name: 'Importar a cuenta' });
+    const shown = (await new AccountRepository(helper).getAllAccounts())[0]!;
+    expect(within(tile).getByText(shown.name)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Importar 1 movimientos' }));
+    await waitFor(async () => expect(await raw.query('SELECT account_id FROM transactions')).toEqual([{ account_id: shown.id }]));
+    expect((await new AccountRepository(helper).getAccountById(shown.id))?.currentBalance).toBe(-10);
+  });
 
   it('draws only the rows in view of a long statement', async () => {
     const rows = Array.from({ length: 5000 }, (_v, i) => row({ description: `Compra ${i}` }));

@@ -148,6 +148,9 @@ function ImportSelectBody() {
     return () => cancelAnimationFrame(frame);
   }, [accountList, chosenId]);
   const shown = accountList?.find((a) => a.id === chosenId) ?? accountList?.[0] ?? null;
+  // An import goes to the account the selector shows, one of the user's active accounts: never to a chosen id
+  // that has since left the list (an account removed or replaced by a sync while the page was open).
+  const targetId = chosenId === null ? null : (shown?.id ?? null);
 
   const showError = useCallback((text: string) => navigation.showMessage({ text, tone: 'error' }), [navigation]);
 
@@ -156,12 +159,12 @@ function ImportSelectBody() {
     let bytes: Uint8Array | null = null;
     try {
       file = await picker.pickFile({ extensions: ['csv'] });
-      if (file && chosenId !== null) bytes = await file.bytes();
+      if (file && targetId !== null) bytes = await file.bytes();
     } catch (error) {
       if (mounted.current) showError(`Error al leer archivo: ${errorText(error)}`);
       return;
     }
-    if (chosenId === null) {
+    if (targetId === null) {
       showError(NO_ACCOUNT_MESSAGE);
       return;
     }
@@ -176,7 +179,7 @@ function ImportSelectBody() {
         showError('El archivo CSV está vacío.');
         return;
       }
-      navigation.push({ kind: 'mapping', parsedCsv: read.csv.parsed, fileName: file.name, accountId: chosenId });
+      navigation.push({ kind: 'mapping', parsedCsv: read.csv.parsed, fileName: file.name, accountId: targetId });
     } catch (error) {
       if (!mounted.current) return;
       setBusy(false);
@@ -186,7 +189,7 @@ function ImportSelectBody() {
   };
 
   const pickPdf = async () => {
-    if (chosenId === null) {
+    if (targetId === null) {
       showError(NO_ACCOUNT_MESSAGE);
       return;
     }
@@ -209,7 +212,7 @@ function ImportSelectBody() {
         kind: 'review',
         importRows: result.importedTransactions.map((t) => CsvTransaction.fromTradeRepublic(t)),
         fileName: file.name,
-        accountId: chosenId,
+        accountId: targetId,
         warnings: result.warnings,
         isTradeRepublicImport: true,
         importSource: 'TRADE_REPUBLIC_PDF',
