@@ -3,14 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signInFromFirstStart, waitForPath } from './app_flows';
+import { heading, signInFromFirstStart, waitForPath } from './app_flows';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { everyKind } from '../test/fixtures/statement_movements';
+import { everyKind, smallPrintTransfers } from '../test/fixtures/statement_movements';
 import { buildStatementPdf } from '../test/fixtures/statement_pdf';
 
 const PASSWORD = 'una-clave-larga-2026';
 const STATEMENT = path.resolve(import.meta.dirname, '../test/fixtures/bank_semicolon.csv');
+const GERMAN_STATEMENT = path.resolve(import.meta.dirname, '../test/fixtures/bank_preamble_de.csv');
 
 /** The target account's line on the import page, e.g. "Banco • Saldo: 0.00 €". */
 const balanceLine = (page: Page) => page.getByRole('button', { name: 'Cuenta de destino' }).getByText(/Saldo:/);
@@ -101,10 +102,10 @@ describe('importing a statement in the browser', () => {
     await context.close();
   });
 
-  it('reads a broker PDF statement straight into review and saves the rows it classified', async () => {
+  it('reads a broker PDF statement straight into review, small-print transfers included, saves the rows it classified and lands back on the import page', async () => {
     await app.server.control.createUser({ email: 'pablo@example.com', password: PASSWORD });
     const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'zarn-e2e-pdf-')), 'Extracto.pdf');
-    writeFileSync(file, await buildStatementPdf({ layout: 2025, openingCents: 100000, movements: everyKind(2025) }));
+    writeFileSync(file, await buildStatementPdf({ layout: 2025, openingCents: 100000, movements: [...everyKind(2025), ...smallPrintTransfers(2025)] }));
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await signInFromFirstStart(page, app.server.url, 'pablo@example.com', PASSWORD);
@@ -115,14 +116,103 @@ describe('importing a statement in the browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Extracto PDF de Trade Republic' }).click();
     await (await chooser).setFiles(file);
-    await page.getByRole('heading', { name: 'Revisar Importación' }).waitFor({ timeout: 30_000 });
+    const review = page.getByRole('heading', { name: 'Revisar Importación' });
+    await review.waitFor({ timeout: 30_000 });
+    // Incoming transfers printed in a smaller font, up to the money column, are rows like any other.
+    expect(await page.getByText(/no se ha podido leer el movimiento/).count()).toBe(0);
+    const search = page.getByLabel('Buscar comercio, descripción o categoría');
+    await search.fill('Ingreso aceptado: ES91');
+    const smallPrint = page.getByRole('button', { name: 'Fila Ingreso aceptado: ES9121000418450200051332 a DE89370400440532013000' });
+    await page.getByText('1 visibles').waitFor();
+    expect(await smallPrint.textContent()).toContain('+1500.00 €');
+    await search.fill('');
     const line = (await page.getByText(/categorizados automáticamente · \d+ para revisar/).textContent())!;
-    const [auto] = line.match(/\d+/g)!.map(Number);
+    const [auto, toReview] = line.match(/\d+/g)!.map(Number);
+    expect(auto! + toReview!).toBe(everyKind(2025).length + smallPrintTransfers(2025).length);
     await page.screenshot({ path: '/tmp/imports-e2e-pdf-review.png' });
     await page.getByRole('button', { name: `Importar ${auto} movimientos` }).click();
     await page.getByText(`${auto} movimientos guardados en cuenta`).waitFor();
+    // The review closes and the page that opened it is back.
+    await review.waitFor({ state: 'detached' });
+    await expect.poll(() => heading(page).textContent()).toBe('Importar Datos');
     const entry = page.getByRole('button', { name: 'Importación Extracto.pdf' });
     await expect.poll(() => entry.textContent()).toContain(`${auto} movimientos`);
+    await context.close();
+  });
+
+  it('reads a German bank export past its account lines, saves it into the preselected account and lands back on the mapping page', async () => {
+    await app.server.control.createUser({ email: 'greta@example.com', password: PASSWORD });
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    await signInFromFirstStart(page, app.server.url, 'greta@example.com', PASSWORD);
+    await openImports(page);
+    await expect.poll(() => balanceLine(page).textContent(), { timeout: 15_000 }).toBe('Banco • Saldo: 0.00 €');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Importar CSV' }).click();
+    await (await chooser).setFiles(GERMAN_STATEMENT);
+    const mapping = page.getByRole('heading', { name: 'Mapeo de columnas CSV' });
+    await mapping.waitFor();
+    const skipped = page.getByRole('note', { name: 'Líneas saltadas' });
+    await expect.poll(() => skipped.textContent()).toContain('Los títulos de las columnas están en la línea 14. Las 13 líneas anteriores no son movimientos');
+    expect(await skipped.getByRole('listitem').first().textContent()).toBe('Línea 1: Kontonummer: · DE44 5001 0517 5407 3249 31 / Girokonto');
+    await page.screenshot({ path: '/tmp/imports-e2e-preamble-mapping.png' });
+    for (const [field, header] of [['Fecha *', 'Buchungstag'], ['Descripción *', 'Verwendungszweck']] as const) {
+      await page.getByRole('combobox', { name: field }).click();
+      await page.getByRole('option', { name: header, exact: true }).click();
+    }
+    await page.getByRole('button', { name: 'Previsualizar importación' }).click();
+    const review = page.getByRole('heading', { name: 'Revisar Importación' });
+    await review.waitFor();
+    await page.getByText('9 seleccionados').waitFor();
+    expect(await page.getByRole('button', { name: 'Fila Abschlag Strom März' }).textContent()).toContain('28/03/2024 • Gasto');
+    expect(await page.getByRole('button', { name: /^Fila Kontonummer/ }).count()).toBe(0);
+    await page.screenshot({ path: '/tmp/imports-e2e-preamble-review.png' });
+
+    // Saved without touching the account tile: into the account it shows.
+    expect(await page.getByRole('button', { name: 'Importar a cuenta' }).textContent()).toContain('Cuenta General');
+    await page.getByRole('button', { name: 'Importar 9 movimientos' }).click();
+    await page.getByText('9 movimientos guardados en cuenta').waitFor();
+    await review.waitFor({ state: 'detached' });
+    await mapping.waitFor();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => balanceLine(page).textContent()).toBe('Banco • Saldo: 1829.74 €');
+    const entry = page.getByRole('button', { name: 'Importación bank_preamble_de.csv' });
+    await expect.poll(() => entry.textContent()).toContain('9 movimientos');
+    expect(await entry.textContent()).toContain('→ Cuenta General');
+    await context.close();
+  });
+
+  it('imports into the account the page shows after a sync removed the one it had preselected', async () => {
+    const user = await app.server.control.createUser({ email: 'olga@example.com', password: PASSWORD });
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    // The shell syncs every 30 s; the page's clock is moved on instead of waiting.
+    await page.clock.install();
+    const firstPush = page.waitForResponse((r) => r.url().endsWith('/api/sync/push') && r.status() === 200, { timeout: 40_000 });
+    await signInFromFirstStart(page, app.server.url, 'olga@example.com', PASSWORD);
+    await firstPush;
+    await openImports(page);
+    const selector = page.getByRole('button', { name: 'Cuenta de destino' });
+    await expect.poll(() => selector.textContent(), { timeout: 15_000 }).toContain('Cuenta General');
+
+    // Another device removes that account; the next sync brings the change here while the page is open.
+    const general = app.server.control.getRows(user.id).accounts.find((a) => a['id'] === `acc_bank_${user.id}`)!;
+    app.server.control.putRows(user.id, 'accounts', [{ ...general, is_active: 0, updated_at: '2099-01-01T00:00:00.000' }]);
+    const pulled = page.waitForResponse((r) => r.url().endsWith('/api/sync/pull') && r.status() === 200, { timeout: 20_000 });
+    await page.clock.fastForward(31_000);
+    await pulled;
+    await expect.poll(() => selector.textContent(), { timeout: 15_000 }).toContain('Cuenta de Ahorros');
+
+    await pickStatement(page);
+    expect(await page.getByRole('button', { name: 'Importar a cuenta' }).textContent()).toContain('Cuenta de Ahorros');
+    await page.getByRole('button', { name: 'Importar 3 movimientos' }).click();
+    await page.getByText('3 movimientos guardados en cuenta').waitFor();
+    await page.getByRole('heading', { name: 'Mapeo de columnas CSV' }).waitFor();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => balanceLine(page).textContent()).toBe('Ahorro • Saldo: 252.94 €');
+    const entry = page.getByRole('button', { name: 'Importación bank_semicolon.csv' });
+    await expect.poll(() => entry.textContent()).toContain('→ Cuenta de Ahorros');
     await context.close();
   });
 });
