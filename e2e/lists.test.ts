@@ -172,6 +172,8 @@ describe('movements, accounts and search in the browser', () => {
     await page.getByRole('button', { name: 'Nómina ACME' }).waitFor();
 
     await goTo(page, '/search');
+    // The search page is its own chunk: its prompt shows once it has loaded.
+    await page.getByText('notas, tags o comercio').waitFor();
     await page.getByLabel('Buscar').fill('nomina');
     await page.getByText('1 resultado').waitFor();
     expect(await page.locator('mark').allTextContents()).toEqual(['Nómina']);
