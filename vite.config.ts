@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig, type Alias } from 'vite';
 import react from '@vitejs/plugin-react';
 import { offlineApp } from './vite.offline.ts';
+import { textRecognitionFiles } from './vite.text_recognition.ts';
 
 // The service address is fixed when the app is built; `npm start` sets it to the
 // origin it serves, a build for the real service sets it to that service.
@@ -12,7 +13,7 @@ export const DEFAULT_API_BASE_URL = 'https://localhost:8443';
 const APP_PACKAGE = JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string; buildNumber: number };
 
 /** The platform facilities that have variants by file under src/platform/<facility>/. */
-export const PLATFORM_FACILITIES = ['database', 'secure_store', 'http', 'notifications', 'biometrics', 'file_picker', 'clipboard', 'share'] as const;
+export const PLATFORM_FACILITIES = ['database', 'secure_store', 'http', 'notifications', 'biometrics', 'file_picker', 'clipboard', 'share', 'text_recognition', 'image_picker'] as const;
 
 /** The facilities of the in-app update: the installed version, the system installer, the temporary directory. */
 export const UPDATE_FACILITIES = ['app_version', 'installer', 'temp_files'] as const;
@@ -29,7 +30,7 @@ export function platformAliases(variant: 'web' | 'memory.testing' | 'android'): 
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), offlineApp()],
+  plugins: [react(), textRecognitionFiles(), offlineApp()],
   resolve: { alias: platformAliases('web') },
   define: {
     __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL),

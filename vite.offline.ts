@@ -31,14 +31,28 @@ export function offlineApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,woff,woff2,txt,webmanifest}', '**/LICENSE*'],
-      // The database engine's wasm is about 1 MB; the text-recognition files are larger.
+      // The text-recognition files (about 16 MB, of which a device needs 9) are kept on first use instead.
+      globIgnores: ['**/node_modules/**/*', 'ocr/**'],
+      // The database engine's wasm is about 1 MB.
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/api\//],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          // The receipt scanner's engine and language data, kept the first time a receipt is read. Their
+          // folder is named by their content, so a new version is a new address; the oldest go first.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/ocr/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'zarn-text-recognition',
+            expiration: { maxEntries: 12 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
     },
   });
 }

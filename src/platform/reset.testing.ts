@@ -7,22 +7,26 @@ import { testBiometrics } from './biometrics/memory.testing';
 import { testClipboard } from './clipboard/memory.testing';
 import { testFilePicker } from './file_picker/memory.testing';
 import { testHttp } from './http/memory.testing';
+import { testImagePicker } from './image_picker/memory.testing';
 import { testNotifications } from './notifications/memory.testing';
 import { testSecureStore } from './secure_store/memory.testing';
 import { testShare } from './share/memory.testing';
 import { testAppVersion } from './app_version/memory.testing';
 import { testInstaller } from './installer/memory.testing';
 import { testTemporaryFiles } from './temp_files/memory.testing';
+import { testTextRecognition } from './text_recognition/memory.testing';
 
 beforeEach(() => {
   testBiometrics.reset();
   testClipboard.reset();
   testFilePicker.reset();
   testHttp.reset();
+  testImagePicker.reset();
   testNotifications.reset();
   testSecureStore.reset();
   testShare.reset();
   testAppVersion.reset();
   testInstaller.reset();
   testTemporaryFiles.reset();
+  testTextRecognition.reset();
 });
