@@ -256,6 +256,7 @@ async function main() {
   engine.push(...(await (await import('./dashboard_bench')).runDashboardBench()));
   engine.push(...(await (await import('./dashboard_browser_bench')).runDashboardBrowserBench()));
   engine.push(...(await (await import('./lists_bench')).runListsBench()));
+  engine.push(...(await (await import('./receipt_ocr_bench')).runReceiptOcrBench()));
 
   const result: Record<string, { medianMs: number; nativeMs: number | null; ratio: number | null; target: string; met: boolean }> = {};
   for (const [op, ms] of Object.entries(wasm)) {
