@@ -6,15 +6,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { contentSecurityPolicy } from '../server/security_headers.ts';
 import { platformAliases } from '../vite.config.ts';
 import { textRecognitionFiles } from '../vite.text_recognition.ts';
 
 const root = path.resolve(import.meta.dirname, '../test/fixtures/text_recognition_harness');
 
-/** As strict as the app's server: scripts and workers from the page's own origin only, WebAssembly allowed. */
-export const HARNESS_POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self'; img-src 'self' data: blob:; object-src 'none'";
+/** The app's server's own policy: scripts and workers from the page's origin only, WebAssembly allowed. */
+export const HARNESS_POLICY = contentSecurityPolicy({ styleSources: [] });
 
 export interface HarnessServer {
   url: string;
@@ -60,9 +61,18 @@ export async function openRecognitionHarness(browser: Browser, url: string): Pro
     outside.push(address);
     return route.abort();
   });
-  page.on('console', (message) => {
-    if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+  await page.exposeFunction('reportViolation', (text: string) => void violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { reportViolation(text: string): void }).reportViolation(`${e.effectiveDirective} ${e.blockedURI}`);
+    });
   });
+  // The recognition worker has no document to raise the event on: what it is refused shows in its console.
+  const logged = (message: ConsoleMessage) => {
+    if (/content security policy/i.test(message.text())) violations.push(message.text());
+  };
+  page.on('console', logged);
+  page.on('worker', (worker) => worker.on('console', logged));
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
   return { page, outside, violations };
