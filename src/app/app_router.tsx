@@ -107,7 +107,7 @@ const shellPages: [string, () => Promise<ReactNode>][] = [
   ['/premium/debt-planner', page(features.premium, (f) => <f.DebtPlannerScreen />)],
   ['/premium/family', page(features.premium, (f) => <f.FamilyFinanceScreen />)],
   ['/premium/open-banking', page(features.premium, (f) => <f.OpenBankingScreen />)],
-  ['/premium/receipt-scanner', page(features.imports, (f) => <f.ReceiptScannerScreen />)],
+  ['/premium/receipt-scanner', page(features.premium, (f) => <f.ReceiptScannerScreen />)],
 ];
 
 const topLevelPages: [string, () => Promise<ReactNode>, Transition][] = [

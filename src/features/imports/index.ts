@@ -1,3 +1,2 @@
 // What the app's route table opens of this feature: its pages, loaded on first visit.
 export { ImportSelectScreen } from './screens/import_select_screen';
-export { ReceiptScannerScreen } from './screens/receipt_scanner_screen';

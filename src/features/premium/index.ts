@@ -3,3 +3,4 @@ export { PremiumInsightsScreen } from './screens/premium_insights_screen';
 export { DebtPlannerScreen } from './screens/debt_planner_screen';
 export { FamilyFinanceScreen } from './screens/family_finance_screen';
 export { OpenBankingScreen } from './screens/open_banking_screen';
+export { ReceiptScannerScreen } from './screens/receipt_scanner_screen';

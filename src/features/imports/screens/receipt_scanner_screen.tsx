@@ -1,5 +1,0 @@
-import { PlainPage } from '../../../core/router/plain_page';
-
-export function ReceiptScannerScreen() {
-  return <PlainPage title="Escáner de tickets" />;
-}
