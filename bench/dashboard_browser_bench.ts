@@ -22,7 +22,7 @@ async function coldStart(context: BrowserContext, url: string): Promise<number> 
   await page.goto(url);
   await page.getByTestId('net-worth').waitFor({ timeout: 60_000 });
   await page.getByText('Gastos del Mes').waitFor({ timeout: 60_000 });
-  await page.locator('[data-testid^="bar-gastos-"]').first().waitFor({ timeout: 60_000 });
+  await page.locator('[aria-label="Gráfico de seis meses"] [data-series="gastos"] rect').first().waitFor({ timeout: 60_000 });
   await page.locator('[data-visual], :text("No hay transacciones")').first().waitFor({ timeout: 60_000 });
   const ms = Date.now() - t0;
   // Closing the page ends its worker, which lets go of the database file for the next start.
