@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { amountOrNull } from '../utils/amount_text';
 import { readReceiptAmount } from './receipt_amount';
 
 describe('a receipt amount', () => {
@@ -20,5 +21,12 @@ describe('a receipt amount', () => {
     ['', null],
   ])('%s reads %s', (candidate, amount) => {
     expect(readReceiptAmount(candidate)).toBe(amount);
+  });
+
+  it('reads as the amount fields read the same amount written the Spanish way', () => {
+    for (const spanish of ['1.234,56', '23,45', '999.999,99', '7,00', '0,50']) {
+      expect(readReceiptAmount(spanish)).toBe(amountOrNull(spanish));
+      expect(readReceiptAmount(spanish.replace(',', '.'))).toBe(amountOrNull(spanish));
+    }
   });
 });
