@@ -74,7 +74,7 @@ describe('the receipt scanner', () => {
     await page.getByRole('button', { name: 'Revisar y crear gasto' }).click();
     await waitForPath(page, '/transactions/add');
     await page.getByRole('button', { name: 'Cuenta: Cuenta General' }).waitFor();
-    expect(await page.getByLabel('Importe').inputValue()).toBe('23.45');
+    expect(await page.getByLabel('Importe').inputValue()).toBe('23,45');
     expect(await page.getByLabel('Descripción').inputValue()).toBe('SUPERMERCADOS LA HUERTA');
     expect(await page.getByLabel('Notas').inputValue()).toBe('Importado mediante OCR de ticket. Revisado por el usuario.');
     await page.screenshot({ path: '/tmp/e2e_receipt_form.png', fullPage: true });
