@@ -17,7 +17,7 @@ import {
   recentTransactionsProvider,
   savingsGoalsProvider,
 } from '../src/core/providers/database_providers';
-import { refreshGroupsAtom } from '../src/core/providers/refresh_groups';
+import { followDataChanges } from '../src/core/providers/refresh_groups';
 import { localDataClient } from '../src/core/services/data_client_local';
 import { DatabaseHelper } from '../src/data/database/database_helper';
 import { Transaction } from '../src/data/models/transaction';
@@ -93,6 +93,7 @@ export async function runDashboardBench(): Promise<EngineBenchResult[]> {
 
   const store = createStore();
   store.set(dataClientAtom, client);
+  followDataChanges(store);
   await everySection(store);
   const job = client.target('MovementSaveJob', null);
   const saveMs = await median(9, async (i) => {
@@ -107,8 +108,8 @@ export async function runDashboardBench(): Promise<EngineBenchResult[]> {
       updatedAt: new Date(),
     });
     const result = await job.saveMovement(movement, { isEdit: false, probeDuplicates: true });
+    // The save's reply has refreshed what it changed.
     if (result.status !== 'saved') throw new Error('no guardado');
-    store.set(refreshGroupsAtom, 'movements', 'accounts', 'budgets', 'investments');
     await everySection(store);
   });
 

@@ -8,6 +8,7 @@ import { registerFontLicenses } from './core/licenses/font_licenses';
 import { LocalNotificationService } from './core/services/local_notification_service';
 import { PushNotificationService } from './core/services/push_notification_service';
 import { startSessionRestore } from './core/providers/auth_providers';
+import { followDataChanges } from './core/providers/refresh_groups';
 import { appStore } from './core/providers/store';
 import { registerOfflineCache } from './core/offline/offline_cache';
 import { errorText } from './data/utils/error_text';
@@ -18,6 +19,8 @@ export async function main(): Promise<void> {
   // Fonts are bundled assets; nothing is fetched from a font service.
   void registerFonts();
   registerFontLicenses();
+  // Every reply of the data layer that changed tables refreshes the containers that read them.
+  followDataChanges(appStore);
   // The stored session starts loading now, so the redirect can decide as soon as it is known.
   startSessionRestore(appStore);
   // Without notifications the app still runs; the failure is not the user's concern.

@@ -32,6 +32,7 @@ import { InvestmentLinkService } from './services/investment_link_service';
 import { MovementSaveJob } from './services/movement_save_job';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
+import { WrittenTables } from './database/written_tables';
 
 type TargetClass = new (helper: DatabaseHelper, userId: string | null) => object;
 
@@ -112,7 +113,12 @@ export type DataTargetMethod<K extends DataTargetName> = DataTargets[K]['methods
 
 export const UNKNOWN_OPERATION_MESSAGE = 'Operación desconocida';
 
-export type WireResult = { ok: true; value: unknown } | { ok: false; error: WireError };
+/**
+ * A reply. `changed` names the app's tables the call changed (committed
+ * writes only), when it changed any: a failed call may have committed part of
+ * its work, so a failure carries it too. A read's reply never has it.
+ */
+export type WireResult = ({ ok: true; value: unknown } | { ok: false; error: WireError }) & { changed?: string[] };
 
 export interface DataApi {
   invoke(target: string, userId: string | null, method: string, args: unknown[]): Promise<WireResult>;
@@ -128,17 +134,19 @@ function allowedTarget(target: string, method: string): DataTarget | null {
 export function createDataApi(helper: () => DatabaseHelper): DataApi {
   return {
     async invoke(target, userId, method, args) {
+      const written = new WrittenTables();
+      const withChanges = (result: WireResult): WireResult => (written.isEmpty ? result : { ...result, changed: written.list() });
       try {
         const entry = allowedTarget(target, method);
         if (!entry) throw new StateError(UNKNOWN_OPERATION_MESSAGE);
-        const instance = new entry.cls(helper(), userId);
+        const instance = new entry.cls(helper().recordingTo(written), userId);
         const wireForm = entry.wireForms?.[method];
         const fn = (instance as Record<string, (...a: unknown[]) => unknown>)[wireForm ?? method]!;
         const value = await fn.apply(instance, decodeWire(args) as unknown[]);
         // A wire form is plain data already.
-        return { ok: true, value: wireForm ? value : encodeWire(value) };
+        return withChanges({ ok: true, value: wireForm ? value : encodeWire(value) });
       } catch (error) {
-        return { ok: false, error: toWireError(error) };
+        return withChanges({ ok: false, error: toWireError(error) });
       }
     },
   };

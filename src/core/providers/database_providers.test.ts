@@ -31,7 +31,7 @@ import {
   settingsRepositoryProvider,
   totalStatsProvider,
 } from './database_providers';
-import { refreshGroupsAtom } from './refresh_groups';
+import { TABLE_CONTAINERS, refreshTablesAtom } from './refresh_groups';
 
 const USER = 'default_user';
 let seq = 0;
@@ -223,7 +223,7 @@ describe('lists', () => {
   });
 });
 
-describe('refresh groups', () => {
+describe('refresh by table', () => {
   it('movements refresh the full list and import history but not the accounts', async () => {
     const { store, add, raw } = await world();
     const before = {
@@ -236,15 +236,15 @@ describe('refresh groups', () => {
       "INSERT INTO accounts (id, name, type, user_id, created_at, updated_at) VALUES ('acc_x', 'X', 'bank', ?, '2024-01-01T00:00:00.000', '2024-01-01T00:00:00.000')",
       [USER],
     );
-    store.set(refreshGroupsAtom, 'movements');
+    store.set(refreshTablesAtom, ['transactions']);
     expect((await store.get(allTransactionsProvider)).length).toBe(before.all + 1);
     expect((await store.get(importHistoryProvider)).length).toBe(before.history + 1);
     expect((await store.get(accountsProvider)).length).toBe(before.accounts);
-    store.set(refreshGroupsAtom, 'accounts');
+    store.set(refreshTablesAtom, ['accounts']);
     expect((await store.get(accountsProvider)).length).toBe(before.accounts + 1);
   });
 
-  it('everything refreshes every list', async () => {
+  it('every table refreshes every list', async () => {
     const { store, add, raw } = await world();
     const accounts = (await store.get(accountsProvider)).length;
     const monthly = await store.get(monthlyStatsProvider);
@@ -253,7 +253,7 @@ describe('refresh groups', () => {
       "INSERT INTO accounts (id, name, type, user_id, created_at, updated_at) VALUES ('acc_y', 'Y', 'bank', ?, '2024-01-01T00:00:00.000', '2024-01-01T00:00:00.000')",
       [USER],
     );
-    store.set(refreshGroupsAtom, 'everything');
+    store.set(refreshTablesAtom, Object.keys(TABLE_CONTAINERS));
     expect((await store.get(accountsProvider)).length).toBe(accounts + 1);
     expect((await store.get(monthlyStatsProvider)).expenses).toBe(monthly.expenses + 3);
   });

@@ -74,8 +74,6 @@ export const selectedBudgetMonthProvider = atomWithLazy(() => new Date());
 export const selectedReportDateProvider = atomWithLazy(() => new Date());
 /** The reports page's period: "Este mes", "3 meses", "6 meses" or "Año". */
 export const selectedReportPeriodProvider = atom('Este mes');
-/** Adding 1 reloads the stored notifications. */
-export const notificationsRefreshProvider = atom(0);
 
 // ---- lists ----------------------------------------------------------------------------
 
@@ -143,10 +141,7 @@ export const settingsProvider = futureContainer((get) => get(settingsRepositoryP
   timeoutMessage: 'Ajustes: timeout de base de datos',
 });
 export const dbNotificationsProvider = futureContainer(
-  (get): Promise<AppNotification[]> => {
-    get(notificationsRefreshProvider);
-    return get(notificationRepositoryProvider).getAll();
-  },
+  (get): Promise<AppNotification[]> => get(notificationRepositoryProvider).getAll(),
   { timeoutMessage: 'Notificaciones: timeout de base de datos' },
 );
 

@@ -16,6 +16,7 @@ import { DataClient } from '../services/data_client';
 import { AppThemes } from '../theme/app_themes';
 import { dataClientAtom } from './data_client_provider';
 import { clockProvider } from './database_providers';
+import { followDataChanges } from './refresh_groups';
 
 export interface Visit {
   path: string;
@@ -62,6 +63,7 @@ export async function screenWorld(now = new Date(2024, 4, 20, 10)): Promise<Scre
   };
   const store = createStore();
   store.set(dataClientAtom, new DataClient(transport));
+  followDataChanges(store);
   store.set(clockProvider, { now: () => now });
   const visits: Visit[] = [];
   return {

@@ -15,7 +15,7 @@ import type { DataClient } from '../services/data_client';
 import { StorageService } from '../services/storage_service';
 import { authProvider } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
-import { everythingChangedAtom } from './refresh_groups';
+import { settingsChangedAtom } from './refresh_groups';
 import type { AppStore } from './store';
 
 export const ONBOARDING_KEY_PREFIX = 'hasSeenOnboarding_';
@@ -264,9 +264,9 @@ export class SecurityNotifier {
   }
 
   /**
-   * Reads the stored state again after everything changed (a restore, a
-   * pulled sync). An app the user has unlocked stays unlocked; the PIN and
-   * the "pin_enabled" setting are brought back in line.
+   * Reads the stored state again after the settings changed (a restore
+   * above all). An app the user has unlocked stays unlocked; the PIN and the
+   * "pin_enabled" setting are brought back in line.
    */
   async reload(): Promise<void> {
     // Published once: a locked state in between would reach the redirect, which follows every change.
@@ -413,7 +413,8 @@ class SecurityController {
       this.current.dispose();
       this.current = this.build();
     });
-    store.sub(everythingChangedAtom, () => void this.current.reload());
+    // A restore (or anything else) may have written the settings the lock state keeps in line with the PIN.
+    store.sub(settingsChangedAtom, () => void this.current.reload());
   }
 
   private build(): SecurityNotifier {

@@ -9,6 +9,7 @@ import { PULL_FAILED_MESSAGE, SESSION_REQUIRED_MESSAGE } from '../services/sync_
 import { authNotifierFor, authProvider } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
 import { recentTransactionsProvider } from './database_providers';
+import { followDataChanges } from './refresh_groups';
 import type { AppStore } from './store';
 import { executeSyncProvider, runBackgroundSync, syncServiceProvider } from './sync_providers';
 
@@ -19,6 +20,7 @@ const PASSWORD = 'contraseña-segura';
 async function appWith(signIn: boolean): Promise<{ store: AppStore; user: { id: string; email: string; token: string } }> {
   const store = createStore();
   store.set(dataClientAtom, localDataClient(helperFor(await freshFile())));
+  followDataChanges(store);
   const notifier = authNotifierFor(store, { registerDevice: async () => false });
   await notifier.whenRestored();
   const user = await standIn.server.control.createUser({ email: `cont-${randomUUID()}@example.com`, password: PASSWORD });

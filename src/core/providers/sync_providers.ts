@@ -10,7 +10,6 @@ import { SyncRepository } from '../services/sync_repository';
 import { SYNC_PATH, SyncService } from '../services/sync_service';
 import { authProvider } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
-import { refreshGroupsAtom } from './refresh_groups';
 import type { AppStore } from './store';
 
 export const syncRepositoryProvider = atom(() => new SyncRepository());
@@ -51,10 +50,8 @@ export async function runBackgroundSync(store: AppStore): Promise<boolean> {
   runningPasses.add(store);
   try {
     store.set(executeSyncProvider);
+    // What the pull merged and the broadcasts stored reach the pages through the data client's replies.
     await store.get(executeSyncProvider);
-    // Rows brought by the pull change what every page shows; broadcasts add notifications.
-    if (store.get(syncServiceProvider).lastPulledRows > 0) store.set(refreshGroupsAtom, 'everything');
-    else store.set(refreshGroupsAtom, 'notifications');
   } catch (error) {
     log('AppShell', `Background sync failed: ${error instanceof Error ? error.message : String(error)}`);
   } finally {

@@ -7,6 +7,8 @@
 import type { DataApi, DataTargetInstance, DataTargetMethod, DataTargetName, WireResult } from '../../data/api';
 import { fromWireError } from '../../data/errors';
 import '../../data/models';
+import { errorText } from '../../data/utils/error_text';
+import { log } from '../../data/utils/log';
 import { decodeWire, encodeWire } from '../../data/wire';
 
 type AsyncMethods<T> = {
@@ -21,17 +23,45 @@ export type Remote<T> = AsyncMethods<T>;
 /** Exactly the methods of the target's table in the data layer, each made asynchronous. */
 export type RemoteTarget<K extends DataTargetName> = Pick<Remote<DataTargetInstance<K>>, DataTargetMethod<K> & keyof Remote<DataTargetInstance<K>>>;
 
+/** Told the app tables one reply says its call changed; never called for a reply that changed none. */
+export type DataChangeListener = (tables: readonly string[]) => void;
+
 export class DataClient {
+  private readonly listeners = new Set<DataChangeListener>();
+
   constructor(private readonly transport: DataApi) {}
+
+  /**
+   * Calls `listener` once per reply that changed tables, before the caller
+   * gets the reply (so what it reads next is already fresh). Gives the way
+   * to stop.
+   */
+  onChange(listener: DataChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(tables: readonly string[]): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(tables);
+      } catch (error) {
+        // A listener's fault is not the call's: the write itself succeeded (or failed) as reported.
+        log('DataClient', `Refresco tras un cambio fallido: ${errorText(error)}`);
+      }
+    }
+  }
 
   /** A stand-in for the named repository (or job set) built for `userId`. */
   target<K extends DataTargetName>(name: K, userId: string | null): RemoteTarget<K> {
     const transport = this.transport;
+    const changed = (tables: readonly string[]) => this.changed(tables);
     return new Proxy({} as RemoteTarget<K>, {
       get(_obj, method) {
         if (typeof method !== 'string' || method === 'then') return undefined;
         return async (...args: unknown[]) => {
           const result: WireResult = await transport.invoke(name, userId, method, encodeWire(args) as unknown[]);
+          if (Array.isArray(result.changed) && result.changed.length > 0) changed(result.changed);
           if (!result.ok) throw fromWireError(result.error);
           return decodeWire(result.value);
         };

@@ -13,6 +13,7 @@ import {
 import { ensureChangeLog } from './change_log';
 import { ensureMovementCopy } from './movement_search';
 import { ensureQueryIndexes } from './query_indexes';
+import { recordingDatabase, type WrittenTables } from './written_tables';
 import { SEED_ACCOUNTS, SEED_CATEGORIES, seedSettings } from './seed';
 
 export interface DatabaseHelperOptions {
@@ -70,9 +71,34 @@ export class DatabaseHelper {
     return bound;
   }
 
+  /**
+   * This helper as one call of the data layer sees it: the same connection
+   * (opened on first use as ever), each write noted in `record`.
+   */
+  recordingTo(record: WrittenTables): DatabaseHelper {
+    const view = new DatabaseHelper({ ...this.options, open: () => Promise.reject(new Error('Vista sin conexión propia')) });
+    let wrapped: Promise<SqlDatabase> | null = null;
+    view.source = () => {
+      if (!wrapped) {
+        const opening = this.database.then((db) => recordingDatabase(db, record));
+        // A failed open is tried again by the next statement, as on the helper itself.
+        opening.catch(() => {
+          if (wrapped === opening) wrapped = null;
+        });
+        wrapped = opening;
+      }
+      return wrapped;
+    };
+    return view;
+  }
+
+  /** Where a view made by `recordingTo` takes its connection from. */
+  private source: (() => Promise<SqlDatabase>) | null = null;
+
   /** The open connection; concurrent first callers share one open. */
   get database(): Promise<SqlDatabase> {
     if (this.connection) return Promise.resolve(this.connection);
+    if (this.source) return this.source();
     if (!this.pendingOpen) {
       this.pendingOpen = this._initDatabase().then(
         (db) => {

@@ -29,9 +29,16 @@ function draft(init: Partial<TransactionInit> = {}): Transaction {
 
 async function world() {
   const fx = await fixture();
-  const job = (helper: DatabaseHelper = fx.helper) => localDataClient(helper).target('MovementSaveJob', null);
+  /** The tables each save's reply said it changed, in order. */
+  const changed: (readonly string[])[] = [];
+  const job = (helper: DatabaseHelper = fx.helper) => {
+    const client = localDataClient(helper);
+    client.onChange((tables) => changed.push(tables));
+    return client.target('MovementSaveJob', null);
+  };
   const save = (movement: Transaction, options: { isEdit?: boolean; probeDuplicates?: boolean } = {}) =>
     job().saveMovement(movement, { isEdit: options.isEdit ?? false, probeDuplicates: options.probeDuplicates ?? true });
+  const lastChanged = () => changed[changed.length - 1] ?? [];
   const row = async (id: string) => (await fx.raw.query('SELECT * FROM transactions WHERE id = ?', [id]))[0];
   const ruleCount = async (id: string) =>
     Number((await fx.raw.query<{ n: number }>('SELECT times_applied AS n FROM rules WHERE id = ?', [id]))[0]?.n);
@@ -50,7 +57,7 @@ async function world() {
     );
   const spent = async (id: string) =>
     Number((await fx.raw.query<{ s: number }>('SELECT spent AS s FROM budgets WHERE id = ?', [id]))[0]?.s);
-  return { fx, job, save, row, ruleCount, addRule, addBudget, spent };
+  return { fx, job, save, row, ruleCount, addRule, addBudget, spent, changed, lastChanged };
 }
 
 describe('the balance effect of each type', () => {
@@ -218,8 +225,8 @@ describe('budgets, split parts and the portfolio', () => {
   it('an expense recomputes its own month', async () => {
     const w = await world();
     await w.addBudget('b3', 'cat_food', 3);
-    const result = await w.save(draft({ amount: 30, categoryId: 'cat_food' }));
-    expect(result.status === 'saved' && result.budgetsChanged).toBe(true);
+    await w.save(draft({ amount: 30, categoryId: 'cat_food' }));
+    expect(w.lastChanged()).toEqual(['accounts', 'budgets', 'transactions']);
     expect(await w.spent('b3')).toBe(30);
   });
 
@@ -227,8 +234,8 @@ describe('budgets, split parts and the portfolio', () => {
     const w = await world();
     await w.addBudget('b3', 'cat_food', 3);
     await w.fx.raw.execute("UPDATE budgets SET spent = 99 WHERE id = 'b3'");
-    const result = await w.save(draft({ type: 'income', categoryId: 'cat_food' }));
-    expect(result.status === 'saved' && result.budgetsChanged).toBe(false);
+    await w.save(draft({ type: 'income', categoryId: 'cat_food' }));
+    expect(w.lastChanged()).toEqual(['accounts', 'transactions']);
     expect(await w.spent('b3')).toBe(99);
   });
 
@@ -269,8 +276,8 @@ describe('budgets, split parts and the portfolio', () => {
     const w = await world();
     await w.fx.raw.execute("UPDATE categories SET investment_link_id = 'inv_x' WHERE id = 'cat_investments'");
     const m = draft({ type: 'investment_buy', amount: 100, categoryId: 'cat_investments', description: 'ETF' });
-    const result = await w.save(m);
-    expect(result.status === 'saved' && result.investmentsChanged).toBe(true);
+    await w.save(m);
+    expect(w.lastChanged()).toEqual(['accounts', 'investment_operations', 'investments', 'transactions']);
     const ops = await w.fx.raw.query("SELECT type, amount FROM investment_operations WHERE investment_id = 'inv_x'");
     expect(ops).toEqual([{ type: 'buy', amount: 100 }]);
   });
@@ -288,6 +295,8 @@ describe('a failure in the middle', () => {
     );
     expect(await snapshot(w.fx.raw)).toEqual(before);
     expect(await w.ruleCount('r1')).toBe(0);
+    // The movement, its balance and its rule count were written before the failure, and rolled back with it.
+    expect(w.changed).toEqual([]);
   });
 
   it("a link to another user's investment refuses the whole save", async () => {

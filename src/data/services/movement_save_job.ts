@@ -38,10 +38,6 @@ export type MovementSaveResult =
       status: 'saved';
       /** The movement as stored: with its automatic category and its account filled in. */
       transaction: Transaction;
-      /** Budgets were recomputed (one month or two). */
-      budgetsChanged: boolean;
-      /** The movement carries a category, so the portfolio may have changed. */
-      investmentsChanged: boolean;
     };
 
 const ACTIVE_ACCOUNT_SQL = 'SELECT 1 AS found FROM accounts WHERE id = ? AND user_id = ? AND is_active = 1 LIMIT 1';
@@ -135,12 +131,7 @@ export class MovementSaveJob extends Repository {
       await new InvestmentLinkService(helper, this.userId).syncFromTransaction(movement, categories);
     }
 
-    return {
-      status: 'saved',
-      transaction: movement,
-      budgetsChanged: months.size > 0,
-      investmentsChanged: movement.categoryId !== null,
-    };
+    return { status: 'saved', transaction: movement };
   }
 
   /** The first active rule that matches (not counted yet), else the keyword classification whatever its confidence. */

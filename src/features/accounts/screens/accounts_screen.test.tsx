@@ -4,6 +4,7 @@ import { createStore, Provider } from 'jotai';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
+import { followDataChanges } from '../../../core/providers/refresh_groups';
 import { clockProvider } from '../../../core/providers/database_providers';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { fixture, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
@@ -21,6 +22,7 @@ beforeEach(async () => {
   await fx.raw.execute("UPDATE accounts SET current_balance = 1234.5 WHERE id = 'acc_bank_main'");
   store = createStore();
   store.set(dataClientAtom, localDataClient(fx.helper));
+  followDataChanges(store);
   store.set(clockProvider, { now: () => NOW });
   render(
     <Provider store={store}>

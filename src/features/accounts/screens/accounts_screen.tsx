@@ -29,7 +29,6 @@ import {
   patrimonioProvider,
   userIdProvider,
 } from '../../../core/providers/database_providers';
-import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { drawerOpenProvider } from '../../../core/providers/shell_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
@@ -123,7 +122,6 @@ function AddAccountSheet({ onClose }: { onClose: () => void }) {
   const repository = useAtomValue(accountRepositoryProvider);
   const userId = useAtomValue(userIdProvider);
   const clock = useAtomValue(clockProvider);
-  const refresh = useSetAtom(refreshGroupsAtom);
   const [name, setName] = useState('');
   const [balance, setBalance] = useState('');
   const [chosen, setChosen] = useState(() => clock.now());
@@ -160,7 +158,6 @@ function AddAccountSheet({ onClose }: { onClose: () => void }) {
           updatedAt: now,
         }),
       );
-      refresh('accounts');
       onClose();
     });
 
@@ -217,7 +214,6 @@ function AddAccountSheet({ onClose }: { onClose: () => void }) {
 
 function EditAccountSheet({ account, onClose }: { account: Account; onClose: () => void }) {
   const repository = useAtomValue(accountRepositoryProvider);
-  const refresh = useSetAtom(refreshGroupsAtom);
   const [name, setName] = useState(account.name);
   const write = useWrite();
   const rename = () =>
@@ -225,13 +221,11 @@ function EditAccountSheet({ account, onClose }: { account: Account; onClose: () 
       const trimmed = name.trim();
       if (trimmed === '') return;
       await repository.updateAccount(account.copyWith({ name: trimmed }));
-      refresh('accounts');
       onClose();
     });
   const remove = () =>
     void write.run(async () => {
       await repository.softDeleteAccount(account.id);
-      refresh('accounts');
       onClose();
     });
   return (

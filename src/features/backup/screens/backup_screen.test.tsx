@@ -6,7 +6,8 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authNotifierFor } from '../../../core/providers/auth_providers';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
-import { everythingChangedAtom } from '../../../core/providers/refresh_groups';
+import { accountsProvider } from '../../../core/providers/database_providers';
+import { followDataChanges, settingsChangedAtom } from '../../../core/providers/refresh_groups';
 import type { AppStore } from '../../../core/providers/store';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { withStandIn } from '../../../core/services/service_stand_in.testing';
@@ -37,6 +38,7 @@ beforeEach(async () => {
   helper = helperFor(file);
   store = createStore();
   store.set(dataClientAtom, localDataClient(helper));
+  followDataChanges(store);
   const notifier = authNotifierFor(store, { registerDevice: async () => false });
   await notifier.whenRestored();
   const user = await standIn.server.control.createUser({ email: `copia-${randomUUID()}@example.com`, password: PASSWORD });
@@ -86,7 +88,10 @@ describe('BackupScreen', () => {
     expect(JSON.parse(clipboard.text).transactions).toHaveLength(3);
 
     await helper.deleteUserData(userId);
-    const signals = store.get(everythingChangedAtom);
+    // The wipe went around the data client: the list is read again by hand, empty.
+    store.set(accountsProvider);
+    expect(await store.get(accountsProvider)).toEqual([]);
+    const signals = store.get(settingsChangedAtom);
     press('Pegar JSON');
     await answer('Continuar');
     await waitFor(() => expect(screen.getByTestId('backup-result').textContent).toMatch(/^Importado: /));
@@ -95,7 +100,11 @@ describe('BackupScreen', () => {
     );
     expect(screen.getByTestId('backup-result').dataset.success).toBe('true');
     expect(await userTables(raw, userId)).toEqual({ ...before, transactions: before.transactions!.filter((t) => t.is_deleted === 0) });
-    expect(store.get(everythingChangedAtom)).toBe(signals + 1);
+    // The restore's reply refreshed the lists and had the lock state read its settings again, once.
+    expect((await store.get(accountsProvider)).map((a) => a.id).sort()).toEqual(
+      before.accounts!.filter((a) => a.is_active === 1).map((a) => a.id).sort(),
+    );
+    expect(store.get(settingsChangedAtom)).toBe(signals + 1);
   });
 
   it('shares a file named with the time, without movements when the switch is off', async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useLocation, useNavigate } from 'react-router';
 import {
   AppBar,
@@ -41,7 +41,6 @@ import UploadIcon from '@mui/icons-material/Upload';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { authProvider } from '../../../core/providers/auth_providers';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
-import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from '../../../data/services/backup_limits';
 import { StateError } from '../../../data/errors';
 import { errorText } from '../../../data/utils/error_text';
@@ -157,7 +156,6 @@ export function BackupScreen() {
   const share = shareSheet();
   const clipboard = systemClipboard();
   const picker = filePicker();
-  const refreshGroups = useSetAtom(refreshGroupsAtom);
 
   const [includeTransactions, setIncludeTransactions] = useState(true);
   const [mergeMode, setMergeMode] = useState(false);
@@ -221,8 +219,6 @@ export function BackupScreen() {
     setIsBusy(true);
     try {
       const outcome = await service().importAll(text, mergeMode);
-      // Whatever the outcome, every container of the user's data reloads.
-      refreshGroups('everything');
       whileShown(() =>
         setResult({ success: outcome.success, message: outcome.success ? `Importado: ${outcome.summary}` : (outcome.errorMessage ?? outcome.summary) }),
       );

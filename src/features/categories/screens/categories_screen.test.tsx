@@ -4,6 +4,7 @@ import { createStore, Provider } from 'jotai';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
+import { followDataChanges } from '../../../core/providers/refresh_groups';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { Category } from '../../../data/models/category';
 import { fixture, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
@@ -38,6 +39,7 @@ describe('categories page', { timeout: 20_000 }, () => {
     fx = await fixture();
     const store = createStore();
     store.set(dataClientAtom, localDataClient(fx.helper));
+    followDataChanges(store);
     render(
       <Provider store={store}>
         <MemoryRouter>

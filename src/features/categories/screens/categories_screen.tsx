@@ -38,7 +38,6 @@ import {
   investmentsProvider,
   userIdProvider,
 } from '../../../core/providers/database_providers';
-import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { drawerOpenProvider } from '../../../core/providers/shell_providers';
 import { CATEGORY_COLORS, VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
@@ -127,7 +126,6 @@ interface SheetProps {
 function AddCategorySheet({ onClose }: SheetProps) {
   const repository = useAtomValue(categoryRepositoryProvider);
   const userId = useAtomValue(userIdProvider);
-  const refresh = useSetAtom(refreshGroupsAtom);
   const [name, setName] = useState('');
   const [keywords, setKeywords] = useState('');
   const [color, setColor] = useState<string>(CATEGORY_COLORS[0]);
@@ -156,7 +154,6 @@ function AddCategorySheet({ onClose }: SheetProps) {
           updatedAt: now,
         }),
       );
-      refresh('categories');
       onClose();
     });
   return (
@@ -209,7 +206,6 @@ function AddCategorySheet({ onClose }: SheetProps) {
 
 function EditCategorySheet({ category, onClose }: SheetProps & { category: Category }) {
   const repository = useAtomValue(categoryRepositoryProvider);
-  const refresh = useSetAtom(refreshGroupsAtom);
   const [name, setName] = useState(category.name);
   const [keywords, setKeywords] = useState(category.keywords.join(', '));
   const write = useWrite();
@@ -218,7 +214,6 @@ function EditCategorySheet({ category, onClose }: SheetProps & { category: Categ
       const trimmed = name.trim();
       if (trimmed === '') return;
       await repository.updateCategory(category.copyWith({ name: trimmed, keywords: parseKeywords(keywords) }));
-      refresh('categories');
       onClose();
     });
   return (
@@ -238,12 +233,10 @@ function ActionSheet({ category, onClose, onOpen, investments }: SheetProps & {
   investments: readonly Investment[] | null;
 }) {
   const repository = useAtomValue(categoryRepositoryProvider);
-  const refresh = useSetAtom(refreshGroupsAtom);
   const write = useWrite();
   const then = (work: () => Promise<unknown>) => () =>
     void write.run(async () => {
       await work();
-      refresh('categories');
       onClose();
     });
   const duplicate = then(() => {
@@ -318,13 +311,11 @@ function ActionSheet({ category, onClose, onOpen, investments }: SheetProps & {
 function LinkSheet({ category, investments, onClose, onMessage }: SheetProps & { category: Category; investments: readonly Investment[] }) {
   const repository = useAtomValue(categoryRepositoryProvider);
   const links = useAtomValue(categoryLinksProvider);
-  const refresh = useSetAtom(refreshGroupsAtom);
   const [name, setName] = useState('');
   const write = useWrite();
   const setLink = (investmentId: string | null) =>
     void write.run(async () => {
       await repository.updateCategory(category.copyWith({ investmentLinkId: investmentId }));
-      refresh('categories');
       onClose();
     });
   const createAndLink = () =>
@@ -332,7 +323,6 @@ function LinkSheet({ category, investments, onClose, onMessage }: SheetProps & {
       const trimmed = name.trim();
       if (trimmed === '') return;
       const investment = await links.createAndLink(category.id, trimmed);
-      refresh('categories', 'investments');
       onClose();
       onMessage(`Inversión "${investment.name}" creada y vinculada a "${category.name}"`);
     });

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenWorld } from '../../../core/providers/screen_world.testing';
-import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
-import { selectedBudgetMonthProvider } from '../../../core/providers/database_providers';
+import { movementSaveJobProvider, selectedBudgetMonthProvider } from '../../../core/providers/database_providers';
+import { Transaction } from '../../../data/models';
 import { barFractions, BAR_MAX_HEIGHT } from '../widgets/monthly_chart';
 import { formatFlujo, splitTotal } from '../widgets/balance_card';
 import { movementVisual } from '../widgets/recent_transactions';
@@ -116,13 +116,15 @@ describe('DashboardScreen', () => {
     expect(w.visits.at(-1)).toEqual({ path: '/transactions/add', state: { initialType: type } });
   });
 
-  it('refreshes its figures when the movements group is invalidated', async () => {
+  it('refreshes its figures when a movement is saved through the data client', async () => {
     const w = await screenWorld();
     w.mount(<DashboardScreen />);
     expect(await screen.findByText('No hay transacciones')).toBeTruthy();
-    await w.addMovement('expense', 40, '2024-05-04T10:00:00.000', { description: 'Cena' });
-    await w.raw.execute("UPDATE accounts SET current_balance = -40 WHERE id = 'acc_bank_main'");
-    await act(async () => w.store.set(refreshGroupsAtom, 'movements', 'accounts'));
+    const at = new Date(2024, 4, 4, 10);
+    const movement = new Transaction({ id: 'm_cena', type: 'expense', amount: 40, description: 'Cena', date: at, accountId: 'acc_bank_main', createdAt: at, updatedAt: at });
+    await act(async () => {
+      await w.store.get(movementSaveJobProvider).saveMovement(movement, { isEdit: false, probeDuplicates: false });
+    });
     expect(await screen.findByText('Cena')).toBeTruthy();
     expect(screen.getByText('40.00 €')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('net-worth').textContent).toBe('-40,00 €'));

@@ -13,13 +13,12 @@ import {
   Box, Button, ButtonBase, Checkbox, Chip, IconButton, InputAdornment, LinearProgress, MenuItem, Select, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { loadable } from '../../../core/providers/loadable';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   accountsProvider, categoriesProvider, importSaveJobProvider, ruleRepositoryProvider, userIdProvider,
 } from '../../../core/providers/database_providers';
-import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
@@ -113,7 +112,6 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
   const importJob = useAtomValue(importSaveJobProvider);
   const rules = useAtomValue(ruleRepositoryProvider);
   const userId = useAtomValue(userIdProvider);
-  const refresh = useSetAtom(refreshGroupsAtom);
 
   // The rows as the user may have corrected them by hand.
   const [rows, setRows] = useState<readonly CsvTransaction[]>(importRows);
@@ -178,11 +176,9 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
     (i: number, categoryId: string) => {
       setOverrides((o) => new Map(o).set(i, categoryId));
       setSelected((s) => (s.has(i) ? s : new Set(s).add(i)));
-      void learnCategoryCorrection(rules, rows[i]!, categoryId, userId ?? DEFAULT_USER_ID).then((changed) => {
-        if (changed) refresh('rules');
-      });
+      void learnCategoryCorrection(rules, rows[i]!, categoryId, userId ?? DEFAULT_USER_ID);
     },
-    [rules, rows, userId, refresh],
+    [rules, rows, userId],
   );
 
   const edit = useCallback((i: number) => setEditing(i), []);
@@ -278,7 +274,6 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
         return;
       }
       if (outcome.status !== 'saved') return;
-      refresh('movements', 'accounts', 'budgets', 'investments');
       if (!mounted.current) return;
       setSaving(false);
       navigation.showMessage({

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
+import { followDataChanges } from '../../../core/providers/refresh_groups';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { AppThemes } from '../../../core/theme/app_themes';
 import type { DatabaseHelper } from '../../../data/database/database_helper';
@@ -46,6 +47,7 @@ beforeEach(async () => {
   raw = file.raw;
   store = createStore();
   store.set(dataClientAtom, localDataClient(helper));
+  followDataChanges(store);
   picker = testFilePicker.use(new MemoryFilePicker());
 });
 

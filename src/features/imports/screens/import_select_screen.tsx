@@ -11,12 +11,11 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import {
   Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Portal, Typography,
 } from '@mui/material';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { loadable } from '../../../core/providers/loadable';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { accountsProvider, importHistoryProvider, importSaveJobProvider, statementReaderJobsProvider } from '../../../core/providers/database_providers';
-import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { FONT_MONO } from '../../../core/theme/typography';
@@ -126,7 +125,6 @@ function ImportSelectBody() {
   const picker = filePicker();
   const readers = useAtomValue(statementReaderJobsProvider);
   const importJob = useAtomValue(importSaveJobProvider);
-  const refresh = useSetAtom(refreshGroupsAtom);
   const navigate = useNavigate();
   const { pathname } = useLocation();
 
@@ -229,7 +227,6 @@ function ImportSelectBody() {
     setBusy(true);
     try {
       await importJob.deleteImport(entry.importId);
-      refresh('movements', 'accounts', 'budgets', 'investments');
     } catch (error) {
       if (mounted.current) showError(`No se pudo eliminar la importación: ${errorText(error)}`);
     } finally {

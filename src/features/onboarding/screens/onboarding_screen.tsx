@@ -9,8 +9,6 @@ import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import RocketLaunchIcon from '@mui/icons-material/RocketLaunch';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { useSetAtom } from 'jotai';
-import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { useSecurityNotifier } from '../../../core/providers/security_providers';
 import { PermissionsService } from '../../../core/services/permissions_service';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
@@ -136,7 +134,6 @@ function PermissionTile(props: {
 /** Four swipeable pages that introduce the app; finishing or skipping completes onboarding and the router moves on. */
 export function OnboardingScreen() {
   const notifier = useSecurityNotifier();
-  const refresh = useSetAtom(refreshGroupsAtom);
   const pager = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
   const [notificationsGranted, setNotificationsGranted] = useState(false);
@@ -148,8 +145,6 @@ export function OnboardingScreen() {
     setFailure(null);
     notifier
       .completeOnboarding()
-      // The user's own accounts and categories now exist: lists read before must be read again.
-      .then(() => refresh('accounts', 'categories'))
       .catch((error: unknown) => setFailure(errorText(error)));
   };
 

@@ -10,7 +10,7 @@ import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { AppBar, Box, Button, CircularProgress, IconButton, Snackbar, SnackbarContent, Toolbar, Typography, useMediaQuery } from '@mui/material';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { loadable } from '../../../core/providers/loadable';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -20,7 +20,6 @@ import {
   movementSaveJobProvider,
   userIdProvider,
 } from '../../../core/providers/database_providers';
-import { refreshGroupsAtom, type RefreshGroup } from '../../../core/providers/refresh_groups';
 import type { AddTransactionScreenProps } from '../../../core/router/transaction_extra';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { ColorMapper } from '../../../core/utils/color_mapper';
@@ -114,7 +113,6 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
   const accounts = useAtomValue(accountsState);
   const saveJob = useAtomValue(movementSaveJobProvider);
   const userId = useAtomValue(userIdProvider);
-  const refresh = useSetAtom(refreshGroupsAtom);
   const narrowOptions = useMediaQuery('(max-width: 349.98px)');
 
   const [start] = useState(() => initialForm(props));
@@ -246,10 +244,6 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
         if (shown.current) setDuplicateWarning(true);
         return;
       }
-      const groups: RefreshGroup[] = ['movements', 'accounts'];
-      if (result.budgetsChanged) groups.push('budgets');
-      if (result.investmentsChanged) groups.push('investments');
-      refresh(...groups);
       if (!shown.current) return;
       if (closeAfter) return close();
       setAmountText('');

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
+import { followDataChanges } from '../../../core/providers/refresh_groups';
 import { clockProvider } from '../../../core/providers/database_providers';
 import { localDataClient } from '../../../core/services/data_client_local';
 import type { Transaction } from '../../../data/models/transaction';
@@ -73,6 +74,7 @@ beforeEach(async () => {
   fx = await fixture();
   store = createStore();
   store.set(dataClientAtom, localDataClient(fx.helper));
+  followDataChanges(store);
   store.set(clockProvider, { now: () => NOW });
   opened.state = null;
 });

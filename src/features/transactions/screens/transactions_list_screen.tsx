@@ -22,7 +22,6 @@ import {
   movementOutlineProvider,
   movementPagesProvider,
 } from '../../../core/providers/database_providers';
-import { refreshGroupsAtom } from '../../../core/providers/refresh_groups';
 import { drawerOpenProvider } from '../../../core/providers/shell_providers';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
@@ -129,7 +128,6 @@ export function TransactionsListScreen() {
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const openDrawer = useSetAtom(drawerOpenProvider);
-  const refresh = useSetAtom(refreshGroupsAtom);
   const pages = useAtomValue(movementPagesProvider);
 
   const show = (text: string) => setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 }));
@@ -151,12 +149,10 @@ export function TransactionsListScreen() {
   const toggleFavorite = (movement: Transaction) =>
     void run(movement.id, async () => {
       await pages.setFavorite(movement.id, !movement.isFavorite);
-      refresh('movements');
     });
   const acceptSuggestion = (movement: Transaction, suggestion: Suggestion) =>
     void run(movement.id, async () => {
       const result = await pages.useSuggestion(movement.id, suggestion.categoryId);
-      refresh(...(result.linked ? (['movements', 'budgets', 'investments'] as const) : (['movements', 'budgets'] as const)));
       show(usedText(result.count, result.categoryName));
     });
 
