@@ -1,77 +1,32 @@
 import {
-  DEFAULT_USER_ID,
-  bool,
-  boolValue,
-  dateValue,
-  lenientDate,
+  dateOrNow,
+  flag,
+  idColumn,
   optionalText,
-  requiredText,
+  recordClass,
+  text,
   textOr,
-  type RecordMap,
-  type RowMap,
-} from './map_fields';
+  userIdColumn,
+  type ChangesOf,
+  type InitOf,
+} from './record_table';
 
-export interface AppNotificationInit {
-  id: string;
+const APP_NOTIFICATION_COLUMNS = [
+  idColumn(),
   /** "system", or "broadcast" for messages from the service. */
-  type?: string;
-  title: string;
-  message?: string | null;
+  textOr('type', 'type', 'system'),
+  text('title', 'title'),
+  optionalText('message', 'message'),
   /** Free text; a JSON payload for broadcasts. */
-  data?: string | null;
-  isRead: boolean;
-  userId?: string;
-  createdAt: Date;
-}
+  optionalText('data', 'data'),
+  flag('is_read', 'isRead'),
+  userIdColumn(),
+  // A notification whose creation time is missing or unreadable is dated at its reading rather than lost.
+  dateOrNow('created_at', 'createdAt').fixed(),
+] as const;
 
-/** An entry of the in-app inbox. */
-export class AppNotification {
-  static readonly wireName = 'AppNotification';
+export type AppNotificationInit = InitOf<typeof APP_NOTIFICATION_COLUMNS>;
+export type AppNotificationChanges = ChangesOf<typeof APP_NOTIFICATION_COLUMNS, 'every'>;
 
-  readonly id: string;
-  readonly type: string;
-  readonly title: string;
-  readonly message: string | null;
-  readonly data: string | null;
-  readonly isRead: boolean;
-  readonly userId: string;
-  readonly createdAt: Date;
-
-  constructor(init: AppNotificationInit) {
-    this.id = init.id;
-    this.type = init.type ?? 'system';
-    this.title = init.title;
-    this.message = init.message ?? null;
-    this.data = init.data ?? null;
-    this.isRead = init.isRead;
-    this.userId = init.userId ?? DEFAULT_USER_ID;
-    this.createdAt = init.createdAt;
-  }
-
-  /** A notification whose creation time is missing or unreadable is dated `now` rather than lost. */
-  static fromMap(map: RecordMap, now: Date = new Date()): AppNotification {
-    return new AppNotification({
-      id: requiredText(map, 'id'),
-      type: textOr(map, 'type', 'system'),
-      title: requiredText(map, 'title'),
-      message: optionalText(map, 'message'),
-      data: optionalText(map, 'data'),
-      isRead: bool(map, 'is_read'),
-      userId: textOr(map, 'user_id', DEFAULT_USER_ID),
-      createdAt: lenientDate(map, 'created_at') ?? new Date(now.getTime()),
-    });
-  }
-
-  toMap(): RowMap {
-    return {
-      id: this.id,
-      type: this.type,
-      title: this.title,
-      message: this.message,
-      data: this.data,
-      is_read: boolValue(this.isRead),
-      user_id: this.userId,
-      created_at: dateValue(this.createdAt),
-    };
-  }
-}
+/** An entry of the in-app inbox; it has no last-change time, as its table has none. */
+export class AppNotification extends recordClass('AppNotification', 'notifications', APP_NOTIFICATION_COLUMNS) {}

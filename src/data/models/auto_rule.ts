@@ -1,109 +1,45 @@
+import { intOr as readIntOr, type RecordMap } from './map_fields';
 import {
-  DEFAULT_USER_ID,
-  bool,
-  boolValue,
-  dateValue,
+  createdAtColumn,
+  flag,
+  idColumn,
   intOr,
-  requiredDate,
-  requiredText,
+  recordClass,
+  text,
   textOr,
-  type RecordMap,
-  type RowMap,
-} from './map_fields';
+  updatedAtColumn,
+  userIdColumn,
+  type ChangesOf,
+  type InitOf,
+} from './record_table';
 
-export interface AutoRuleInit {
-  id: string;
+const AUTO_RULE_COLUMNS = [
+  idColumn(),
   /** Shown as the rule's title; learned rules are named "Aprendido: " and their keyword. */
-  name: string;
+  text('name', 'name'),
   /** Stored and shown only: every rule tests the movement's description. */
-  conditionField?: string;
+  textOr('condition_field', 'conditionField', 'description'),
   /** "contains", "starts_with" or "equals"; any other word behaves as "contains". */
-  conditionOperator?: string;
-  conditionValue: string;
+  textOr('condition_operator', 'conditionOperator', 'contains'),
+  text('condition_value', 'conditionValue'),
   /** Stored and shown only: every rule sets a category. */
-  actionType?: string;
+  textOr('action_type', 'actionType', 'set_category'),
   /** The id of the category to set. */
-  actionValue: string;
-  timesApplied?: number;
-  isActive?: boolean;
-  userId?: string;
-  createdAt: Date;
-  updatedAt: Date;
-}
+  text('action_value', 'actionValue').copiedUnlessNull(),
+  intOr('times_applied', 'timesApplied', 0),
+  // A stored row without the flag reads as switched off, unlike a record built in memory.
+  flag('is_active', 'isActive', { built: true }).copiedAlways(),
+  userIdColumn(),
+  createdAtColumn(),
+  updatedAtColumn(),
+] as const;
 
+export type AutoRuleInit = InitOf<typeof AUTO_RULE_COLUMNS>;
 /** What `AutoRule.copyWith` changes: the active flag always, the category when given. */
-export interface AutoRuleChanges {
-  isActive: boolean;
-  actionValue?: string | null;
-}
+export type AutoRuleChanges = ChangesOf<typeof AUTO_RULE_COLUMNS, 'marked'>;
 
 /** A categorisation rule: when a description meets the condition, the rule's category is set. */
-export class AutoRule {
-  static readonly wireName = 'AutoRule';
-
-  readonly id: string;
-  readonly name: string;
-  readonly conditionField: string;
-  readonly conditionOperator: string;
-  readonly conditionValue: string;
-  readonly actionType: string;
-  readonly actionValue: string;
-  readonly timesApplied: number;
-  readonly isActive: boolean;
-  readonly userId: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(init: AutoRuleInit) {
-    this.id = init.id;
-    this.name = init.name;
-    this.conditionField = init.conditionField ?? 'description';
-    this.conditionOperator = init.conditionOperator ?? 'contains';
-    this.conditionValue = init.conditionValue;
-    this.actionType = init.actionType ?? 'set_category';
-    this.actionValue = init.actionValue;
-    this.timesApplied = init.timesApplied ?? 0;
-    this.isActive = init.isActive ?? true;
-    this.userId = init.userId ?? DEFAULT_USER_ID;
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt;
-  }
-
-  static fromMap(map: RecordMap): AutoRule {
-    return new AutoRule({
-      id: requiredText(map, 'id'),
-      name: requiredText(map, 'name'),
-      conditionField: textOr(map, 'condition_field', 'description'),
-      conditionOperator: textOr(map, 'condition_operator', 'contains'),
-      conditionValue: requiredText(map, 'condition_value'),
-      actionType: textOr(map, 'action_type', 'set_category'),
-      actionValue: requiredText(map, 'action_value'),
-      timesApplied: intOr(map, 'times_applied', 0),
-      // A stored row without the flag reads as switched off, unlike a record built in memory.
-      isActive: bool(map, 'is_active'),
-      userId: textOr(map, 'user_id', DEFAULT_USER_ID),
-      createdAt: requiredDate(map, 'created_at'),
-      updatedAt: requiredDate(map, 'updated_at'),
-    });
-  }
-
-  toMap(): RowMap {
-    return {
-      id: this.id,
-      name: this.name,
-      condition_field: this.conditionField,
-      condition_operator: this.conditionOperator,
-      condition_value: this.conditionValue,
-      action_type: this.actionType,
-      action_value: this.actionValue,
-      times_applied: this.timesApplied,
-      is_active: boolValue(this.isActive),
-      user_id: this.userId,
-      created_at: dateValue(this.createdAt),
-      updated_at: dateValue(this.updatedAt),
-    };
-  }
-
+export class AutoRule extends recordClass('AutoRule', 'rules', AUTO_RULE_COLUMNS, 'marked') {
   /** Whether `text` meets the condition, letter case aside. An empty value matches any text unless it must be equal. */
   matches(text: string): boolean {
     const subject = text.toLowerCase();
@@ -116,16 +52,6 @@ export class AutoRule {
       default:
         return subject.includes(value);
     }
-  }
-
-  /** A copy switched on or off, pointed at another category when one is given, stamped as updated at `now`. */
-  copyWith(changes: AutoRuleChanges, now: Date = new Date()): AutoRule {
-    return new AutoRule({
-      ...this,
-      isActive: changes.isActive,
-      actionValue: changes.actionValue ?? this.actionValue,
-      updatedAt: new Date(now.getTime()),
-    });
   }
 }
 
@@ -175,8 +101,8 @@ export class ApplyRulesResult {
       for (const [id, n] of Object.entries(counts)) if (typeof n === 'number') ruleCounts[id] = n;
     }
     return new ApplyRulesResult({
-      updatedCount: intOr(map, 'updatedCount', 0),
-      unmatchedCount: intOr(map, 'unmatchedCount', 0),
+      updatedCount: readIntOr(map, 'updatedCount', 0),
+      unmatchedCount: readIntOr(map, 'unmatchedCount', 0),
       ruleCounts,
     });
   }

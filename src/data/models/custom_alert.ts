@@ -1,98 +1,41 @@
 import {
-  DEFAULT_USER_ID,
-  bool,
-  boolValue,
-  dateValue,
+  createdAtColumn,
+  double,
+  flag,
+  idColumn,
   optionalDate,
-  optionalDateValue,
   optionalText,
-  requiredDate,
-  requiredDouble,
-  requiredText,
+  recordClass,
+  text,
   textOr,
-  type RecordMap,
-  type RowMap,
-} from './map_fields';
+  updatedAtColumn,
+  userIdColumn,
+  type ChangesOf,
+  type InitOf,
+} from './record_table';
 
 /** The periods an alert is counted over; "monthly" when none is stored. */
 export const CUSTOM_ALERT_PERIODS = ['monthly', 'daily', 'weekly'] as const;
 
-export interface CustomAlertInit {
-  id: string;
-  name: string;
+const CUSTOM_ALERT_COLUMNS = [
+  idColumn(),
+  text('name', 'name'),
   /** "category_limit", "total_expense_limit" or "balance_below". */
-  type?: string;
+  textOr('type', 'type', 'category_limit'),
   /** None means all categories. */
-  categoryId?: string | null;
-  threshold: number;
+  optionalText('category_id', 'categoryId'),
+  double('threshold', 'threshold'),
   /** One of `CUSTOM_ALERT_PERIODS`; another stored text is read as it is. */
-  period?: string;
-  isActive?: boolean;
-  lastTriggered?: Date | null;
-  userId?: string;
-  createdAt: Date;
-  updatedAt: Date;
-}
+  textOr('period', 'period', 'monthly'),
+  flag('is_active', 'isActive', { stored: true, built: true }),
+  optionalDate('last_triggered', 'lastTriggered'),
+  userIdColumn(),
+  createdAtColumn(),
+  updatedAtColumn(),
+] as const;
+
+export type CustomAlertInit = InitOf<typeof CUSTOM_ALERT_COLUMNS>;
+export type CustomAlertChanges = ChangesOf<typeof CUSTOM_ALERT_COLUMNS, 'every'>;
 
 /** An alert the user defined; it is stored and listed. */
-export class CustomAlert {
-  static readonly wireName = 'CustomAlert';
-
-  readonly id: string;
-  readonly name: string;
-  readonly type: string;
-  readonly categoryId: string | null;
-  readonly threshold: number;
-  readonly period: string;
-  readonly isActive: boolean;
-  readonly lastTriggered: Date | null;
-  readonly userId: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(init: CustomAlertInit) {
-    this.id = init.id;
-    this.name = init.name;
-    this.type = init.type ?? 'category_limit';
-    this.categoryId = init.categoryId ?? null;
-    this.threshold = init.threshold;
-    this.period = init.period ?? 'monthly';
-    this.isActive = init.isActive ?? true;
-    this.lastTriggered = init.lastTriggered ?? null;
-    this.userId = init.userId ?? DEFAULT_USER_ID;
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt;
-  }
-
-  static fromMap(map: RecordMap): CustomAlert {
-    return new CustomAlert({
-      id: requiredText(map, 'id'),
-      name: requiredText(map, 'name'),
-      type: textOr(map, 'type', 'category_limit'),
-      categoryId: optionalText(map, 'category_id'),
-      threshold: requiredDouble(map, 'threshold'),
-      period: textOr(map, 'period', 'monthly'),
-      isActive: bool(map, 'is_active', true),
-      lastTriggered: optionalDate(map, 'last_triggered'),
-      userId: textOr(map, 'user_id', DEFAULT_USER_ID),
-      createdAt: requiredDate(map, 'created_at'),
-      updatedAt: requiredDate(map, 'updated_at'),
-    });
-  }
-
-  toMap(): RowMap {
-    return {
-      id: this.id,
-      name: this.name,
-      type: this.type,
-      category_id: this.categoryId,
-      threshold: this.threshold,
-      period: this.period,
-      is_active: boolValue(this.isActive),
-      last_triggered: optionalDateValue(this.lastTriggered),
-      user_id: this.userId,
-      created_at: dateValue(this.createdAt),
-      updated_at: dateValue(this.updatedAt),
-    };
-  }
-}
+export class CustomAlert extends recordClass('CustomAlert', 'custom_alerts', CUSTOM_ALERT_COLUMNS) {}

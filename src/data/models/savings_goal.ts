@@ -1,121 +1,47 @@
+import { clamp } from './map_fields';
 import {
-  DEFAULT_USER_ID,
-  bool,
-  boolValue,
-  clamp,
-  dateValue,
+  createdAtColumn,
+  double,
   doubleOr,
+  flag,
+  idColumn,
   intOr,
   optionalDate,
-  optionalDateValue,
   optionalText,
-  requiredDate,
-  requiredDouble,
-  requiredText,
-  textOr,
-  type RecordMap,
-  type RowMap,
-} from './map_fields';
+  recordClass,
+  text,
+  updatedAtColumn,
+  userIdColumn,
+  type ChangesOf,
+  type InitOf,
+} from './record_table';
 
-export interface SavingsGoalInit {
-  id: string;
-  name: string;
-  description?: string | null;
-  targetAmount: number;
-  currentAmount?: number;
-  deadline?: Date | null;
-  icon?: string | null;
-  color?: string | null;
-  priority?: number;
-  isCompleted: boolean;
-  isActive: boolean;
-  accountId?: string | null;
-  userId?: string;
-  createdAt: Date;
-  updatedAt: Date;
-}
+const SAVINGS_GOAL_COLUMNS = [
+  idColumn(),
+  text('name', 'name'),
+  optionalText('description', 'description'),
+  double('target_amount', 'targetAmount'),
+  doubleOr('current_amount', 'currentAmount', 0),
+  optionalDate('deadline', 'deadline'),
+  optionalText('icon', 'icon'),
+  optionalText('color', 'color'),
+  intOr('priority', 'priority', 0),
+  flag('is_completed', 'isCompleted'),
+  flag('is_active', 'isActive'),
+  optionalText('account_id', 'accountId'),
+  userIdColumn(),
+  createdAtColumn(),
+  updatedAtColumn(),
+] as const;
+
+export type SavingsGoalInit = InitOf<typeof SAVINGS_GOAL_COLUMNS>;
+export type SavingsGoalChanges = ChangesOf<typeof SAVINGS_GOAL_COLUMNS, 'every'>;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DAYS_PER_MONTH = 30;
 
 /** A target amount to save, with its progress and an optional deadline. */
-export class SavingsGoal {
-  static readonly wireName = 'SavingsGoal';
-
-  readonly id: string;
-  readonly name: string;
-  readonly description: string | null;
-  readonly targetAmount: number;
-  readonly currentAmount: number;
-  readonly deadline: Date | null;
-  readonly icon: string | null;
-  readonly color: string | null;
-  readonly priority: number;
-  readonly isCompleted: boolean;
-  readonly isActive: boolean;
-  readonly accountId: string | null;
-  readonly userId: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-
-  constructor(init: SavingsGoalInit) {
-    this.id = init.id;
-    this.name = init.name;
-    this.description = init.description ?? null;
-    this.targetAmount = init.targetAmount;
-    this.currentAmount = init.currentAmount ?? 0;
-    this.deadline = init.deadline ?? null;
-    this.icon = init.icon ?? null;
-    this.color = init.color ?? null;
-    this.priority = init.priority ?? 0;
-    this.isCompleted = init.isCompleted;
-    this.isActive = init.isActive;
-    this.accountId = init.accountId ?? null;
-    this.userId = init.userId ?? DEFAULT_USER_ID;
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt;
-  }
-
-  static fromMap(map: RecordMap): SavingsGoal {
-    return new SavingsGoal({
-      id: requiredText(map, 'id'),
-      name: requiredText(map, 'name'),
-      description: optionalText(map, 'description'),
-      targetAmount: requiredDouble(map, 'target_amount'),
-      currentAmount: doubleOr(map, 'current_amount', 0),
-      deadline: optionalDate(map, 'deadline'),
-      icon: optionalText(map, 'icon'),
-      color: optionalText(map, 'color'),
-      priority: intOr(map, 'priority', 0),
-      isCompleted: bool(map, 'is_completed'),
-      isActive: bool(map, 'is_active'),
-      accountId: optionalText(map, 'account_id'),
-      userId: textOr(map, 'user_id', DEFAULT_USER_ID),
-      createdAt: requiredDate(map, 'created_at'),
-      updatedAt: requiredDate(map, 'updated_at'),
-    });
-  }
-
-  toMap(): RowMap {
-    return {
-      id: this.id,
-      name: this.name,
-      description: this.description,
-      target_amount: this.targetAmount,
-      current_amount: this.currentAmount,
-      deadline: optionalDateValue(this.deadline),
-      icon: this.icon,
-      color: this.color,
-      priority: this.priority,
-      is_completed: boolValue(this.isCompleted),
-      is_active: boolValue(this.isActive),
-      account_id: this.accountId,
-      user_id: this.userId,
-      created_at: dateValue(this.createdAt),
-      updated_at: dateValue(this.updatedAt),
-    };
-  }
-
+export class SavingsGoal extends recordClass('SavingsGoal', 'savings_goals', SAVINGS_GOAL_COLUMNS) {
   /** currentAmount / targetAmount, kept between 0 and 1; 0 without a positive target. */
   get progress(): number {
     return this.targetAmount > 0 ? clamp(this.currentAmount / this.targetAmount, 0, 1) : 0;

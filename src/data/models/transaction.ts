@@ -1,176 +1,115 @@
+import { DEFAULT_USER_ID, mapList as readMapList, textList as readTextList } from './map_fields';
 import {
-  DEFAULT_USER_ID,
-  bool,
-  boolValue,
-  dateValue,
+  createdAtColumn,
+  date,
+  double,
+  flag,
+  idColumn,
   mapList,
-  mapListText,
   optionalDate,
-  optionalDateValue,
   optionalText,
-  requiredDate,
-  requiredDouble,
-  requiredText,
+  recordClass,
+  text,
   textList,
-  textListOrNull,
   textOr,
-  type JsonMap,
-  type RecordMap,
-  type RowMap,
-} from './map_fields';
+  updatedAtColumn,
+  userIdColumn,
+  type ChangesOf,
+  type InitOf,
+} from './record_table';
 import { tryParseLocalIso } from '../utils/local_iso';
 
-export interface TransactionInit {
-  id: string;
+const TRANSACTION_COLUMNS = [
+  idColumn(),
   /** One of the movement types: "income", "expense", "transfer", "deposit", ... */
-  type: string;
+  text('type', 'type'),
   /** Stored positive; the type gives the direction. */
-  amount: number;
-  currency?: string;
-  description?: string | null;
-  notes?: string | null;
-  date: Date;
-  time?: string | null;
-  accountId: string;
-  toAccountId?: string | null;
-  categoryId?: string | null;
-  subcategoryId?: string | null;
-  tags?: readonly string[];
-  isRecurring?: boolean;
-  recurringId?: string | null;
-  isFavorite?: boolean;
-  isArchived?: boolean;
-  isDeleted?: boolean;
-  deletedAt?: Date | null;
-  importId?: string | null;
-  importSource?: string | null;
-  attachments?: readonly string[];
-  splitParts?: readonly JsonMap[] | null;
-  merchant?: string | null;
-  location?: string | null;
-  userId?: string;
-  createdAt: Date;
-  updatedAt: Date;
-}
+  double('amount', 'amount'),
+  textOr('currency', 'currency', 'EUR'),
+  optionalText('description', 'description'),
+  optionalText('notes', 'notes'),
+  date('date', 'date'),
+  optionalText('time', 'time'),
+  text('account_id', 'accountId'),
+  optionalText('to_account_id', 'toAccountId'),
+  optionalText('category_id', 'categoryId').copiedUnlessNull(),
+  optionalText('subcategory_id', 'subcategoryId'),
+  // The lists are NULL in the row when empty.
+  textList('tags', 'tags', 'null'),
+  flag('is_recurring', 'isRecurring', { built: false }),
+  optionalText('recurring_id', 'recurringId'),
+  flag('is_favorite', 'isFavorite', { built: false }).copiedUnlessNull(),
+  flag('is_archived', 'isArchived', { built: false }),
+  flag('is_deleted', 'isDeleted', { built: false }),
+  optionalDate('deleted_at', 'deletedAt'),
+  optionalText('import_id', 'importId'),
+  optionalText('import_source', 'importSource'),
+  textList('attachments', 'attachments', 'null'),
+  /** Parts of a split movement, each a map such as { description, amount }. */
+  mapList('split_parts', 'splitParts'),
+  optionalText('merchant', 'merchant'),
+  optionalText('location', 'location'),
+  userIdColumn(),
+  createdAtColumn(),
+  updatedAtColumn(),
+] as const;
 
+export type TransactionInit = InitOf<typeof TRANSACTION_COLUMNS>;
 /** What `Transaction.copyWith` may replace; null or absence keeps the old value. */
-export interface TransactionChanges {
-  categoryId?: string | null;
-  isFavorite?: boolean | null;
-}
+export type TransactionChanges = ChangesOf<typeof TRANSACTION_COLUMNS, 'marked'>;
 
-/** The columns of a movement row, in the order of its map form. */
-const COLUMNS: readonly string[] = [
-  'id', 'type', 'amount', 'currency', 'description', 'notes', 'date', 'time', 'account_id', 'to_account_id',
-  'category_id', 'subcategory_id', 'tags', 'is_recurring', 'recurring_id', 'is_favorite', 'is_archived', 'is_deleted',
-  'deleted_at', 'import_id', 'import_source', 'attachments', 'split_parts', 'merchant', 'location', 'user_id',
-  'created_at', 'updated_at',
-];
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 const isFlag = (v: unknown): v is number | null => v === null || (typeof v === 'number' && Number.isInteger(v));
+const NO_TEXTS: readonly string[] = Object.freeze([]);
+
+const Base = recordClass('Transaction', 'transactions', TRANSACTION_COLUMNS, 'marked');
+const COLUMNS = Base.columns;
 
 /** One money movement. */
-export class Transaction {
-  static readonly wireName = 'Transaction';
-  static readonly columns = COLUMNS;
-
-  readonly id: string;
-  readonly type: string;
-  readonly amount: number;
-  readonly currency: string;
-  readonly description: string | null;
-  readonly notes: string | null;
-  readonly date: Date;
-  readonly time: string | null;
-  readonly accountId: string;
-  readonly toAccountId: string | null;
-  readonly categoryId: string | null;
-  readonly subcategoryId: string | null;
-  readonly tags: readonly string[];
-  readonly isRecurring: boolean;
-  readonly recurringId: string | null;
-  readonly isFavorite: boolean;
-  readonly isArchived: boolean;
-  readonly isDeleted: boolean;
-  readonly deletedAt: Date | null;
-  readonly importId: string | null;
-  readonly importSource: string | null;
-  readonly attachments: readonly string[];
-  /** Parts of a split movement, each a map such as { description, amount }. */
-  readonly splitParts: readonly JsonMap[] | null;
-  readonly merchant: string | null;
-  readonly location: string | null;
-  readonly userId: string;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
+export class Transaction extends Base {
   // The row the record was built from by `fromRow`, sent as it is when the record crosses to the page. A private
   // field, not a WeakMap entry (far dearer to add, 50,000 at a time): no copy, spread or comparison sees it.
   #sourceRow: readonly unknown[] | undefined = undefined;
 
-  constructor(init: TransactionInit) {
-    this.id = init.id;
-    this.type = init.type;
-    this.amount = init.amount;
-    this.currency = init.currency ?? 'EUR';
-    this.description = init.description ?? null;
-    this.notes = init.notes ?? null;
-    this.date = init.date;
-    this.time = init.time ?? null;
-    this.accountId = init.accountId;
-    this.toAccountId = init.toAccountId ?? null;
-    this.categoryId = init.categoryId ?? null;
-    this.subcategoryId = init.subcategoryId ?? null;
-    this.tags = init.tags ?? [];
-    this.isRecurring = init.isRecurring ?? false;
-    this.recurringId = init.recurringId ?? null;
-    this.isFavorite = init.isFavorite ?? false;
-    this.isArchived = init.isArchived ?? false;
-    this.isDeleted = init.isDeleted ?? false;
-    this.deletedAt = init.deletedAt ?? null;
-    this.importId = init.importId ?? null;
-    this.importSource = init.importSource ?? null;
-    this.attachments = init.attachments ?? [];
-    this.splitParts = init.splitParts ?? null;
-    this.merchant = init.merchant ?? null;
-    this.location = init.location ?? null;
-    this.userId = init.userId ?? DEFAULT_USER_ID;
-    this.createdAt = init.createdAt;
-    this.updatedAt = init.updatedAt;
-  }
-
-  static fromMap(map: RecordMap): Transaction {
-    return new Transaction({
-      id: requiredText(map, 'id'),
-      type: requiredText(map, 'type'),
-      amount: requiredDouble(map, 'amount'),
-      currency: textOr(map, 'currency', 'EUR'),
-      description: optionalText(map, 'description'),
-      notes: optionalText(map, 'notes'),
-      date: requiredDate(map, 'date'),
-      time: optionalText(map, 'time'),
-      accountId: requiredText(map, 'account_id'),
-      toAccountId: optionalText(map, 'to_account_id'),
-      categoryId: optionalText(map, 'category_id'),
-      subcategoryId: optionalText(map, 'subcategory_id'),
-      tags: textList(map, 'tags'),
-      isRecurring: bool(map, 'is_recurring'),
-      recurringId: optionalText(map, 'recurring_id'),
-      isFavorite: bool(map, 'is_favorite'),
-      isArchived: bool(map, 'is_archived'),
-      isDeleted: bool(map, 'is_deleted'),
-      deletedAt: optionalDate(map, 'deleted_at'),
-      importId: optionalText(map, 'import_id'),
-      importSource: optionalText(map, 'import_source'),
-      attachments: textList(map, 'attachments'),
-      splitParts: mapList(map, 'split_parts'),
-      merchant: optionalText(map, 'merchant'),
-      location: optionalText(map, 'location'),
-      userId: textOr(map, 'user_id', DEFAULT_USER_ID),
-      createdAt: requiredDate(map, 'created_at'),
-      updatedAt: requiredDate(map, 'updated_at'),
-    });
+  /**
+   * The table's filling of the fields written out, one store per field: a
+   * read builds 50,000 movements, and a loop over the columns costs several
+   * times as much per record. It must do exactly what the table's does (a
+   * test holds it to that).
+   */
+  static override assignFields(target: object, init: TransactionInit): void {
+    const t = target as Writable<Transaction>;
+    t.id = init.id;
+    t.type = init.type;
+    t.amount = init.amount;
+    t.currency = init.currency ?? 'EUR';
+    t.description = init.description ?? null;
+    t.notes = init.notes ?? null;
+    t.date = init.date;
+    t.time = init.time ?? null;
+    t.accountId = init.accountId;
+    t.toAccountId = init.toAccountId ?? null;
+    t.categoryId = init.categoryId ?? null;
+    t.subcategoryId = init.subcategoryId ?? null;
+    t.tags = init.tags ?? NO_TEXTS;
+    t.isRecurring = init.isRecurring ?? false;
+    t.recurringId = init.recurringId ?? null;
+    t.isFavorite = init.isFavorite ?? false;
+    t.isArchived = init.isArchived ?? false;
+    t.isDeleted = init.isDeleted ?? false;
+    t.deletedAt = init.deletedAt ?? null;
+    t.importId = init.importId ?? null;
+    t.importSource = init.importSource ?? null;
+    t.attachments = init.attachments ?? NO_TEXTS;
+    t.splitParts = init.splitParts ?? null;
+    t.merchant = init.merchant ?? null;
+    t.location = init.location ?? null;
+    t.userId = init.userId ?? DEFAULT_USER_ID;
+    t.createdAt = init.createdAt;
+    t.updatedAt = init.updatedAt;
   }
 
   /**
@@ -203,7 +142,7 @@ export class Transaction {
       id, type, amount,
       currency: currency ?? 'EUR',
       description, notes, date: day, time, accountId, toAccountId, categoryId, subcategoryId,
-      tags: tags === null ? [] : textList({ tags }, 'tags'),
+      tags: tags === null ? [] : readTextList({ tags }, 'tags'),
       isRecurring: isRecurring === 1,
       recurringId,
       isFavorite: isFavorite === 1,
@@ -211,8 +150,8 @@ export class Transaction {
       isDeleted: isDeleted === 1,
       deletedAt: deleted,
       importId, importSource,
-      attachments: attachments === null ? [] : textList({ attachments }, 'attachments'),
-      splitParts: splitParts === null ? null : mapList({ splitParts }, 'splitParts'),
+      attachments: attachments === null ? [] : readTextList({ attachments }, 'attachments'),
+      splitParts: splitParts === null ? null : readMapList({ splitParts }, 'splitParts'),
       merchant, location,
       userId: userId ?? DEFAULT_USER_ID,
       createdAt: created,
@@ -224,53 +163,7 @@ export class Transaction {
 
   /** The row that `fromRow` rebuilds this record from, in `columns` order; for crossing to the page. */
   wireRow(): readonly unknown[] {
-    return this.#sourceRow ?? Object.values(this.toMap());
-  }
-
-  toMap(): RowMap {
-    return {
-      id: this.id,
-      type: this.type,
-      amount: this.amount,
-      currency: this.currency,
-      description: this.description,
-      notes: this.notes,
-      date: dateValue(this.date),
-      time: this.time,
-      account_id: this.accountId,
-      to_account_id: this.toAccountId,
-      category_id: this.categoryId,
-      subcategory_id: this.subcategoryId,
-      tags: textListOrNull(this.tags),
-      is_recurring: boolValue(this.isRecurring),
-      recurring_id: this.recurringId,
-      is_favorite: boolValue(this.isFavorite),
-      is_archived: boolValue(this.isArchived),
-      is_deleted: boolValue(this.isDeleted),
-      deleted_at: optionalDateValue(this.deletedAt),
-      import_id: this.importId,
-      import_source: this.importSource,
-      attachments: textListOrNull(this.attachments),
-      split_parts: mapListText(this.splitParts),
-      merchant: this.merchant,
-      location: this.location,
-      user_id: this.userId,
-      created_at: dateValue(this.createdAt),
-      updated_at: dateValue(this.updatedAt),
-    };
-  }
-
-  /**
-   * A copy with the given non-null values replaced, stamped as updated at
-   * `now`. A category cannot be cleared here. The lists are shared.
-   */
-  copyWith(changes: TransactionChanges = {}, now: Date = new Date()): Transaction {
-    return new Transaction({
-      ...this,
-      categoryId: changes.categoryId ?? this.categoryId,
-      isFavorite: changes.isFavorite ?? this.isFavorite,
-      updatedAt: new Date(now.getTime()),
-    });
+    return this.#sourceRow ?? this.toRow();
   }
 
   /** The amount as shown: negative for an expense, positive for every other type. */

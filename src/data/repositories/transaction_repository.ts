@@ -127,7 +127,7 @@ function jsonSafe(values: readonly SqlValue[]): boolean {
 
 /** The row values of a movement in column order, stored for `userId`. */
 function rowValues(transaction: Transaction, userId: string): SqlValue[] {
-  const values = Object.values(transaction.toMap());
+  const values = transaction.toRow();
   values[USER_ID_POSITION] = userId;
   return values;
 }
