@@ -452,7 +452,8 @@ export function CategoriesScreen() {
         open={message !== null}
         autoHideDuration={3000}
         message={message?.text}
-        onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
+        // The bar of an earlier message may time out after a newer one was set: it closes only its own.
+        onClose={(_e, reason) => reason !== 'clickaway' && setMessage((m) => (m?.id === message?.id ? null : m))}
         slotProps={{ content: { sx: { bgcolor: PURPLE, color: VyroColors.white } } }}
         sx={{ mb: 10 }}
       />
