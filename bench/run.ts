@@ -20,7 +20,7 @@ import { TRANSACTION_COLUMNS } from '../src/data/repositories/transaction_reposi
 import { ACCOUNTS, BENCH_USER as USER, CATEGORIES, benchMovements } from './movements';
 import { runBackupBench } from './backup_bench';
 import { runEngineBench } from './engine_bench';
-import { NativeSqlDatabase } from './native_sql_database';
+import { NativeSqlDatabase } from '../test/support/native_sql_database';
 
 const MOVEMENTS = 50_000;
 const BATCH = 10_000;

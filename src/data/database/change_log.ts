@@ -127,7 +127,7 @@ export async function whileNotNoting<T>(tx: SqlDatabase, work: () => Promise<T>)
 export async function renoteUserRows(tx: SqlDatabase, table: SyncedTableName, userId: string): Promise<void> {
   await tx.execute(`DELETE FROM ${CHANGE_LOG_TABLE} WHERE user_id = ? AND table_name = ?`, [userId, table]);
   await tx.execute(
-    `INSERT OR REPLACE INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) SELECT ?1, id, user_id FROM ${table} WHERE user_id = ?2 ORDER BY id`,
+    `INSERT OR REPLACE INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) SELECT ?, id, user_id FROM ${table} WHERE user_id = ? ORDER BY id`,
     [table, userId],
   );
 }

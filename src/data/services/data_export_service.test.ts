@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localDataClient } from '../../core/services/data_client_local';
-import type { SqlDatabase } from '../../platform/database';
-import type { DatabaseHelper } from '../database/database_helper';
+import { openMemoryDatabase, type SqlDatabase } from '../../platform/database';
+import { DatabaseHelper } from '../database/database_helper';
+import { NativeSqlDatabase } from '../../../test/support/native_sql_database';
 import { freshFile, helperFor, indexLines, type MemoryFile } from '../database/test_support.testing';
 import { movement, putRow, seedUser, userRows, userTables, wholeFile } from './backup_fixture.testing';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from './backup_limits';
@@ -443,5 +444,53 @@ describe('a restore holds the database for its whole run', () => {
     expect(lastRestore).toBeGreaterThan(0);
     const firstSync = log.findIndex((s) => s.includes('sync_incoming') || s.includes('sync_change_log'));
     expect(firstSync).toBeGreaterThan(lastRestore);
+  });
+});
+
+describe.each([
+  ['the WASM engine', () => openMemoryDatabase()],
+  ['native SQLite', async () => new NativeSqlDatabase()],
+] as const)('a restore on %s', (_engine, open) => {
+  // Each engine binds values its own way; the restore's statements must suit both.
+  let db: SqlDatabase;
+  let engineHelper: DatabaseHelper;
+  beforeEach(async () => {
+    const opened = await open();
+    db = opened;
+    engineHelper = new DatabaseHelper({ open: async () => opened, syncEndpoint: () => 'https://servicio.example/api/sync' });
+    await engineHelper.database;
+    await seedUser(db, ALICE, 'a');
+    await seedUser(db, BOB, 'b');
+  });
+  const backup = () => localDataClient(engineHelper).target('DataExportService', ALICE);
+
+  it('gives back every table after a wipe, large or small, and leaves the other user alone', async () => {
+    const bob = await userTables(db, BOB);
+    // Past the size at which the movements are written with their notes for the push taken all at once;
+    // amounts of nothing, so the stored balances stay right.
+    for (let i = 0; i < 6000; i++) {
+      await putRow(db, 'transactions', movement(ALICE, `big_${String(i).padStart(4, '0')}`, { account_id: 'a_acc1', amount: 0, notes: i % 2 ? `nota ${i}` : null, merchant: i % 3 ? 'Bar' : null }));
+    }
+    const before = await userTables(db, ALICE);
+    const text = await backup().exportAll(true);
+    await engineHelper.deleteUserData(ALICE);
+
+    const result = await backup().importAll(text, false);
+    expect(result.errorMessage).toBeNull();
+    expect(result.counts.transactions).toBe(6003);
+    const after = await userTables(db, ALICE);
+    expect(after).toEqual({ ...before, transactions: before.transactions!.filter((t) => t.is_deleted === 0) });
+    expect(await userTables(db, BOB)).toEqual(bob);
+    const [noted] = await db.query<{ n: number }>("SELECT COUNT(*) AS n FROM sync_change_log WHERE table_name = 'transactions' AND user_id = ?", [ALICE]);
+    expect(noted!.n).toBe(6003);
+  });
+
+  it('merges a small file and refuses a row that belongs to another user, writing nothing', async () => {
+    const merged = await backup().importAll(doc(userRows('otro', 'e')), true);
+    expect(merged.counts).toMatchObject({ accounts: 3, transactions: 4 });
+    const before = await wholeFile(db);
+    const refused = await backup().importAll(doc({ transactions: [movement(ALICE, 'b_tx1')] }), true);
+    expect(refused.errorMessage).toBe('Error al importar: El identificador b_tx1 de transactions pertenece a otra cuenta');
+    expect(await wholeFile(db)).toEqual(before);
   });
 });

@@ -297,7 +297,7 @@ async function checkOwnership(tx: SqlDatabase, table: string, runs: readonly Run
   }
   if (ids.length === 0) return;
   const [foreign] = await tx.query<{ id: SqlValue }>(
-    `SELECT j.value AS id FROM jsonb_each(?1) AS j JOIN ${table} AS t ON t.id = j.value WHERE t.user_id IS NOT ?2 ORDER BY j.key LIMIT 1`,
+    `SELECT j.value AS id FROM jsonb_each(?) AS j JOIN ${table} AS t ON t.id = j.value WHERE t.user_id IS NOT ? ORDER BY j.key LIMIT 1`,
     [JSON.stringify(ids), user],
   );
   if (foreign) throw new FormatError(`El identificador ${String(foreign.id)} de ${table} pertenece a otra cuenta`);
@@ -324,21 +324,23 @@ async function insertRows(tx: SqlDatabase, table: string, runs: readonly Run[], 
     const columns = positions.map((i) => run.columns[i]!);
     for (let start = 0; start < run.rows.length; start += CHUNK_ROWS) {
       const chunk = run.rows.slice(start, start + CHUNK_ROWS).map((row) => Object.values(row));
-      const params: SqlValue[] = [user, null];
+      // Plain placeholders only, bound in the order they stand in the statement: not every SQLite
+      // binding takes numbered ones ("?1") with values given by position.
+      const params: SqlValue[] = [];
       const varying: number[] = [];
       const picks = positions.map((p, i) => {
         const first = chunk[0]![p];
         if (chunk.every((values) => values[p] === first)) {
           params.push(bindable(table, columns[i]!, first));
-          return `?${params.length}`;
+          return '?';
         }
         varying.push(p);
         return `j.value ->> ${varying.length - 1}`;
       });
       // Each row travels as the array of its varying values: the engine reads an array element faster than a member.
-      params[1] = JSON.stringify(chunk.map((values) => varying.map((p) => values[p])));
+      params.push(user, JSON.stringify(chunk.map((values) => varying.map((p) => values[p]))));
       await tx.execute(
-        `INSERT OR REPLACE INTO ${table} (${[...columns, 'user_id'].join(', ')}) SELECT ${[...picks, '?1'].join(', ')} FROM jsonb_each(?2) AS j`,
+        `INSERT OR REPLACE INTO ${table} (${[...columns, 'user_id'].join(', ')}) SELECT ${[...picks, '?'].join(', ')} FROM jsonb_each(?) AS j`,
         params,
       );
     }

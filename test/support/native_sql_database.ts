@@ -1,13 +1,15 @@
 /**
  * The same database port over native SQLite (better-sqlite3), so the
  * benchmark can run the very same repository code and SQL on both engines and
- * report how far the WASM build is from native on this machine.
+ * report how far the WASM build is from native on this machine, and tests can
+ * check that a statement suits both bindings (this one takes positional values
+ * for plain "?" placeholders only).
  */
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { SerialQueue } from '../src/platform/database/serial_queue';
-import type { SqlDatabase, SqlRows, SqlValue, TransactionMode } from '../src/platform/database/sql_database';
-import { rowsToObjects } from '../src/platform/database/sql_database';
+import { SerialQueue } from '../../src/platform/database/serial_queue';
+import type { SqlDatabase, SqlRows, SqlValue, TransactionMode } from '../../src/platform/database/sql_database';
+import { rowsToObjects } from '../../src/platform/database/sql_database';
 
 class NativeEngine {
   private readonly statements = new Map<string, Statement>();
