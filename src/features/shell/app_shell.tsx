@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtom, useSetAtom, useStore } from 'jotai';
 import { Box, Button, Fab, Snackbar, ThemeProvider, createTheme, useTheme } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -89,6 +89,8 @@ export function AppShell({ children }: { children: ReactNode }) {
     return () => setBarShown(false);
   }, [setBarShown]);
 
+  const root = useRef<HTMLDivElement>(null);
+
   // After the first frame: the update check, and the sync that follows the session until the shell goes away.
   useEffect(() => {
     let stop: (() => void) | null = null;
@@ -97,7 +99,18 @@ export function AppShell({ children }: { children: ReactNode }) {
         updateChecked.add(store);
         void updateNotifierFor(store).checkForUpdate();
       }
-      stop = startBackgroundSync(store);
+      // The root says how the sync stands ("data-sync-state", and "data-sync-passes" ended so far), for
+      // whoever must wait for one to end; set on the element directly, so a pass renders nothing.
+      let passes = 0;
+      stop = startBackgroundSync(store, {
+        onPass: (event) => {
+          const el = root.current;
+          if (!el) return;
+          if (event === 'finished') passes++;
+          el.dataset.syncState = event === 'started' ? 'running' : 'idle';
+          el.dataset.syncPasses = String(passes);
+        },
+      });
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -129,7 +142,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   );
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: animated ? VyroColors.premiumBase : 'background.default' }}>
+    <Box ref={root} data-testid="app-shell" sx={{ minHeight: '100dvh', bgcolor: animated ? VyroColors.premiumBase : 'background.default' }}>
       {animated && <PremiumBackground />}
       {page}
       {addButton && (

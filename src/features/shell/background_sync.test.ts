@@ -52,6 +52,17 @@ describe('startBackgroundSync', () => {
     expect(runs).toEqual(['u1', 'u2', 'u2']);
   });
 
+  it('tells when each pass starts and ends, a failed one included, and that a pass was skipped while another ran', async () => {
+    const store = createStore();
+    const session = atom<Session>(signedIn('u1'));
+    const outcomes: Array<() => Promise<unknown>> = [async () => true, async () => false, async () => Promise.reject(new Error('sin red'))];
+    const events: string[] = [];
+    const stop = startBackgroundSync(store, { session: session as never, run: () => outcomes.shift()!(), onPass: (e) => events.push(e) });
+    await vi.advanceTimersByTimeAsync(SYNC_INTERVAL_MS * 2);
+    expect(events).toEqual(['started', 'finished', 'started', 'skipped', 'started', 'finished']);
+    stop();
+  });
+
   it('releases its timer and the session when the shell goes away', () => {
     const { store, session, runs, stop } = setup(signedIn('u1'));
     stop();

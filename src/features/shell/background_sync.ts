@@ -11,7 +11,11 @@ export interface BackgroundSyncOptions {
   /** One pass; skips (gives false) while a pass of the store is still running. */
   run?: (store: AppStore) => Promise<unknown>;
   intervalMs?: number;
+  /** Told as each pass starts and when it has ended, whatever its outcome ("skipped": another pass was running). */
+  onPass?: (event: SyncPassEvent) => void;
 }
+
+export type SyncPassEvent = 'started' | 'finished' | 'skipped';
 
 /**
  * The shell's background sync: while a user is signed in, one pass at once
@@ -29,7 +33,15 @@ export function startBackgroundSync(store: AppStore, options: BackgroundSyncOpti
   let stopped = false;
 
   const pass = () => {
-    if (!stopped) void run(store);
+    if (stopped) return;
+    const tell = (event: SyncPassEvent) => {
+      if (!stopped) options.onPass?.(event);
+    };
+    tell('started');
+    run(store).then(
+      (ran) => tell(ran === false ? 'skipped' : 'finished'),
+      () => tell('finished'),
+    );
   };
 
   const follow = () => {
