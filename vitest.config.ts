@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig, { platformAliases } from './vite.config.ts';
+import { E2E_WORKERS } from './e2e/workers.ts';
 
 export default defineConfig((env) =>
   mergeConfig(
@@ -18,6 +19,7 @@ export default defineConfig((env) =>
               environment: 'node',
               setupFiles: ['./src/platform/reset.testing.ts'],
               testTimeout: 20_000,
+              sequence: { groupOrder: 0 },
             },
           },
           {
@@ -29,7 +31,9 @@ export default defineConfig((env) =>
               globalSetup: ['./e2e/global-setup.ts'],
               testTimeout: 60_000,
               hookTimeout: 120_000,
-              fileParallelism: false,
+              // After the unit files, which take every core for a short while; then a few flow files side by side.
+              sequence: { groupOrder: 1 },
+              maxWorkers: E2E_WORKERS,
             },
           },
         ],

@@ -1,4 +1,11 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { AuthUser } from '../src/core/models/auth_models';
+import { DatabaseHelper } from '../src/data/database/database_helper';
+import { UserDefaults } from '../src/data/database/user_defaults';
+import { openMemoryDatabase } from '../src/platform/database';
+import { nodeHttpsTransport } from '../src/platform/http/node_https.testing';
+import type { CreatedUser } from '../server/index.ts';
+import type { AppUnderTest } from './app_server';
 
 /** Right after a load: waits for the start-up splash to show and then to go, so taps reach the page. */
 export async function pastSplash(page: Page): Promise<void> {
@@ -50,35 +57,167 @@ export async function enterPin(page: Page, pin: string): Promise<void> {
 }
 
 /**
- * Writes a value into the page's sealed secure store the way the app does
- * (AES-GCM under the store's own key, bound to the value's name), as a value
- * left by an earlier version would be. `name` is without the app's prefix.
+ * How long a flow watches for something that must NOT happen (a call, a
+ * navigation, a message) before it takes the quiet as the answer. The only
+ * timed wait of the flows: everything else waits for a marker.
  */
-export async function writeSecureValue(page: Page, name: string, value: string): Promise<void> {
-  await page.evaluate(
-    async ([key, text]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('zarn_secure_store');
+export const QUIET_PERIOD_MS = 1_500;
+
+/** Lets the page run for `QUIET_PERIOD_MS`, for checks that something did not happen meanwhile. */
+export async function quietPeriod(page: Page): Promise<void> {
+  await page.waitForTimeout(QUIET_PERIOD_MS);
+}
+
+/** The shell's count of background sync passes ended since it appeared. */
+export async function syncPasses(page: Page): Promise<number> {
+  return Number((await page.getByTestId('app-shell').getAttribute('data-sync-passes', { timeout: 20_000 })) ?? '0');
+}
+
+/** Waits until the shell has ended `count` background sync passes (by default one more than now), whatever their outcome. */
+export async function syncPassEnded(page: Page, count?: number): Promise<void> {
+  const target = count ?? (await syncPasses(page).catch(() => 0)) + 1;
+  await page.waitForFunction(
+    (n) => Number(document.querySelector('[data-testid="app-shell"]')?.getAttribute('data-sync-passes') ?? '0') >= n,
+    target,
+    { timeout: 40_000 },
+  );
+}
+
+/**
+ * Seals values into the page's secure store the way the app does (AES-GCM
+ * under the store's own non-extractable key, bound to the value's name),
+ * making the store and its key first on a device that has none yet, as the
+ * app's first use would. Names are without the app's prefix.
+ */
+export async function writeSecureValues(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('zarn_secure_store', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('keys');
+        req.result.createObjectStore('values');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const done = (req: IDBRequest) =>
+      new Promise<unknown>((resolve, reject) => {
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
-      const get = <T>(store: string, id: string) =>
-        new Promise<T>((resolve, reject) => {
-          const req = db.transaction(store).objectStore(store).get(id);
-          req.onsuccess = () => resolve(req.result as T);
-          req.onerror = () => reject(req.error);
-        });
-      const master = await get<CryptoKey>('keys', 'master');
-      const enc = new TextEncoder();
+    let master = await done(db.transaction('keys').objectStore('keys').get('master'));
+    if (!(master instanceof CryptoKey)) {
+      master = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await done(db.transaction('keys', 'readwrite').objectStore('keys').put(master, 'master'));
+    }
+    const enc = new TextEncoder();
+    for (const [key, text] of entries) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(key) }, master, enc.encode(text));
-      await new Promise<void>((resolve, reject) => {
-        const req = db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, key);
-        req.onsuccess = () => resolve();
-        req.onerror = () => reject(req.error);
-      });
-      db.close();
-    },
-    [`zarn_finance_${name}`, value] as const,
-  );
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: enc.encode(key) }, master as CryptoKey, enc.encode(text));
+      await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, key));
+    }
+    db.close();
+  }, Object.entries(values).map(([name, value]) => [`zarn_finance_${name}`, value] as const));
+}
+
+/** Writes one value into the page's secure store; see `writeSecureValues`. */
+export async function writeSecureValue(page: Page, name: string, value: string): Promise<void> {
+  await writeSecureValues(page, { [name]: value });
+}
+
+/** The accounts and categories the user's onboarding gives, as the app's own code makes them. */
+async function startingRows(userId: string): Promise<{ accounts: Array<Record<string, unknown>>; categories: Array<Record<string, unknown>> }> {
+  const helper = new DatabaseHelper({ open: () => openMemoryDatabase(), syncEndpoint: () => 'https://localhost/api/sync' });
+  await new UserDefaults(helper, userId).initializeDefaultAccounts();
+  const db = await helper.database;
+  const rows = {
+    accounts: await db.query('SELECT * FROM accounts WHERE user_id = ?', [userId]),
+    categories: await db.query('SELECT * FROM categories WHERE user_id = ?', [userId]),
+  };
+  await db.close();
+  return rows;
+}
+
+export const SEEDED_PASSWORD = 'una-clave-larga-sembrada';
+
+export interface SeededDevice {
+  /** The user, with the stand-in's own session token (another device's, as far as the page is concerned). */
+  user: CreatedUser;
+  /** A page of the app's origin that has not loaded the app yet: `openApp` starts it. */
+  page: Page;
+}
+
+/**
+ * A device where `email` signed in and went through onboarding earlier,
+ * without driving those pages: the user exists on the stand-in with the
+ * accounts and categories onboarding makes (on the service, so the first
+ * sync brings them), and the device's secure store holds a session of its
+ * own and says both onboardings are done. `secure` adds further stored
+ * values (a PIN, a theme); `{user}` in a name stands for the user's id.
+ */
+export async function seededDevice(
+  app: AppUnderTest,
+  context: BrowserContext,
+  email: string,
+  options: { displayName?: string; secure?: Record<string, string> } = {},
+): Promise<SeededDevice> {
+  const user = await app.server.control.createUser({ email, password: SEEDED_PASSWORD, displayName: options.displayName });
+  const rows = await startingRows(user.id);
+  app.server.control.putRows(user.id, 'accounts', rows.accounts);
+  app.server.control.putRows(user.id, 'categories', rows.categories);
+
+  // The device's own session, from a sign-in as the page makes it.
+  const login = await nodeHttpsTransport({ ca: app.server.cert }).send({
+    method: 'POST',
+    url: `${app.server.url}/api/auth/login`,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: SEEDED_PASSWORD }),
+  });
+  if (login.status !== 200) throw new Error(`El inicio de sesión sembrado falló: ${login.status}`);
+  const reply = JSON.parse(login.text) as { token: string; display_name: string };
+  const session = new AuthUser({
+    id: user.id,
+    displayName: reply.display_name,
+    email: user.email,
+    token: reply.token,
+    avatar: null,
+    registeredAt: new Date(),
+    isAdmin: false,
+  });
+
+  // A blank page of the app's origin, so the store is the app's, written before the app ever runs.
+  const page = await context.newPage();
+  const blank = `${app.server.url}/e2e-seed`;
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto(blank);
+  const extra = Object.fromEntries(Object.entries(options.secure ?? {}).map(([k, v]) => [k.replace('{user}', user.id), v]));
+  await writeSecureValues(page, {
+    user_data: JSON.stringify(session.toJson()),
+    token: session.token,
+    hasSeenOnboarding_default_user: 'true',
+    [`hasSeenOnboarding_${user.id}`]: 'true',
+    ...extra,
+  });
+  await page.unroute(blank);
+  return { user, page };
+}
+
+/** Loads the app at `path` and waits until its splash has gone. */
+export async function openApp(page: Page, app: AppUnderTest, path = '/'): Promise<void> {
+  await page.goto(`${app.server.url}${path}`);
+  await pastSplash(page);
+}
+
+/** A seeded device (see `seededDevice`) with the app open on the dashboard after its first sync. */
+export async function signedInOnDashboard(
+  app: AppUnderTest,
+  context: BrowserContext,
+  email: string,
+  options: { displayName?: string; secure?: Record<string, string> } = {},
+): Promise<SeededDevice> {
+  const device = await seededDevice(app, context, email, options);
+  await openApp(device.page, app);
+  await waitForPath(device.page, '/');
+  await syncPassEnded(device.page, 1);
+  return device;
 }

@@ -1,40 +1,29 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startServer } from '../server/index.ts';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { userRows } from '../src/data/services/backup_fixture.testing';
-import { launchBrowser, phoneContext } from './browser';
+import { appInBrowser, appSlot } from './app_server';
+import { phoneContext } from './browser';
+import { asProduction } from './global-setup';
 
 const EMAIL = 'copias@example.com';
 const PASSWORD = 'una-clave-larga-2026';
 
-/** The backup screen alone, built for the stand-in's address and served by it. */
-const app = {} as { server: Awaited<ReturnType<typeof startServer>>; browser: Browser; dir: string };
+/** The backup screen alone, built for this worker's service address and served by its stand-in. */
+const pageDir = path.join(inject('runDir'), `backup-page-${process.env.VITEST_POOL_ID ?? '0'}`);
 beforeAll(async () => {
-  app.dir = mkdtempSync(path.join(os.tmpdir(), 'zarn-e2e-backup-'));
-  process.env.API_BASE_URL = `https://localhost:${inject('appPort')}`;
-  await build({
-    configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
-    root: path.resolve(import.meta.dirname, 'backup_page'),
-    logLevel: 'warn',
-    build: { outDir: app.dir, emptyOutDir: true },
-  });
-  app.server = await startServer({
-    port: inject('appPort'),
-    staticDir: app.dir,
-    inMemory: true,
-    certDir: mkdtempSync(path.join(os.tmpdir(), 'zarn-e2e-cert-')),
-  });
-  app.browser = await launchBrowser();
+  await asProduction(() =>
+    build({
+      configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
+      root: path.resolve(import.meta.dirname, 'backup_page'),
+      logLevel: 'warn',
+      define: { __API_BASE_URL__: JSON.stringify(`https://localhost:${appSlot().port}`) },
+      build: { outDir: pageDir, emptyOutDir: true },
+    }),
+  );
 });
-afterAll(async () => {
-  await app.browser?.close();
-  await app.server?.close();
-  if (app.dir) rmSync(app.dir, { recursive: true, force: true });
-});
+const app = appInBrowser(() => pageDir);
 
 async function result(page: Page, startsWith: string): Promise<string> {
   const box = page.getByTestId('backup-result');
@@ -87,7 +76,6 @@ describe('backup page in the browser', () => {
     expect(await result(page, 'Importado: 2')).toBe(
       'Importado: 2 categorías, 3 cuentas, 1 presupuestos, 1 reglas, 3 movimientos, 1 objetivos, 1 inversiones, 1 deudas, 1 alertas',
     );
-    await page.screenshot({ path: path.join(os.tmpdir(), 'backup_page_restored.png'), fullPage: true });
 
     await page.getByRole('button', { name: 'Copiar JSON' }).click();
     await result(page, 'JSON copiado al portapapeles');

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appSlot } from './app_server';
 
 // The build the browser flows run against, read as files: what the page loads at start, what it loads later.
 const MAX_CHUNK_BYTES = 500_000;
@@ -36,7 +37,7 @@ let startUp: Set<string>;
 let pageSide: Set<string>;
 
 beforeAll(() => {
-  dir = inject('appDir');
+  dir = appSlot().appDir;
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   entry = /<script type="module"[^>]*src="\/assets\/([\w.-]+\.js)"/.exec(html)![1]!;
   startUp = reachable(entry, [STATIC]);

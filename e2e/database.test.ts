@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { pastSplash, signInFromFirstStart } from './app_flows';
-
-const PASSWORD = 'una-clave-larga-2026';
+import { pastSplash, signedInOnDashboard } from './app_flows';
 
 describe('local database in the browser', () => {
   const app = appInBrowser();
 
   it('keeps the seeded rows across a reload and tells a second tab that the app is open elsewhere', async () => {
-    await app.server.control.createUser({ email: 'bea@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const first = await context.newPage();
-    await signInFromFirstStart(first, app.server.url, 'bea@example.com', PASSWORD);
-    await expect.poll(() => first.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
+    const { page: first } = await signedInOnDashboard(app, context, 'bea@example.com');
+    await expect.poll(() => first.getByTestId('net-worth').textContent()).toBe('0,00 €');
     const second = await context.newPage();
     await second.goto(app.server.url);
     await expect.poll(() => second.getByRole('alert').textContent(), { timeout: 30_000 }).toContain('abierta en otra pestaña');
@@ -21,11 +17,9 @@ describe('local database in the browser', () => {
   });
 
   it('gives the database back to the tab the user reloads, never to the idle one', async () => {
-    await app.server.control.createUser({ email: 'tomas@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const first = await context.newPage();
-    await signInFromFirstStart(first, app.server.url, 'tomas@example.com', PASSWORD);
-    await expect.poll(() => first.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
+    const { page: first } = await signedInOnDashboard(app, context, 'tomas@example.com');
+    await expect.poll(() => first.getByTestId('net-worth').textContent()).toBe('0,00 €');
     const second = await context.newPage();
     await second.goto(app.server.url);
     const idle = second.getByRole('alert');
@@ -40,7 +34,6 @@ describe('local database in the browser', () => {
       await expect.poll(() => first.getByText('Gastos del Mes').locator('..').textContent()).toContain('0.00 €');
       expect(await idle.textContent()).toContain('abierta en otra pestaña');
     }
-    await first.screenshot({ path: '/tmp/database-e2e-reloaded.png' });
 
     // The idle tab reloaded while the first is open stays idle, and the first keeps working.
     await second.reload();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { appInBrowser } from './app_server';
 import { findChromium, phoneContext } from './browser';
-import { enterPin, fillSignIn, heading, pastSplash, signInFromFirstStart, skipOnboarding, waitForPath, writeSecureValue } from './app_flows';
+import { enterPin, fillSignIn, heading, openApp, pastSplash, seededDevice, signInFromFirstStart, signedInOnDashboard, skipOnboarding, waitForPath } from './app_flows';
 
 const PASSWORD = 'una-clave-larga-2026';
 
@@ -19,8 +19,6 @@ describe('the app frame in the browser', () => {
     // Whatever page the router shows meanwhile ("/" until the states load, then the redirect), the splash is on top.
     const onTop = await page.evaluate(() => document.elementFromPoint(195, 422)?.closest('[data-testid="splash"]') !== null);
     expect(onTop).toBe(true);
-    await page.waitForTimeout(1_200);
-    await page.screenshot({ path: '/tmp/frame-e2e-splash.png' });
     await splash.waitFor({ state: 'detached', timeout: 15_000 });
     expect(Date.now() - started).toBeGreaterThan(2_400);
     await waitForPath(page, '/onboarding');
@@ -37,7 +35,6 @@ describe('the app frame in the browser', () => {
     await pastSplash(page);
     await waitForPath(page, '/onboarding');
     await page.getByRole('heading', { name: 'Bienvenido a ZarnFinance' }).waitFor();
-    await page.screenshot({ path: '/tmp/frame-e2e-onboarding.png' });
     // Each tap acts on the page it was made on, even while the pager still slides from the tap before.
     for (const n of [2, 3, 4]) {
       await page.getByRole('button', { name: 'Siguiente' }).click();
@@ -48,7 +45,6 @@ describe('the app frame in the browser', () => {
 
     await waitForPath(page, '/login');
     await page.getByLabel('Email').waitFor();
-    await page.screenshot({ path: '/tmp/frame-e2e-login.png' });
     await fillSignIn(page, 'nora@example.com', 'no-es-esta');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Email o contraseña incorrectos');
     await fillSignIn(page, 'nora@example.com', PASSWORD);
@@ -66,10 +62,8 @@ describe('the app frame in the browser', () => {
   });
 
   it('reaches its pages from the bottom bar and the drawer', async () => {
-    await app.server.control.createUser({ email: 'teo@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'teo@example.com', PASSWORD);
+    const { page } = await signedInOnDashboard(app, context, 'teo@example.com');
     const nav = (name: string) => page.getByRole('button', { name, exact: true });
     const add = page.getByRole('button', { name: 'Añadir movimiento' });
     await add.waitFor();
@@ -88,8 +82,6 @@ describe('the app frame in the browser', () => {
     await nav('Más').click();
     const drawer = page.locator('.MuiDrawer-paper');
     await drawer.waitFor();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/frame-e2e-drawer.png' });
     await drawer.getByText('Presupuestos', { exact: true }).click();
     await waitForPath(page, '/budgets');
     await expect.poll(() => heading(page).textContent()).toBe('Presupuestos');
@@ -139,39 +131,33 @@ describe('the app frame in the browser', () => {
   });
 
   it('opens and reaches the dashboard with no network after the first visit', async () => {
-    await app.server.control.createUser({ email: 'olga@example.com', password: PASSWORD });
     // A service worker is refused on a certificate error; the stand-in's certificate is self-signed.
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
     });
-    try {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      await signInFromFirstStart(page, app.server.url, 'olga@example.com', PASSWORD);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+    app.ownBrowsers.push(browser);
+    const context = await phoneContext(browser);
+    const { page } = await signedInOnDashboard(app, context, 'olga@example.com');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
 
-      await context.setOffline(true);
-      await page.reload();
-      await pastSplash(page);
-      await expect.poll(() => page.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
-      expect(new URL(page.url()).pathname).toBe('/');
-      expect(await heading(page).textContent()).toBe('ZarnFinance');
+    await context.setOffline(true);
+    await page.reload();
+    await pastSplash(page);
+    await expect.poll(() => page.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('0,00 €');
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await heading(page).textContent()).toBe('ZarnFinance');
 
-      // A page not opened before loads its chunk from the offline copy too.
-      await page.evaluate(() => {
-        history.pushState({}, '', '/accounts');
-        dispatchEvent(new PopStateEvent('popstate'));
-      });
-      await expect.poll(() => heading(page).textContent(), { timeout: 20_000 }).toBe('Mis Cuentas');
-      await context.close();
-    } finally {
-      await browser.close();
-    }
+    // A page not opened before loads its chunk from the offline copy too.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/accounts');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect.poll(() => heading(page).textContent(), { timeout: 20_000 }).toBe('Mis Cuentas');
   });
 });
 
@@ -179,14 +165,9 @@ describe('the lock in the browser', () => {
   const app = appInBrowser();
 
   it('sends a signed-in user with a PIN to "/pin" after a reload, where a PIN left in plain form by an older version unlocks it', async () => {
-    const user = await app.server.control.createUser({ email: 'pau@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'pau@example.com', PASSWORD);
-    await writeSecureValue(page, `app_pin_${user.id}`, '2468');
-
-    await page.reload();
-    await pastSplash(page);
+    const { page } = await seededDevice(app, context, 'pau@example.com', { secure: { 'app_pin_{user}': '2468' } });
+    await openApp(page, app);
     await waitForPath(page, '/pin');
     // No other page opens while locked.
     await page.goto(`${app.server.url}/budgets`);

@@ -3,13 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { heading, signInFromFirstStart, waitForPath } from './app_flows';
+import { heading, openApp, seededDevice, signedInOnDashboard, syncPassEnded, waitForPath } from './app_flows';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
 import { everyKind, smallPrintTransfers } from '../test/fixtures/statement_movements';
 import { buildStatementPdf } from '../test/fixtures/statement_pdf';
 
-const PASSWORD = 'una-clave-larga-2026';
 const STATEMENT = path.resolve(import.meta.dirname, '../test/fixtures/bank_semicolon.csv');
 const GERMAN_STATEMENT = path.resolve(import.meta.dirname, '../test/fixtures/bank_preamble_de.csv');
 
@@ -42,21 +41,17 @@ describe('importing a statement in the browser', () => {
   const app = appInBrowser();
 
   it('imports a bank CSV and sees the dashboard change, is offered only "Cancelar" and "Importar todo" the second time, and undoes it from the history', async () => {
-    await app.server.control.createUser({ email: 'lucia@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'lucia@example.com', PASSWORD);
+    const { page } = await signedInOnDashboard(app, context, 'lucia@example.com');
     const netWorth = page.getByTestId('net-worth');
-    await expect.poll(() => netWorth.textContent(), { timeout: 15_000 }).toBe('0,00 €');
+    await expect.poll(() => netWorth.textContent()).toBe('0,00 €');
 
     await openImports(page);
-    await expect.poll(() => balanceLine(page).textContent(), { timeout: 15_000 }).toBe('Banco • Saldo: 0.00 €');
+    await expect.poll(() => balanceLine(page).textContent()).toBe('Banco • Saldo: 0.00 €');
     await page.getByText('Sin importaciones').waitFor();
-    await page.screenshot({ path: '/tmp/imports-e2e-select.png' });
 
     await pickStatement(page);
     await page.getByText('3 seleccionados').waitFor();
-    await page.screenshot({ path: '/tmp/imports-e2e-review.png' });
     await page.getByRole('button', { name: 'Importar 3 movimientos' }).click();
     await page.getByText('3 movimientos guardados en cuenta').waitFor();
     await page.getByText('0 omitidos por duplicados · 2 sin incluir').waitFor();
@@ -70,7 +65,6 @@ describe('importing a statement in the browser', () => {
     // The home page counts the imported movements in the net worth.
     await dashboardNetWorth(page);
     await expect.poll(() => netWorth.textContent()).toBe('252,94 €');
-    await page.screenshot({ path: '/tmp/imports-e2e-dashboard.png' });
     await openImports(page);
     await expect.poll(() => entry.textContent()).toContain('3 movimientos');
 
@@ -79,7 +73,6 @@ describe('importing a statement in the browser', () => {
     await page.getByRole('button', { name: 'Importar 3 movimientos' }).click();
     const dialog = page.getByRole('dialog', { name: 'Posibles duplicados' });
     await dialog.waitFor();
-    await page.screenshot({ path: '/tmp/imports-e2e-duplicates.png' });
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['Cancelar', 'Importar todo']);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -96,22 +89,18 @@ describe('importing a statement in the browser', () => {
     await confirm.getByRole('button', { name: 'Eliminar' }).click();
     await page.getByText('Sin importaciones').waitFor();
     await expect.poll(() => balanceLine(page).textContent()).toBe('Banco • Saldo: 0.00 €');
-    await page.screenshot({ path: '/tmp/imports-e2e-after-delete.png' });
     await dashboardNetWorth(page);
     await expect.poll(() => netWorth.textContent()).toBe('0,00 €');
     await context.close();
   });
 
   it('reads a broker PDF statement straight into review, small-print transfers included, saves the rows it classified and lands back on the import page', async () => {
-    await app.server.control.createUser({ email: 'pablo@example.com', password: PASSWORD });
     const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'zarn-e2e-pdf-')), 'Extracto.pdf');
     writeFileSync(file, await buildStatementPdf({ layout: 2025, openingCents: 100000, movements: [...everyKind(2025), ...smallPrintTransfers(2025)] }));
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'pablo@example.com', PASSWORD);
-    await page.getByRole('button', { name: 'Más', exact: true }).click();
-    await page.locator('.MuiDrawer-paper').getByText('Importaciones', { exact: true }).click();
-    await expect.poll(() => balanceLine(page).textContent(), { timeout: 15_000 }).toBe('Banco • Saldo: 0.00 €');
+    const { page } = await signedInOnDashboard(app, context, 'pablo@example.com');
+    await openImports(page);
+    await expect.poll(() => balanceLine(page).textContent()).toBe('Banco • Saldo: 0.00 €');
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Extracto PDF de Trade Republic' }).click();
@@ -129,7 +118,6 @@ describe('importing a statement in the browser', () => {
     const line = (await page.getByText(/categorizados automáticamente · \d+ para revisar/).textContent())!;
     const [auto, toReview] = line.match(/\d+/g)!.map(Number);
     expect(auto! + toReview!).toBe(everyKind(2025).length + smallPrintTransfers(2025).length);
-    await page.screenshot({ path: '/tmp/imports-e2e-pdf-review.png' });
     await page.getByRole('button', { name: `Importar ${auto} movimientos` }).click();
     await page.getByText(`${auto} movimientos guardados en cuenta`).waitFor();
     // The review closes and the page that opened it is back.
@@ -141,12 +129,10 @@ describe('importing a statement in the browser', () => {
   });
 
   it('reads a German bank export past its account lines, saves it into the preselected account and lands back on the mapping page', async () => {
-    await app.server.control.createUser({ email: 'greta@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'greta@example.com', PASSWORD);
+    const { page } = await signedInOnDashboard(app, context, 'greta@example.com');
     await openImports(page);
-    await expect.poll(() => balanceLine(page).textContent(), { timeout: 15_000 }).toBe('Banco • Saldo: 0.00 €');
+    await expect.poll(() => balanceLine(page).textContent()).toBe('Banco • Saldo: 0.00 €');
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Importar CSV' }).click();
@@ -156,7 +142,6 @@ describe('importing a statement in the browser', () => {
     const skipped = page.getByRole('note', { name: 'Líneas saltadas' });
     await expect.poll(() => skipped.textContent()).toContain('Los títulos de las columnas están en la línea 14. Las 13 líneas anteriores no son movimientos');
     expect(await skipped.getByRole('listitem').first().textContent()).toBe('Línea 1: Kontonummer: · DE44 5001 0517 5407 3249 31 / Girokonto');
-    await page.screenshot({ path: '/tmp/imports-e2e-preamble-mapping.png' });
     for (const [field, header] of [['Fecha *', 'Buchungstag'], ['Descripción *', 'Verwendungszweck']] as const) {
       await page.getByRole('combobox', { name: field }).click();
       await page.getByRole('option', { name: header, exact: true }).click();
@@ -167,7 +152,6 @@ describe('importing a statement in the browser', () => {
     await page.getByText('9 seleccionados').waitFor();
     expect(await page.getByRole('button', { name: 'Fila Abschlag Strom März' }).textContent()).toContain('28/03/2024 • Gasto');
     expect(await page.getByRole('button', { name: /^Fila Kontonummer/ }).count()).toBe(0);
-    await page.screenshot({ path: '/tmp/imports-e2e-preamble-review.png' });
 
     // Saved without touching the account tile: into the account it shows.
     expect(await page.getByRole('button', { name: 'Importar a cuenta' }).textContent()).toContain('Cuenta General');
@@ -184,17 +168,15 @@ describe('importing a statement in the browser', () => {
   });
 
   it('imports into the account the page shows after a sync removed the one it had preselected', async () => {
-    const user = await app.server.control.createUser({ email: 'olga@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
+    const { user, page } = await seededDevice(app, context, 'olga@example.com');
     // The shell syncs every 30 s; the page's clock is moved on instead of waiting.
     await page.clock.install();
-    const firstPush = page.waitForResponse((r) => r.url().endsWith('/api/sync/push') && r.status() === 200, { timeout: 40_000 });
-    await signInFromFirstStart(page, app.server.url, 'olga@example.com', PASSWORD);
-    await firstPush;
+    await openApp(page, app);
+    await syncPassEnded(page);
     await openImports(page);
     const selector = page.getByRole('button', { name: 'Cuenta de destino' });
-    await expect.poll(() => selector.textContent(), { timeout: 15_000 }).toContain('Cuenta General');
+    await expect.poll(() => selector.textContent()).toContain('Cuenta General');
 
     // Another device removes that account; the next sync brings the change here while the page is open.
     const general = app.server.control.getRows(user.id).accounts.find((a) => a['id'] === `acc_bank_${user.id}`)!;

@@ -3,9 +3,7 @@ import type { Page } from 'playwright-core';
 import { Transaction } from '../src/data/models/transaction';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { heading, pastSplash, signInFromFirstStart, waitForPath } from './app_flows';
-
-const PASSWORD = 'una-clave-larga-2026';
+import { heading, openApp, seededDevice, syncPassEnded, waitForPath } from './app_flows';
 
 /** A day `daysAgo` before today at `hours`, local time. */
 function day(daysAgo: number, hours = 12): Date {
@@ -43,29 +41,21 @@ describe('movements, accounts and search in the browser', () => {
   const app = appInBrowser();
 
   it('lists, filters, stars and categorises movements, adds an account and searches', async () => {
-    const user = await app.server.control.createUser({ email: 'lia@example.com', password: PASSWORD });
-    app.server.control.putRows(user.id, 'transactions', rows(user.id));
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'lia@example.com', PASSWORD);
+    const { user, page } = await seededDevice(app, context, 'lia@example.com');
+    app.server.control.putRows(user.id, 'transactions', rows(user.id));
+    await openApp(page, app);
 
-    // The first sync brings the movements; a fresh start reads them.
+    // The first sync brings the movements.
+    await syncPassEnded(page, 1);
     const count = page.getByText(/^\d+ movimientos?$/);
-    for (let attempt = 0; ; attempt++) {
-      await page.getByRole('button', { name: 'Movimientos', exact: true }).click();
-      await waitForPath(page, '/transactions');
-      await count.waitFor();
-      if ((await count.textContent()) === '6 movimientos' || attempt === 4) break;
-      await page.waitForTimeout(1_000);
-      await page.reload();
-      await pastSplash(page);
-    }
+    await page.getByRole('button', { name: 'Movimientos', exact: true }).click();
+    await waitForPath(page, '/transactions');
     await expect.poll(() => count.textContent()).toBe('6 movimientos');
     await expect.poll(() => heading(page).textContent()).toBe('Movimientos');
     const headers = page.getByTestId('day-header');
     await expect.poll(() => headers.first().textContent()).toBe('Hoy-25.45 €');
     expect(await headers.nth(1).textContent()).toBe('Ayer-10.00 €');
-    await page.screenshot({ path: '/tmp/lists-e2e-list.png' });
 
     await page.getByRole('tab', { name: 'Ingresos' }).click();
     await expect.poll(() => count.textContent()).toBe('1 movimiento');
@@ -73,7 +63,6 @@ describe('movements, accounts and search in the browser', () => {
 
     await page.getByRole('button', { name: 'Filtrar' }).click();
     await page.getByRole('button', { name: 'Este mes' }).waitFor();
-    await page.screenshot({ path: '/tmp/lists-e2e-filter.png' });
     await page.getByRole('button', { name: '3 meses' }).click();
     await page.getByRole('button', { name: 'Importe' }).click();
     await page.getByRole('button', { name: 'Aplicar filtros' }).click();
@@ -96,11 +85,9 @@ describe('movements, accounts and search in the browser', () => {
     const tile = page.getByRole('button', { name: 'MERCADONA Centro' });
     const card = page.getByTestId('vyro-card').filter({ has: tile });
     await card.getByTestId('suggestion-row').waitFor();
-    await page.screenshot({ path: '/tmp/lists-e2e-suggestion.png' });
     await card.getByRole('button', { name: 'Usar' }).click();
     await page.getByText('2 movimientos categorizados como Alimentación').waitFor();
     await expect.poll(() => card.getByTestId('suggestion-row').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/lists-e2e-used.png' });
 
     await goTo(page, '/accounts');
     await expect.poll(() => heading(page).textContent()).toBe('Mis Cuentas');
@@ -108,29 +95,26 @@ describe('movements, accounts and search in the browser', () => {
     await page.getByRole('button', { name: 'Añadir cuenta' }).click();
     await page.getByLabel('Nombre de la cuenta').fill('Viajes');
     await page.getByLabel('Saldo inicial (€)').fill('1.234,56');
-    await page.screenshot({ path: '/tmp/lists-e2e-add-account.png' });
     await page.getByRole('button', { name: 'Guardar Cuenta' }).click();
     const viajes = page.getByRole('button', { name: 'Viajes' });
     await viajes.waitFor();
     expect(await viajes.textContent()).toContain('1234.56 €');
-    await page.screenshot({ path: '/tmp/lists-e2e-accounts.png' });
 
     await goTo(page, '/categories');
     await page.getByRole('button', { name: 'Alimentación' }).waitFor();
-    await page.screenshot({ path: '/tmp/lists-e2e-categories.png' });
 
     await goTo(page, '/search');
     await page.getByLabel('Buscar').fill('MERCADONA');
     await page.getByText('2 resultados').waitFor();
     expect(await page.locator('mark').allTextContents()).toEqual(['MERCADONA', 'Mercadona']);
-    await page.screenshot({ path: '/tmp/lists-e2e-search.png' });
     await page.getByLabel('Buscar').fill('100%');
     await page.getByText('Sin resultados para "100%"').waitFor();
     await context.close();
   });
 
   it('counts a transfer between two of the user\'s own accounts as 0 in its day, prints amounts from their exact value, and finds accented movements by their plain letters', async () => {
-    const user = await app.server.control.createUser({ email: 'ines@example.com', password: PASSWORD });
+    const context = await phoneContext(app.browser);
+    const { user, page } = await seededDevice(app, context, 'ines@example.com');
     const stamp = new Date(2026, 0, 1);
     const m = (id: string, type: string, amount: number, date: Date, description: string, toAccountId: string | null = null) =>
       new Transaction({
@@ -141,19 +125,12 @@ describe('movements, accounts and search in the browser', () => {
       m('ahorro', 'transfer', 500, day(0, 10), 'A la hucha', `acc_savings_${user.id}`),
       m('cafe', 'expense', 1.005, day(1, 8), 'Café Central'),
     ]);
-    const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'ines@example.com', PASSWORD);
+    await openApp(page, app);
+    // The first sync brings the movements.
+    await syncPassEnded(page);
     const count = page.getByText(/^\d+ movimientos?$/);
-    for (let attempt = 0; ; attempt++) {
-      await page.getByRole('button', { name: 'Movimientos', exact: true }).click();
-      await waitForPath(page, '/transactions');
-      await count.waitFor();
-      if ((await count.textContent()) === '3 movimientos' || attempt === 4) break;
-      await page.waitForTimeout(1_000);
-      await page.reload();
-      await pastSplash(page);
-    }
+    await page.getByRole('button', { name: 'Movimientos', exact: true }).click();
+    await waitForPath(page, '/transactions');
     await expect.poll(() => count.textContent()).toBe('3 movimientos');
     const headers = page.getByTestId('day-header');
     // The salary and the transfer to savings: the day shows what was earned.
@@ -161,7 +138,6 @@ describe('movements, accounts and search in the browser', () => {
     // 1.005 is stored as 1.00499999…: it prints as 1.00.
     expect(await headers.nth(1).textContent()).toBe('Ayer-1.00 €');
     expect(await page.getByRole('button', { name: 'Café Central' }).textContent()).toContain('-1.00 €');
-    await page.screenshot({ path: '/tmp/lists-e2e-day-totals.png' });
 
     await page.getByRole('button', { name: 'Buscar', exact: true }).click();
     await page.getByLabel('Buscar movimientos').fill('cafe');
@@ -180,7 +156,6 @@ describe('movements, accounts and search in the browser', () => {
     await page.getByLabel('Buscar').fill('cafe central');
     await page.getByText('1 resultado').waitFor();
     expect(await page.locator('mark').allTextContents()).toEqual(['Café Central']);
-    await page.screenshot({ path: '/tmp/lists-e2e-search-accents.png' });
     await context.close();
   });
 });

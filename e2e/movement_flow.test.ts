@@ -1,30 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { appInBrowser } from './app_server';
-import { skipOnboarding, toSignInPage, waitForPath } from './app_flows';
+import { signedInOnDashboard, syncPassEnded, waitForPath } from './app_flows';
 import { phoneContext } from './browser';
 
 const app = appInBrowser();
 const EMAIL = 'lucia@example.com';
-const PASSWORD = 'una-clave-larga-1';
 
 describe('one request end to end', () => {
   it('a new user adds an expense from the add button, sees the month and balance change, edits its amount in Spanish form, and finds it on the service after a sync', async () => {
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await toSignInPage(page, app.server.url);
-    await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate gratis' }).click();
-    await page.getByLabel('Nombre').fill('Lucía');
-    await page.getByLabel('Email').fill(EMAIL);
-    await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
-    await page.getByLabel('He leído y acepto los documentos legales').check();
-    await page.locator('form button[type=submit]').click();
-    await skipOnboarding(page);
-    await waitForPath(page, '/');
+    const { user, page } = await signedInOnDashboard(app, context, EMAIL, { displayName: 'Lucía' });
 
     const monthExpenses = page.getByText('Gastos del Mes').locator('..');
     await expect.poll(() => monthExpenses.textContent()).toContain('0.00 €');
     await expect.poll(() => page.getByTestId('net-worth').textContent()).toBe('0,00 €');
-    await page.screenshot({ path: '/tmp/e2e_dashboard_before.png' });
 
     await page.getByRole('button', { name: 'Añadir movimiento' }).click();
     await waitForPath(page, '/transactions/add');
@@ -32,7 +21,6 @@ describe('one request end to end', () => {
     await page.getByRole('button', { name: 'Cuenta: Cuenta General' }).waitFor();
     await page.getByLabel('Importe').fill('23,45');
     await page.getByLabel('Descripción').fill('Cena Bengala');
-    await page.screenshot({ path: '/tmp/e2e_form.png' });
     await page.getByRole('button', { name: 'Guardar movimiento' }).click();
     await waitForPath(page, '/');
 
@@ -40,7 +28,6 @@ describe('one request end to end', () => {
     await expect.poll(() => page.getByTestId('net-worth').textContent()).toBe('-23,45 €');
     await expect.poll(() => page.getByTestId('tile-Flujo Mensual').textContent()).toContain('-23 €');
     await expect.poll(() => page.getByRole('button', { name: 'Cena Bengala' }).textContent()).toContain('-23.45 €');
-    await page.screenshot({ path: '/tmp/e2e_dashboard_after.png' });
 
     // A tap on the movement opens it for editing, as stored.
     await page.getByRole('button', { name: 'Cena Bengala' }).click();
@@ -67,12 +54,12 @@ describe('one request end to end', () => {
     await expect.poll(() => page.getByTestId('net-worth').textContent()).toBe('-1850,00 €');
     await expect.poll(() => page.getByRole('button', { name: 'Cena Bengala' }).textContent()).toContain('-1850.00 €');
 
-    const userId = app.server.control.userIdByEmail(EMAIL)!;
     // The shell syncs on its first frame; a reload starts one at once instead of waiting for the timer.
     await page.reload();
-    await expect
-      .poll(() => app.server.control.getRows(userId).transactions.filter((r) => r['description'] === 'Cena Bengala'), { timeout: 40_000 })
-      .toEqual([expect.objectContaining({ type: 'expense', amount: 1850, user_id: userId })]);
+    await syncPassEnded(page);
+    expect(app.server.control.getRows(user.id).transactions.filter((r) => r['description'] === 'Cena Bengala')).toEqual([
+      expect.objectContaining({ type: 'expense', amount: 1850, user_id: user.id }),
+    ]);
     await context.close();
   });
 });

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { enterPin, heading, pastSplash, signInFromFirstStart, waitForPath, writeSecureValue } from './app_flows';
-
-const PASSWORD = 'una-clave-larga-2026';
+import { enterPin, heading, openApp, pastSplash, quietPeriod, seededDevice, waitForPath } from './app_flows';
 
 const key = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -15,15 +13,11 @@ async function typeOnKeypad(page: Page, pin: string): Promise<void> {
 
 const dotsLabel = (page: Page) => page.getByRole('img', { name: /^PIN:/ }).getAttribute('aria-label');
 
-/** A signed-in user whose stored PIN (as an older version left it) locks the app from the next load. */
+/** A signed-in user whose stored PIN (as an older version left it) locks the app as it starts. */
 async function lockedUser(app: ReturnType<typeof appInBrowser>, email: string, pin: string) {
-  const user = await app.server.control.createUser({ email, password: PASSWORD });
   const context = await phoneContext(app.browser);
-  const page = await context.newPage();
-  await signInFromFirstStart(page, app.server.url, email, PASSWORD);
-  await writeSecureValue(page, `app_pin_${user.id}`, pin);
-  await page.reload();
-  await pastSplash(page);
+  const { user, page } = await seededDevice(app, context, email, { secure: { 'app_pin_{user}': pin } });
+  await openApp(page, app);
   await waitForPath(page, '/pin');
   await page.getByText('Introduce tu código PIN').waitFor();
   return { user, context, page };
@@ -35,13 +29,11 @@ describe('the PIN lock page in the browser', () => {
   it('refuses wrong PINs, makes the user wait after five (also across a reload), then opens with the right one', async () => {
     const { context, page } = await lockedUser(app, 'pin.espera@example.com', '2468');
     await context.clock.install();
-    await page.screenshot({ path: '/tmp/pin-normal.png' });
     expect(await page.getByRole('img', { name: /^PIN:/ }).locator('> *').count()).toBe(4);
 
     await enterPin(page, '1357');
     await page.getByText('Código incorrecto').waitFor();
     expect(await dotsLabel(page)).toBe('PIN: 0 dígitos');
-    await page.screenshot({ path: '/tmp/pin-wrong.png' });
     for (let i = 0; i < 4; i++) {
       await enterPin(page, '0000');
       await expect.poll(() => dotsLabel(page)).toBe('PIN: 0 dígitos');
@@ -50,7 +42,6 @@ describe('the PIN lock page in the browser', () => {
     await expect.poll(() => wait.textContent()).toMatch(/^Demasiados intentos\. Vuelve a probar en (30|29|28) s$/);
     await typeOnKeypad(page, '2468');
     expect(await key(page, 'Confirmar').isDisabled()).toBe(true);
-    await page.screenshot({ path: '/tmp/pin-waiting.png' });
 
     // The wait is stored with the attempts: a reload does not give the tries back.
     await page.reload();
@@ -71,7 +62,7 @@ describe('the PIN lock page in the browser', () => {
   it('takes a six-digit PIN, typed on a keyboard, and checks nothing at four digits', async () => {
     const { context, page } = await lockedUser(app, 'pin.seis@example.com', '135790');
     await page.keyboard.type('1357');
-    await page.waitForTimeout(500);
+    await quietPeriod(page);
     expect(await dotsLabel(page)).toBe('PIN: 4 dígitos');
     expect(await page.getByText('Código incorrecto').count()).toBe(0);
     await page.keyboard.type('90');
@@ -119,7 +110,7 @@ describe('the PIN lock page in the browser', () => {
     await waitForPath(page, '/pin');
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await key(page, 'Usar huella').click();
-    await page.waitForTimeout(1_500);
+    await quietPeriod(page);
     expect(new URL(page.url()).pathname).toBe('/pin');
     await enterPin(page, '4321');
     await waitForPath(page, '/');

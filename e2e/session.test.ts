@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { fillSignIn, heading, pastSplash, signInFromFirstStart, skipOnboarding, toSignInPage, waitForPath } from './app_flows';
+import { fillSignIn, heading, openApp, pastSplash, seededDevice, skipOnboarding, toSignInPage, waitForPath } from './app_flows';
 
 const EMAIL = 'lucia@example.com';
 const PASSWORD = 'una-clave-larga-2026';
@@ -73,7 +73,6 @@ describe('session with the service in the browser', () => {
   });
 
   it('shows a broadcast that the background sync brings as a notification, once', async () => {
-    const user = await app.server.control.createUser({ email: 'ines@example.com', password: PASSWORD, displayName: 'Inés' });
     const context = await phoneContext(app.browser);
     // The page's notifications go through this recorder instead of the desktop.
     await context.addInitScript(() => {
@@ -90,13 +89,13 @@ describe('session with the service in the browser', () => {
       }
       Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
     });
+    const { user, page } = await seededDevice(app, context, 'ines@example.com', { displayName: 'Inés' });
     app.server.control.queueBroadcast({ userId: user.id }, { id: 'aviso-1', title: 'Mantenimiento', body: 'Esta noche a las 23:00' });
-    const page = await context.newPage();
     const polls: number[] = [];
     page.on('response', (r) => {
       if (r.url().includes('/api/admin/broadcasts/pending')) polls.push(r.status());
     });
-    await signInFromFirstStart(page, app.server.url, 'ines@example.com', PASSWORD);
+    await openApp(page, app);
     await expect.poll(() => polls.length, { timeout: 20_000 }).toBe(1);
     const shownFirst = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);
     await expect.poll(shownFirst).toEqual([{ title: 'Mantenimiento', body: 'Esta noche a las 23:00', tag: expect.any(String) }]);

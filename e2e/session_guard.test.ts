@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nodeHttpsTransport } from '../src/platform/http/node_https.testing';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { fillSignIn, heading, pastSplash, signInFromFirstStart, waitForPath } from './app_flows';
+import { SEEDED_PASSWORD, fillSignIn, heading, pastSplash, quietPeriod, signInFromFirstStart, signedInOnDashboard, waitForPath } from './app_flows';
 
 const PASSWORD = 'una-clave-larga-2026';
 const EXPIRED = 'Tu sesión ha caducado. Inicia sesión de nuevo.';
@@ -21,10 +21,8 @@ describe('one device, two tabs and a session closed elsewhere', () => {
   }
 
   it('keeps a second tab idle: it says the app is open elsewhere, calls nothing and leaves the first tab signed in', async () => {
-    const user = await app.server.control.createUser({ email: 'dos.pestanas@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const first = await context.newPage();
-    await signInFromFirstStart(first, app.server.url, 'dos.pestanas@example.com', PASSWORD);
+    const { user, page: first } = await signedInOnDashboard(app, context, 'dos.pestanas@example.com');
     await expect.poll(() => app.server.control.getDevices(user.id).length, { timeout: 20_000 }).toBe(1);
     const sessions = app.server.control.sessionCount(user.id);
 
@@ -39,8 +37,7 @@ describe('one device, two tabs and a session closed elsewhere', () => {
       .poll(() => second.getByRole('alert').textContent({ timeout: 1_000 }), { timeout: 20_000 })
       .toBe('La aplicación ya está abierta en otra pestaña. Ciérrala y recarga esta página.');
     // Let every late start-up step run: still nothing else.
-    await second.waitForTimeout(3_000);
-    await second.screenshot({ path: '/tmp/second-tab.png' });
+    await quietPeriod(second);
     expect(await second.getByRole('button').count()).toBe(0);
     expect(await second.getByRole('textbox').count()).toBe(0);
     expect(await second.getByRole('progressbar').count()).toBe(0);
@@ -80,7 +77,6 @@ describe('one device, two tabs and a session closed elsewhere', () => {
     await refused;
     await waitForPath(page, '/login');
     await expect.poll(() => page.getByRole('alert').textContent({ timeout: 1_000 }), { timeout: 20_000 }).toBe(EXPIRED);
-    await page.screenshot({ path: '/tmp/session-expired.png' });
 
     // Signing in again finds the user's data where it was: no onboarding, and the
     // accounts seeded before reach the service with the first sync that works.
@@ -95,16 +91,14 @@ describe('one device, two tabs and a session closed elsewhere', () => {
   });
 
   it('signs out on a reload when the session was closed meanwhile', async () => {
-    const user = await app.server.control.createUser({ email: 'leo@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'leo@example.com', PASSWORD);
+    const { user, page } = await signedInOnDashboard(app, context, 'leo@example.com');
     await closeOtherSessions(user.token);
     await page.reload();
     await pastSplash(page);
     await waitForPath(page, '/login');
     await expect.poll(() => page.getByRole('alert').textContent({ timeout: 1_000 }), { timeout: 20_000 }).toBe(EXPIRED);
-    await fillSignIn(page, 'leo@example.com', PASSWORD);
+    await fillSignIn(page, 'leo@example.com', SEEDED_PASSWORD);
     await waitForPath(page, '/');
     await context.close();
   });

@@ -64,7 +64,6 @@ describe('sign-in and registration against the stand-in', () => {
     await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
     for (const [, fault, text] of FAULTS) await attemptUnder(page, app, 'POST /api/auth/login', fault, text);
     await attemptTimingOut(page, app, 'POST /api/auth/login');
-    await page.screenshot({ path: '/tmp/signin-timeout.png' });
     // The typed values stay: one more press signs in.
     expect(await page.getByLabel('Email').inputValue()).toBe('fallos@example.com');
     await submit(page).click();
@@ -165,7 +164,6 @@ describe('the onboarding pager', () => {
     await page.getByLabel('Concedido').waitFor();
     expect(await prompts(page)).toBe(before + 2);
     expect(await page.getByText('Ajustes', { exact: true }).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/onboarding-permissions.png' });
 
     await page.getByRole('button', { name: 'Empezar' }).click();
     await waitForPath(page, '/login');

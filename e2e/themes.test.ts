@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { heading, pastSplash, signInFromFirstStart, waitForPath, writeSecureValue } from './app_flows';
+import { heading, openApp, pastSplash, seededDevice, waitForPath, writeSecureValue } from './app_flows';
 import { APP_THEME_IDS, PALETTES } from '../src/core/theme/palettes';
 import { parseColor } from '../src/core/theme/colors';
 
-const PASSWORD = 'una-clave-larga-2026';
 
 /** The page's background as "r,g,b", the form the browser reports it in. */
 const rgb = (css: string) => {
@@ -17,12 +16,9 @@ describe('themes in the browser', () => {
   const app = appInBrowser();
 
   it('each of the ten themes re-styles the page it is chosen on, and the route stays', async () => {
-    await app.server.control.createUser({ email: 'temas@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'temas@example.com', PASSWORD);
-    await page.goto(`${app.server.url}/budgets`);
-    await pastSplash(page);
+    const { page } = await seededDevice(app, context, 'temas@example.com');
+    await openApp(page, app, '/budgets');
     await waitForPath(page, '/budgets');
     const title = await heading(page).textContent();
 

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { fillSignIn, heading, signInFromFirstStart, skipOnboarding, toSignInPage, waitForPath } from './app_flows';
-
-const PASSWORD = 'una-clave-larga-2026';
+import { heading, openApp, seededDevice, waitForPath } from './app_flows';
 
 /** Asks the app's router to go to `path`, as a link or the back gesture would. */
 async function tryToOpen(page: Page, path: string): Promise<void> {
@@ -22,12 +20,9 @@ describe('the in-app update in the browser', () => {
   it('keeps a mandatory update on its page until its download finishes, also after a failed download', async () => {
     const updates = app.server.control.updates;
     updates.offer({ mandatory: true, versionName: '2.0.0', sizeBytes: 1536 * 1024, delivery: 'truncated' });
-    await app.server.control.createUser({ email: 'obligatoria@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await toSignInPage(page, app.server.url);
-    await fillSignIn(page, 'obligatoria@example.com', PASSWORD);
-    await skipOnboarding(page);
+    const { page } = await seededDevice(app, context, 'obligatoria@example.com');
+    await openApp(page, app);
 
     // The first frame of the shell asks the feed, and the router sends the user to the update page.
     await waitForPath(page, '/update');
@@ -35,7 +30,6 @@ describe('the in-app update in the browser', () => {
     await page.getByText('OBLIGATORIA', { exact: true }).waitFor();
     await expect.poll(() => page.getByTestId('version-pill').textContent()).toBe('v0.1.0v2.0.0');
     expect(await page.getByRole('button', { name: 'Cerrar' }).count()).toBe(0);
-    await page.screenshot({ path: '/tmp/update-mandatory.png' });
     await tryToOpen(page, '/transactions');
     await waitForPath(page, '/update');
 
@@ -43,7 +37,6 @@ describe('the in-app update in the browser', () => {
     await page.getByRole('button', { name: 'Descargar actualización' }).click();
     await page.getByText('Error en la descarga').waitFor();
     await page.getByText('No se pudo conectar con el servidor. Comprueba tu conexión a Internet e inténtalo de nuevo.').waitFor();
-    await page.screenshot({ path: '/tmp/update-mandatory-error.png' });
     await tryToOpen(page, '/budgets');
     await waitForPath(page, '/update');
     expect(await page.getByRole('button', { name: 'Cerrar' }).count()).toBe(0);
@@ -55,7 +48,6 @@ describe('the in-app update in the browser', () => {
     await page.getByRole('button', { name: 'Descargar actualización' }).click();
     await page.getByTestId('download-progress').waitFor();
     await expect.poll(async () => Number((await page.getByTestId('download-progress').textContent())?.match(/(\d+)%/)?.[1])).toBeGreaterThan(20);
-    await page.screenshot({ path: '/tmp/update-mandatory-downloading.png' });
     await tryToOpen(page, '/');
     await waitForPath(page, '/update');
     await page.goBack();
@@ -70,7 +62,6 @@ describe('the in-app update in the browser', () => {
       'En el navegador no se puede instalar: la actualización se instala desde la app de Android.',
     );
     expect(await page.getByRole('button', { name: 'Instalar ahora' }).count()).toBe(0);
-    await page.screenshot({ path: '/tmp/update-mandatory-done.png' });
     const kept = await page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('zarn_tmp');
       return (await (await dir.getFileHandle('zarnfinance_update.apk')).getFile()).size;
@@ -83,13 +74,12 @@ describe('the in-app update in the browser', () => {
 
   it('offers an optional update in the shell\'s message, whose page can be left', async () => {
     app.server.control.updates.offer({ versionName: '1.2.0' });
-    await app.server.control.createUser({ email: 'opcional@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'opcional@example.com', PASSWORD);
+    const { page } = await seededDevice(app, context, 'opcional@example.com');
+    await openApp(page, app);
+    await waitForPath(page, '/');
     const message = page.getByText('Nueva versión 1.2.0 disponible');
     await message.waitFor();
-    await page.screenshot({ path: '/tmp/update-optional-message.png' });
     expect(new URL(page.url()).pathname).toBe('/');
 
     await page.getByRole('button', { name: 'Actualizar' }).click();
@@ -98,7 +88,6 @@ describe('the in-app update in the browser', () => {
     const changes = page.getByRole('region', { name: 'Novedades' }).getByRole('listitem');
     await expect.poll(() => changes.allTextContents()).toEqual(['Presupuestos más rápidos', 'Nuevo informe mensual', 'Correcciones menores']);
     expect(await page.getByText('OBLIGATORIA', { exact: true }).count()).toBe(0);
-    await page.screenshot({ path: '/tmp/update-optional.png' });
     await tryToOpen(page, '/transactions');
     await waitForPath(page, '/transactions');
     await page.goBack();
@@ -109,7 +98,6 @@ describe('the in-app update in the browser', () => {
     await expect.poll(() => heading(page).textContent()).toBe('ZarnFinance');
     await tryToOpen(page, '/update');
     await expect.poll(() => heading(page).textContent()).toBe('App actualizada');
-    await page.screenshot({ path: '/tmp/update-none.png' });
     await context.close();
   });
 });

@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { toLocalIso } from '../src/data/utils/local_iso';
 import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
-import { enterPin, pastSplash, signInFromFirstStart, waitForPath, writeSecureValue } from './app_flows';
-
-const PASSWORD = 'una-clave-larga-2026';
+import { enterPin, openApp, seededDevice, syncPassEnded, waitForPath } from './app_flows';
 
 describe('the assistant chat in the browser', () => {
   const app = appInBrowser();
 
   it('opens from the drawer behind the app PIN, greets with the figures, answers a chip from them, and shows bold parts in bold', async () => {
-    const user = await app.server.control.createUser({ email: 'zarn@example.com', password: PASSWORD });
+    const context = await phoneContext(app.browser);
+    const { user, page } = await seededDevice(app, context, 'zarn@example.com', { secure: { 'app_pin_{user}': '97531' } });
     // The user's rows on the service reach the phone with the first sync.
     const stamp = toLocalIso(new Date());
     const thisMonth = toLocalIso(new Date(new Date().getFullYear(), new Date().getMonth(), 1, 12));
@@ -21,17 +20,11 @@ describe('the assistant chat in the browser', () => {
       { id: 'mov_1', user_id: user.id, type: 'income', amount: 2000, date: thisMonth, account_id: 'acc_nube', created_at: stamp, updated_at: stamp },
       { id: 'mov_2', user_id: user.id, type: 'expense', amount: 500, date: thisMonth, account_id: 'acc_nube', created_at: stamp, updated_at: stamp },
     ]);
-    const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    const synced = page.waitForResponse((r) => r.url().endsWith('/api/sync/push') && r.status() === 200, { timeout: 40_000 });
-    await signInFromFirstStart(page, app.server.url, 'zarn@example.com', PASSWORD);
-    await synced;
-    await writeSecureValue(page, `app_pin_${user.id}`, '97531');
-    await page.reload();
-    await pastSplash(page);
+    await openApp(page, app);
     await waitForPath(page, '/pin');
     await enterPin(page, '97531');
     await waitForPath(page, '/');
+    await syncPassEnded(page);
 
     await page.getByRole('button', { name: 'Más', exact: true }).click();
     await page.locator('.MuiDrawer-paper').getByText('Zarn AI Chat', { exact: true }).click();
@@ -46,11 +39,9 @@ describe('the assistant chat in the browser', () => {
 
     await page.getByText('¡Hola! Soy Zarn 😈').waitFor();
     await page.getByText('Patrimonio: 1500 € | Disponible: 1500 €').waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: '/tmp/zarn-e2e-welcome.png' });
     await page.getByRole('button', { name: 'Analiza mis gastos del mes' }).click();
     await page.getByText(/^💸 Tus gastos este mes: 500€\./).waitFor();
     expect(await page.getByText(/25% de tus ingresos/).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/zarn-e2e-answer.png' });
 
     // An answer's parts between "**" marks show in bold, without the marks.
     await page.getByLabel('Mensaje').fill('¿Cuál es mi patrimonio?');
@@ -59,7 +50,6 @@ describe('the assistant chat in the browser', () => {
     await answer.waitFor();
     expect(await answer.locator('strong').allTextContents()).toEqual(['Desglose de tu patrimonio:']);
     expect(await answer.textContent()).not.toContain('**');
-    await page.screenshot({ path: '/tmp/zarn-e2e-bold.png' });
     await context.close();
   });
 });

@@ -1,20 +1,38 @@
-// Every check in one command: type check, lint, then every Vitest project
-// (unit and integration, then the browser flows). Installs the packages first
-// when they are missing. The last line printed is always "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+// Every check in one command: type check and lint (side by side), then every
+// Vitest project (unit and integration, then the browser flows). Installs the
+// packages first when they are missing. The last line printed is always
+// "N passed, N failed".
+import { spawn, spawnSync } from 'node:child_process';
 import { ensureDependencies, localBin, projectRoot } from './dependencies.mjs';
 
 ensureDependencies(projectRoot);
 
-const run = (args) => spawnSync(process.execPath, args, { stdio: 'inherit', env: process.env, cwd: projectRoot }).status ?? 1;
+/** Runs a tool with its output kept, so two can run at once and still print one after the other. */
+function captured(args) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { env: process.env, cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', (error) => resolve({ status: 1, output: `${output}${error.message}\n` }));
+    child.once('close', (status) => resolve({ status: status ?? 1, output }));
+  });
+}
 
-for (const [label, args] of [
+const checks = [
   ['type check', [localBin('tsc'), '--noEmit', '-p', '.']],
   ['lint', [localBin('eslint'), '.']],
-]) {
-  if (run(args) !== 0) {
-    process.stdout.write(`\n${label} failed\n0 passed, 1 failed\n`);
-    process.exit(1);
-  }
+];
+const results = await Promise.all(checks.map(([, args]) => captured(args)));
+const failed = [];
+results.forEach(({ status, output }, i) => {
+  process.stdout.write(output);
+  if (status !== 0) failed.push(checks[i][0]);
+});
+if (failed.length > 0) {
+  process.stdout.write(`\n${failed.join(' and ')} failed\n0 passed, ${failed.length} failed\n`);
+  process.exit(1);
 }
-process.exit(run([localBin('vitest'), 'run', ...process.argv.slice(2)]));
+
+const vitest = spawnSync(process.execPath, [localBin('vitest'), 'run', ...process.argv.slice(2)], { stdio: 'inherit', env: process.env, cwd: projectRoot });
+process.exit(vitest.status ?? 1);
