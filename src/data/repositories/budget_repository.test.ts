@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
+import { dbTest as it } from '../../../test/support/database_fixture';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { TEST_NOW_ISO, freshFile, helperFor, rowCount, type MemoryFile } from '../database/test_support.testing';
+import { TEST_NOW_ISO, helperFor, rowCount, type MemoryFile } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { Budget, type BudgetInit } from '../models/budget';
 import { BudgetRepository, INVALID_MONTH_MESSAGE, monthRange } from './budget_repository';
@@ -13,10 +14,8 @@ let raw: SqlDatabase;
 let file: MemoryFile;
 let movements = 0;
 
-beforeEach(async () => {
-  file = await freshFile();
-  helper = helperFor(file);
-  raw = file.raw;
+it.beforeEach(({ db }) => {
+  ({ file, helper, raw } = db);
 });
 
 afterEach(() => {

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
+import { dbTest as it } from '../../../test/support/database_fixture';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
 import { SEED_CATEGORIES } from '../database/seed';
-import { TEST_NOW_ISO, freshFile, helperFor, rowCount } from '../database/test_support.testing';
+import { TEST_NOW_ISO, rowCount } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { Category } from '../models/category';
 import { CategoryRepository } from './category_repository';
@@ -17,10 +18,8 @@ const category = (id: string, over: Partial<ConstructorParameters<typeof Categor
 let helper: DatabaseHelper;
 let raw: SqlDatabase;
 
-beforeEach(async () => {
-  const file = await freshFile();
-  helper = helperFor(file);
-  raw = file.raw;
+it.beforeEach(({ db }) => {
+  ({ helper, raw } = db);
 });
 
 const stored = async (id: string) =>

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
+import { dbTest as it } from '../../../test/support/database_fixture';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
+import { rowCount } from '../database/test_support.testing';
 import { IntegrityError, StateError } from '../errors';
 import { Investment, InvestmentOperation } from '../models/investment';
 import {
@@ -45,10 +46,8 @@ const movement = (over: Partial<MirroredMovement> = {}): MirroredMovement => ({
 let raw: SqlDatabase;
 let helper: DatabaseHelper;
 
-beforeEach(async () => {
-  const file = await freshFile();
-  raw = file.raw;
-  helper = helperFor(file);
+it.beforeEach(({ db }) => {
+  ({ helper, raw } = db);
 });
 
 async function storedHolding(id: string): Promise<Record<string, unknown> | undefined> {

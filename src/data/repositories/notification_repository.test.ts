@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { dbTest as it } from '../../../test/support/database_fixture';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
+import { rowCount } from '../database/test_support.testing';
 import { AppNotification } from '../models/app_notification';
 import { setLogSink, type LogSink } from '../utils/log';
 import { NotificationRepository } from './notification_repository';
@@ -18,10 +19,8 @@ let helper: DatabaseHelper;
 let logLines: string[];
 let previousSink: LogSink;
 
-beforeEach(async () => {
-  const file = await freshFile();
-  raw = file.raw;
-  helper = helperFor(file);
+it.beforeEach(async ({ db }) => {
+  ({ helper, raw } = db);
   logLines = [];
   previousSink = setLogSink((line) => logLines.push(line));
 });

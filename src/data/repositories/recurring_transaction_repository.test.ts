@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
+import { dbTest as it } from '../../../test/support/database_fixture';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor } from '../database/test_support.testing';
+
 import { IntegrityError } from '../errors';
 import { RecurringTransaction } from '../models/recurring_transaction';
 import { RecurringTransactionRepository } from './recurring_transaction_repository';
@@ -24,10 +25,8 @@ const recurring = (id: string, over: Partial<ConstructorParameters<typeof Recurr
 let raw: SqlDatabase;
 let helper: DatabaseHelper;
 
-beforeEach(async () => {
-  const file = await freshFile();
-  raw = file.raw;
-  helper = helperFor(file);
+it.beforeEach(({ db }) => {
+  ({ helper, raw } = db);
 });
 
 describe('getUpcoming', () => {

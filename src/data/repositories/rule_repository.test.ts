@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
+import { dbTest as it } from '../../../test/support/database_fixture';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor } from '../database/test_support.testing';
+
 import { IntegrityError } from '../errors';
 import { AutoRule } from '../models/auto_rule';
 import { FOREIGN_USER_MESSAGE } from './repository';
@@ -17,10 +18,8 @@ const rule = (over: Partial<ConstructorParameters<typeof AutoRule>[0]> & { id: s
 let raw: SqlDatabase;
 let helper: DatabaseHelper;
 
-beforeEach(async () => {
-  const file = await freshFile();
-  raw = file.raw;
-  helper = helperFor(file);
+it.beforeEach(({ db }) => {
+  ({ helper, raw } = db);
 });
 
 const counters = async () =>

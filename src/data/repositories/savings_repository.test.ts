@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
+import { dbTest as it } from '../../../test/support/database_fixture';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { TEST_NOW_ISO, freshFile, helperFor, rowCount } from '../database/test_support.testing';
+import { TEST_NOW_ISO, rowCount } from '../database/test_support.testing';
 import { IntegrityError, StateError } from '../errors';
 import { SavingsGoal, type SavingsGoalInit } from '../models/savings_goal';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
@@ -11,10 +12,8 @@ import { SCOPING_CASES, USERS, othersThan } from '../../../test/support/user_sco
 let helper: DatabaseHelper;
 let raw: SqlDatabase;
 
-beforeEach(async () => {
-  const file = await freshFile();
-  helper = helperFor(file);
-  raw = file.raw;
+it.beforeEach(({ db }) => {
+  ({ helper, raw } = db);
 });
 
 const goal = (id: string, over: Partial<SavingsGoalInit> = {}) =>

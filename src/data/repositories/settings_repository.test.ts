@@ -1,18 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
+import { dbTest as it } from '../../../test/support/database_fixture';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
 import { seedSettings } from '../database/seed';
-import { TEST_SYNC_ENDPOINT, freshFile, helperFor } from '../database/test_support.testing';
+import { TEST_SYNC_ENDPOINT } from '../database/test_support.testing';
 import { SettingsRepository } from './settings_repository';
 import { BUILT_WITH } from '../../../test/support/user_scoping';
 
 let raw: SqlDatabase;
 let helper: DatabaseHelper;
 
-beforeEach(async () => {
-  const file = await freshFile();
-  raw = file.raw;
-  helper = helperFor(file);
+it.beforeEach(({ db }) => {
+  ({ helper, raw } = db);
 });
 
 const DEFAULTS = Object.fromEntries(seedSettings(TEST_SYNC_ENDPOINT));

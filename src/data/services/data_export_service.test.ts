@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
+import { dbTest as it } from '../../../test/support/database_fixture';
 import { localDataClient } from '../../core/services/data_client_local';
 import { openMemoryDatabase, type SqlDatabase } from '../../platform/database';
 import { DatabaseHelper } from '../database/database_helper';
 import { NativeSqlDatabase } from '../../../test/support/native_sql_database';
-import { freshFile, helperFor, indexLines, type MemoryFile } from '../database/test_support.testing';
+import { indexLines, type MemoryFile } from '../database/test_support.testing';
 import { movement, putRow, seedUser, userRows, userTables, wholeFile } from './backup_fixture.testing';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from './backup_limits';
 import { ImportResult } from '../models/import_result';
@@ -17,10 +18,8 @@ let raw: SqlDatabase;
 let helper: DatabaseHelper;
 const service = (user: string | null = ALICE) => new DataExportService(helper, user);
 
-beforeEach(async () => {
-  file = await freshFile();
-  raw = file.raw;
-  helper = helperFor(file);
+it.beforeEach(async ({ db }) => {
+  ({ file, helper, raw } = db);
   await helper.database;
   await seedUser(raw, ALICE, 'a');
   await seedUser(raw, BOB, 'b');

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { dbTest as it } from '../../../test/support/database_fixture';
 import type { SqlDatabase } from '../../platform/database';
 import type { DatabaseHelper } from '../database/database_helper';
-import { freshFile, helperFor, rowCount } from '../database/test_support.testing';
+import { rowCount } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { Category } from '../models/category';
 import { Investment } from '../models/investment';
@@ -31,10 +32,8 @@ const movement = (over: Partial<ConstructorParameters<typeof Transaction>[0]> = 
 let raw: SqlDatabase;
 let helper: DatabaseHelper;
 
-beforeEach(async () => {
-  const file = await freshFile();
-  raw = file.raw;
-  helper = helperFor(file);
+it.beforeEach(({ db }) => {
+  ({ helper, raw } = db);
 });
 
 describe('InvestmentLinkService.syncFromTransaction', () => {

@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
+import { dbTest as it } from '../../../../test/support/database_fixture';
 import type { DataClient } from '../../../core/services/data_client';
 import { localDataClient } from '../../../core/services/data_client_local';
 import type { SqlDatabase } from '../../../platform/database';
 import type { DatabaseHelper } from '../../database/database_helper';
-import { freshFile, helperFor } from '../../database/test_support.testing';
+
 import { Account, Budget, Category, Investment, Transaction } from '../../models';
 import { AccountRepository } from '../../repositories/account_repository';
 import { BudgetRepository } from '../../repositories/budget_repository';
@@ -48,10 +49,8 @@ const STATEMENT: ImportRowInput[] = [
   row({ date: '2024-03-05T00:00:00.000', description: 'Aportación fondo indexado', amount: 200, categoryId: 'c_fund' }),
 ];
 
-beforeEach(async () => {
-  const file = await freshFile();
-  helper = helperFor(file);
-  raw = file.raw;
+it.beforeEach(async ({ db }) => {
+  ({ helper, raw } = db);
   client = localDataClient(helper);
   await new AccountRepository(helper, USER).insertAccount(
     new Account({ id: 'acc_u1', name: 'Banco', type: 'bank', initialBalance: 1000, currentBalance: 1000, createdAt: T0, updatedAt: T0 }),
