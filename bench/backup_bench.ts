@@ -1,24 +1,22 @@
 /**
  * Benchmark of the JSON backup: export and restore (replace mode) of a
- * database holding 50,000 movements, each one whole call through the data
- * client, as the page makes it.
+ * database holding 50,000 movements of the shared history, each one whole
+ * call through the data client, as the page makes it; the restore also on
+ * native SQLite, where it must give the same counts.
  */
 import { performance } from 'node:perf_hooks';
-import { localDataClient } from '../src/core/services/data_client_local';
 import { DatabaseHelper } from '../src/data/database/database_helper';
-import { movement, putRow, seedUser } from '../src/data/services/backup_fixture.testing';
-import { openMemoryDatabase } from '../src/platform/database';
+import { openMemoryDatabase, type SqlDatabase } from '../src/platform/database';
+import { NativeSqlDatabase } from '../test/support/native_sql_database';
+import { benchClient } from './bench_client';
+import type { EngineBenchResult } from './engine_bench';
+import { seedHistory } from './seed_history';
 
-export interface BackupBenchResult {
-  operation: string;
-  medianMs: number;
-  targetMs: number;
-}
+export type BackupBenchResult = EngineBenchResult;
 
 const USER = 'bench_user';
 const MOVEMENTS = 50_000;
 const RUNS = 3;
-const TYPES = ['expense', 'expense', 'expense', 'income', 'transfer'];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,37 +34,31 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return Math.round(median(times) * 100) / 100;
 }
 
-export async function runBackupBench(): Promise<BackupBenchResult[]> {
-  const helper = new DatabaseHelper({ open: () => openMemoryDatabase(), syncEndpoint: () => 'https://localhost:8443/api/sync' });
-  const db = await helper.database;
-  await seedUser(db, USER, 'b');
-  await db.transaction(async (tx) => {
-    for (let i = 0; i < MOVEMENTS; i++) {
-      const type = TYPES[i % TYPES.length]!;
-      await putRow(tx, 'transactions', movement(USER, `mv_${i}`, {
-        type,
-        amount: (i % 20000) / 100 + 1,
-        description: `Compra número ${i % 97} en Alimentación`,
-        date: `202${i % 5}-0${(i % 9) + 1}-1${i % 10}T12:00:00.000`,
-        account_id: 'b_acc1',
-        to_account_id: type === 'transfer' ? 'b_acc2' : null,
-        category_id: 'b_cat1',
-        tags: i % 3 ? null : '["súper","casa"]',
-      }));
-    }
-  });
-
-  const backup = localDataClient(helper).target('DataExportService', USER);
-  let text = '';
+/** The export of a seeded database on `open`'s engine, and the time to restore it there. */
+async function onEngine(open: () => Promise<SqlDatabase>, text?: string): Promise<{ text: string; exportMs: number; restoreMs: number }> {
+  const helper = new DatabaseHelper({ open, syncEndpoint: () => 'https://localhost:8443/api/sync' });
+  const client = benchClient(helper);
+  await seedHistory(client, MOVEMENTS, { userId: USER });
+  const backup = client.target('DataExportService', USER);
+  let exported = '';
   const exportMs = await timed(async () => {
-    text = await backup.exportAll(true);
+    exported = await backup.exportAll(true);
   });
+  const document = text ?? exported;
+  const expected = (JSON.parse(document) as { transactions: unknown[] }).transactions.length;
   const restoreMs = await timed(async () => {
-    const result = await backup.importAll(text, false);
-    if (!result.success || (result.counts.transactions ?? 0) < MOVEMENTS) throw new Error(`restore failed: ${result.summary}`);
+    const result = await backup.importAll(document, false);
+    if (!result.success || result.counts.transactions !== expected) throw new Error(`restore failed: ${result.errorMessage ?? result.summary}`);
   });
+  return { text: exported, exportMs, restoreMs };
+}
+
+export async function runBackupBench(): Promise<BackupBenchResult[]> {
+  const wasm = await onEngine(() => openMemoryDatabase());
+  const native = await onEngine(async () => new NativeSqlDatabase(), wasm.text);
   return [
-    { operation: 'backup exportAll (50,000 movements)', medianMs: exportMs, targetMs: 2000 },
-    { operation: 'backup importAll, replace (50,000 movements)', medianMs: restoreMs, targetMs: 2000 },
+    { operation: 'backup exportAll (50,000 movements)', medianMs: wasm.exportMs, targetMs: 2000 },
+    { operation: 'backup importAll, replace (50,000 movements)', medianMs: wasm.restoreMs, targetMs: 2000 },
+    { operation: 'backup importAll, replace (50,000 movements, native SQLite)', medianMs: native.restoreMs, targetMs: 2000 },
   ];
 }

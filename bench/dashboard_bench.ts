@@ -18,18 +18,16 @@ import {
   savingsGoalsProvider,
 } from '../src/core/providers/database_providers';
 import { followDataChanges } from '../src/core/providers/refresh_groups';
-import { localDataClient } from '../src/core/services/data_client_local';
 import { DatabaseHelper } from '../src/data/database/database_helper';
 import { Transaction } from '../src/data/models/transaction';
 import { healthScoreProvider } from '../src/features/health/widgets/health_score_widget';
 import { openMemoryDatabase } from '../src/platform/database';
+import { DEFAULT_USER_ID } from '../src/data/models/map_fields';
+import { benchClient } from './bench_client';
+import { seedHistory } from './seed_history';
 import type { EngineBenchResult } from './engine_bench';
 
 const MOVEMENTS = 50_000;
-const ACCOUNTS = ['acc_bank_main', 'acc_cash', 'acc_savings', 'acc_broker'];
-const CATEGORIES = ['cat_food', 'cat_transport', 'cat_housing', 'cat_leisure', 'cat_shopping', null];
-const WORDS = ['mercadona', 'gasolina', 'alquiler', 'netflix', 'nomina', 'farmacia', 'amazon'];
-const DAY_MS = 86_400_000;
 
 const SECTIONS: readonly Atom<Promise<unknown>>[] = [
   patrimonioProvider,
@@ -42,28 +40,6 @@ const SECTIONS: readonly Atom<Promise<unknown>>[] = [
   savingsGoalsProvider,
   healthScoreProvider,
 ];
-
-function history(now: Date): Transaction[] {
-  let s = 7;
-  const rnd = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
-  return Array.from({ length: MOVEMENTS }, (_, i) => {
-    const r = rnd();
-    const type = r < 0.75 ? 'expense' : r < 0.92 ? 'income' : 'transfer';
-    const account = Math.floor(rnd() * ACCOUNTS.length);
-    return new Transaction({
-      id: `bench_${i}`,
-      type,
-      amount: Math.round(rnd() * 20000) / 100,
-      description: `${WORDS[i % WORDS.length]} ${i % 97}`,
-      date: new Date(now.getTime() - Math.floor(rnd() * 5 * 365) * DAY_MS),
-      accountId: ACCOUNTS[account]!,
-      toAccountId: type === 'transfer' ? ACCOUNTS[(account + 1) % ACCOUNTS.length]! : null,
-      categoryId: CATEGORIES[Math.floor(rnd() * CATEGORIES.length)] ?? null,
-      createdAt: now,
-      updatedAt: now,
-    });
-  });
-}
 
 async function median(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
   await work(-1);
@@ -79,9 +55,9 @@ async function median(runs: number, work: (i: number) => Promise<unknown>): Prom
 
 export async function runDashboardBench(): Promise<EngineBenchResult[]> {
   const helper = new DatabaseHelper({ open: () => openMemoryDatabase(), syncEndpoint: () => 'https://localhost:8443/api/sync' });
-  const client = localDataClient(helper);
-  const now = new Date();
-  await client.target('TransactionRepository', null).insertMultipleTransactions(history(now));
+  const client = benchClient(helper);
+  // The page works for no signed-in user here: the history is "default_user"'s, ending today so this month has movements.
+  await seedHistory(client, MOVEMENTS, { userId: DEFAULT_USER_ID, until: new Date() });
 
   const everySection = (store: ReturnType<typeof createStore>) => Promise.all(SECTIONS.map((c) => store.get(c)));
 
@@ -103,7 +79,7 @@ export async function runDashboardBench(): Promise<EngineBenchResult[]> {
       amount: 12.5,
       description: `mercadona ${i}`,
       date: new Date(),
-      accountId: 'acc_bank_main',
+      accountId: 'acc_0',
       createdAt: new Date(),
       updatedAt: new Date(),
     });

@@ -13,10 +13,12 @@ import { seededRandom as seeded } from '../test/support/seeded_random';
 
 const seededRandom = (seed: number) => seeded(seed).next;
 
+/** One line of the benchmark: a figure (ms unless `unit` says otherwise) and the most it may be (null: shown, no target). */
 export interface EngineBenchResult {
   operation: string;
   medianMs: number;
-  targetMs: number;
+  targetMs: number | null;
+  unit?: string;
 }
 
 const RUNS = 7;

@@ -4,13 +4,13 @@
  * broker statement read through pdf.js and classified.
  */
 import { performance } from 'node:perf_hooks';
-import { localDataClient } from '../src/core/services/data_client_local';
 import { DatabaseHelper } from '../src/data/database/database_helper';
 import { runStatementRead } from '../src/data/services/import/statement_read';
 import { openMemoryDatabase } from '../src/platform/database';
 import { IMPORT_CATEGORIES } from '../test/fixtures/import_categories';
 import { everyKind } from '../test/fixtures/statement_movements';
 import { buildStatementPdf, type StatementMovement } from '../test/fixtures/statement_pdf';
+import { benchClient } from './bench_client';
 import type { EngineBenchResult } from './engine_bench';
 
 const USER = 'bench_user';
@@ -52,7 +52,7 @@ async function median(runs: number, work: () => Promise<unknown>): Promise<numbe
 export async function runImportBench(): Promise<EngineBenchResult[]> {
   const helper = new DatabaseHelper({ open: () => openMemoryDatabase(), syncEndpoint: () => 'https://localhost:8443/api/sync' });
   await helper.database;
-  const jobs = localDataClient(helper).target('StatementReaderJobs', USER);
+  const jobs = benchClient(helper).target('StatementReaderJobs', USER);
 
   const csv = bankCsv();
   const csvMs = await median(5, async () => {

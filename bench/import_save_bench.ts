@@ -1,51 +1,39 @@
 /**
  * Benchmark of the import save as the review page calls it through the data
  * client: a 5,000-row statement, half of it already stored, checked against
- * a target account holding 50,000 movements, then saved without the
+ * a target account holding 50,000 movements of the shared history, then saved without the
  * duplicates (the two calls of one review-and-save). Each run's import is
  * taken back before the next (not timed).
  */
 import { performance } from 'node:perf_hooks';
-import { localDataClient } from '../src/core/services/data_client_local';
 import { DatabaseHelper } from '../src/data/database/database_helper';
 import { Account, Transaction } from '../src/data/models';
-import { AccountRepository } from '../src/data/repositories/account_repository';
-import { TransactionRepository } from '../src/data/repositories/transaction_repository';
 import type { ImportRowInput } from '../src/data/services/import/import_save_job';
 import { toLocalIso } from '../src/data/utils/local_iso';
 import { openMemoryDatabase } from '../src/platform/database';
+import { benchClient } from './bench_client';
 import type { EngineBenchResult } from './engine_bench';
+import { benchMovements } from './movements';
 
 const USER = 'bench_user';
 const STORED = 50_000;
 const STATEMENT = 5_000;
 const RUNS = 3;
-const MERCHANTS = ['MERCADONA VALENCIA', 'LIDL', 'REPSOL', 'NETFLIX', 'FARMACIA LOPEZ', 'AMAZON EU', 'BAR CENTRAL', 'IBERDROLA'];
-const START = new Date(2021, 0, 1).getTime();
-const DAY = 24 * 3600 * 1000;
 
-function stored(i: number): Transaction {
-  const now = new Date(2026, 0, 1);
-  return new Transaction({
-    id: `s_${i}`,
-    type: i % 9 === 0 ? 'income' : 'expense',
-    amount: ((i * 37) % 20000) / 100 + 1,
-    description: `${MERCHANTS[i % MERCHANTS.length]} ${i % 97}`,
-    // Five years, about 27 movements a day, all in the target account.
-    date: new Date(START + Math.floor((i / STORED) * 5 * 365) * DAY + (i % 24) * 3600 * 1000),
-    accountId: 'acc_target',
-    userId: USER,
-    createdAt: now,
-    updatedAt: now,
-  });
+/** The shared history, every movement in the target account (transfers to another). */
+function storedHistory(): Transaction[] {
+  return benchMovements(STORED, 's', 11, { userId: USER }).map((t) =>
+    Transaction.fromMap({ ...t.toMap(), account_id: 'acc_target', to_account_id: t.type === 'transfer' ? 'acc_other' : null }),
+  );
 }
 
-/** Every other row copies a stored movement of 2024; the rest are new. */
-function statement(): ImportRowInput[] {
-  const firstOf2024 = Math.ceil(((new Date(2024, 0, 1).getTime() - START) / DAY / (5 * 365)) * STORED);
+/** Every other row copies a stored movement of 2024 (as the bank writes it); the rest are new. */
+function statement(stored: readonly Transaction[]): ImportRowInput[] {
+  const copies = stored.filter((t) => !t.isDeleted && t.type !== 'transfer' && t.date.getFullYear() === 2024);
+  if (copies.length < STATEMENT / 2) throw new Error('la historia no tiene bastantes movimientos de 2024');
   return Array.from({ length: STATEMENT }, (_, k) => {
     if (k % 2 === 0) {
-      const t = stored(firstOf2024 + k);
+      const t = copies[k / 2]!;
       return { date: toLocalIso(t.date), description: t.description ?? '', amount: t.amount, type: t.type };
     }
     return { date: toLocalIso(new Date(2024, 0, 1 + (k % 360), 9)), description: `COMPRA NUEVA ${k}`, amount: 500 + k / 100, type: 'expense' };
@@ -55,15 +43,17 @@ function statement(): ImportRowInput[] {
 export async function runImportSaveBench(): Promise<EngineBenchResult[]> {
   const helper = new DatabaseHelper({ open: () => openMemoryDatabase(), syncEndpoint: () => 'https://localhost:8443/api/sync' });
   const now = new Date(2026, 0, 1);
-  await new AccountRepository(helper, USER).insertAccount(
-    new Account({ id: 'acc_target', name: 'Banco', type: 'bank', userId: USER, createdAt: now, updatedAt: now }),
-  );
-  const rows: Transaction[] = [];
-  for (let i = 0; i < STORED; i++) rows.push(stored(i));
-  await new TransactionRepository(helper, USER).insertMultipleTransactions(rows);
+  const client = benchClient(helper);
+  for (const [id, name] of [['acc_target', 'Banco'], ['acc_other', 'Ahorro']] as const) {
+    await client.target('AccountRepository', USER).insertAccount(new Account({ id, name, type: 'bank', userId: USER, createdAt: now, updatedAt: now }));
+  }
+  const stored = storedHistory();
+  for (let from = 0; from < STORED; from += 10_000) {
+    await client.target('TransactionRepository', USER).insertMultipleTransactions(stored.slice(from, from + 10_000));
+  }
 
-  const job = localDataClient(helper).target('ImportSaveJob', USER);
-  const request = { fileName: 'extracto.csv', accountId: 'acc_target', importSource: 'CSV', rows: statement() };
+  const job = client.target('ImportSaveJob', USER);
+  const request = { fileName: 'extracto.csv', accountId: 'acc_target', importSource: 'CSV', rows: statement(stored) };
   const times: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     const t0 = performance.now();

@@ -10,16 +10,30 @@ export const BENCH_USER = 'bench_user';
 export const ACCOUNTS = 6;
 export const CATEGORIES = 40;
 
-const START = new Date(2021, 0, 1).getTime();
+/** The histories end here unless told otherwise, so every run on any day gets the same rows. */
+const DEFAULT_UNTIL = new Date(2026, 0, 1);
 const SPAN_MS = 5 * 365 * 24 * 3600 * 1000;
 const MERCHANTS = ['Mercadona', 'Lidl', 'Repsol', 'Netflix', 'Farmacia López', 'Amazon', 'Bar Central', 'Iberdrola', 'Renfe', 'Zara'];
 const WORDS = ['compra', 'pago con tarjeta', 'recibo', 'nómina empresa', 'bizum a', 'alquiler', 'transferencia', 'cargo'];
 const TAGS = ['casa', 'viaje', 'trabajo', 'ocio', 'niños', 'salud'];
 const NOTES = ['pagado a medias', 'revisar con el banco', 'regalo de cumpleaños', 'factura en el correo', 'ref. 2231-A'];
 
-export function benchMovements(count: number, prefix: string, seed: number): Transaction[] {
+export interface HistoryOptions {
+  /** Whose movements they are (default `BENCH_USER`). */
+  userId?: string;
+  /** The five years of the history end here (default 1 January 2026); the app's pages want one ending today. */
+  until?: Date;
+}
+
+/**
+ * `count` movements over five years in accounts "acc_0"… and categories
+ * "cat_0"… (see `ACCOUNTS`, `CATEGORIES`), ids `prefix`_0…
+ */
+export function benchMovements(count: number, prefix: string, seed: number, options: HistoryOptions = {}): Transaction[] {
   const rnd = seededRandom(seed);
-  const now = new Date(2026, 0, 1);
+  const now = options.until ?? DEFAULT_UNTIL;
+  const start = now.getTime() - SPAN_MS;
+  const userId = options.userId ?? BENCH_USER;
   const out: Transaction[] = [];
   for (let i = 0; i < count; i++) {
     const r = rnd.next();
@@ -35,7 +49,7 @@ export function benchMovements(count: number, prefix: string, seed: number): Tra
         amount: Math.round(rnd.next() * 20000) / 100,
         description: `${rnd.pick(WORDS)} ${merchant ?? ''} ${i % 97}`.trim(),
         notes: rnd.chance(0.3) ? rnd.pick(NOTES) : null,
-        date: new Date(START + Math.floor(rnd.next() * SPAN_MS)),
+        date: new Date(start + Math.floor(rnd.next() * SPAN_MS)),
         time: rnd.chance(0.2) ? '12:30' : null,
         accountId: `acc_${account}`,
         toAccountId: type === 'transfer' ? `acc_${(account + 1) % ACCOUNTS}` : null,
@@ -47,7 +61,7 @@ export function benchMovements(count: number, prefix: string, seed: number): Tra
         importId: imported ? `extracto_${Math.floor(i / 500)}.csv` : null,
         importSource: imported ? 'CSV' : null,
         merchant,
-        userId: BENCH_USER,
+        userId,
         createdAt: now,
         updatedAt: now,
       }),

@@ -10,59 +10,28 @@
 import { performance } from 'node:perf_hooks';
 import { openMemoryDatabase } from '../src/platform/database';
 import type { SqlDatabase, SqlValue } from '../src/platform/database';
-import { DataClient } from '../src/core/services/data_client';
-import { createDataApi, type DataApi } from '../src/data/api';
+import type { DataClient } from '../src/core/services/data_client';
 import { DatabaseHelper } from '../src/data/database/database_helper';
-import { Account, Budget, Category, type Transaction } from '../src/data/models';
+import type { Transaction } from '../src/data/models';
 import { packedRead } from '../src/data/repositories/packed_rows';
 import { insertSql } from '../src/data/repositories/record_sql';
 import { TRANSACTION_COLUMNS } from '../src/data/repositories/transaction_repository';
-import { ACCOUNTS, BENCH_USER as USER, CATEGORIES, benchMovements } from './movements';
+import { ACCOUNTS, BENCH_USER as USER, benchMovements } from './movements';
+import { benchClient } from './bench_client';
+import { BUDGET_MONTH, seedHistory } from './seed_history';
 import { runBackupBench } from './backup_bench';
 import { runEngineBench } from './engine_bench';
 import { NativeSqlDatabase } from '../test/support/native_sql_database';
 
 const MOVEMENTS = 50_000;
 const BATCH = 10_000;
-const BUDGET_MONTH = { month: 6, year: 2024 };
 /** Queries typed into the search box: ones that match nothing, a letter, a word, accents and LIKE marks. */
 const SEARCHES = ['zzqxw', 'q', 'mercadona 4', 'ñ', 'é', 'viaje', 'revisar', '%', '_', 'ab', 'xyz123', 'Nómina'];
 
-/** The page↔worker crossing: what postMessage does to each call and its answer. */
-function crossing(api: DataApi): DataApi {
-  return {
-    async invoke(target, userId, method, args) {
-      const answer = await api.invoke(target, userId, method, structuredClone(args));
-      return structuredClone(answer);
-    },
-  };
-}
-
-function clientOver(helper: DatabaseHelper): DataClient {
-  return new DataClient(crossing(createDataApi(() => helper)));
-}
+const clientOver = benchClient;
 
 async function seed(helper: DatabaseHelper): Promise<void> {
-  const now = new Date(2026, 0, 1);
-  const client = clientOver(helper);
-  const accounts = client.target('AccountRepository', USER);
-  for (let a = 0; a < ACCOUNTS; a++) {
-    await accounts.insertAccount(new Account({ id: `acc_${a}`, name: `Cuenta ${a}`, type: a === 0 ? 'bank' : 'savings', userId: USER, createdAt: now, updatedAt: now }));
-  }
-  const categories = client.target('CategoryRepository', USER);
-  for (let c = 0; c < CATEGORIES; c++) {
-    await categories.insertCategory(new Category({ id: `cat_${c}`, name: `Categoría ${c}`, type: 'neutral', userId: USER, createdAt: now, updatedAt: now }));
-  }
-  const budgets = client.target('BudgetRepository', USER);
-  for (let c = 0; c < CATEGORIES; c++) {
-    await budgets.insertBudget(
-      new Budget({
-        id: `bud_${c}`, categoryId: `cat_${c}`, amount: 300, period: 'monthly', month: c % 2 ? BUDGET_MONTH.month : null,
-        year: BUDGET_MONTH.year, isActive: true, isRecurring: c % 2 === 0, userId: USER, createdAt: now, updatedAt: now,
-      }),
-    );
-  }
-  await client.target('TransactionRepository', USER).insertMultipleTransactions(benchMovements(MOVEMENTS, 'seed', 7));
+  await seedHistory(clientOver(helper), MOVEMENTS);
 }
 
 async function time(work: () => Promise<unknown>): Promise<number> {
@@ -225,14 +194,14 @@ const TARGETS: Record<string, Target> = {
   'searchTransactions (first of a session)': { ms: 50 },
   recalculateBudgetsForMonth: { ms: 50 },
   getAllBudgets: { ms: 50 },
-  'insertMultipleTransactions (10,000)': { times: 1.5, of: 'plain inserts of the same 10,000 rows' },
+  'insertMultipleTransactions (10,000)': { ms: 600, times: 1.5, of: 'plain inserts of the same 10,000 rows' },
   'dashboard read during a 10,000-row import (longest)': { ms: 100 },
   'progress reports of that import': { atLeast: 1 },
 };
 
 function targetText(t: Target): string {
   const parts: string[] = [];
-  if (t.ms !== undefined) parts.push(`< ${t.ms} ms`);
+  if (t.ms !== undefined) parts.push(`≤ ${t.ms} ms`);
   if (t.times !== undefined) parts.push(`≤ ${t.times}× «${t.of}»`);
   if (t.atLeast !== undefined) parts.push(`≥ ${t.atLeast}`);
   return parts.join(', ');
@@ -254,20 +223,27 @@ async function main() {
   engine.push(...(await (await import('./import_save_bench')).runImportSaveBench()));
   engine.push(...(await (await import('./sync_bench')).runSyncBench()));
   engine.push(...(await (await import('./dashboard_bench')).runDashboardBench()));
-  engine.push(...(await (await import('./dashboard_browser_bench')).runDashboardBrowserBench()));
-  engine.push(...(await (await import('./lists_bench')).runListsBench()));
+  engine.push(...(await (await import('./app_browser_bench')).runAppBrowserBench()));
   engine.push(...(await (await import('./receipt_ocr_bench')).runReceiptOcrBench()));
 
-  const result: Record<string, { medianMs: number; nativeMs: number | null; ratio: number | null; target: string; met: boolean }> = {};
+  const result: Record<string, { medianMs: number; unit: string; nativeMs: number | null; ratio: number | null; target: string; met: boolean | null }> = {};
   for (const [op, ms] of Object.entries(wasm)) {
     const nat = native[op]!;
     const t = TARGETS[op] ?? {};
     const target = targetText(t);
     const baseline = t.of ? ` (${round(ms / wasm[t.of]!).toFixed(2)}×)` : '';
-    result[op] = { medianMs: round(ms), nativeMs: round(nat), ratio: round(ms / nat), target: target + baseline, met: meets(t, ms, wasm) };
+    result[op] = { medianMs: round(ms), unit: 'ms', nativeMs: round(nat), ratio: round(ms / nat), target: target + baseline, met: t.ms === undefined && t.times === undefined && t.atLeast === undefined ? null : meets(t, ms, wasm) };
   }
   for (const row of engine) {
-    result[row.operation] = { medianMs: round(row.medianMs), nativeMs: null, ratio: null, target: `< ${row.targetMs} ms`, met: row.medianMs <= row.targetMs };
+    const unit = row.unit ?? 'ms';
+    result[row.operation] = {
+      medianMs: round(row.medianMs),
+      unit,
+      nativeMs: null,
+      ratio: null,
+      target: row.targetMs === null ? '' : `≤ ${row.targetMs} ${unit}`,
+      met: row.targetMs === null ? null : row.medianMs <= row.targetMs,
+    };
   }
 
   if (json) {
@@ -275,7 +251,7 @@ async function main() {
     return;
   }
   const rows = Object.entries(result).map(([op, r]) => [
-    op, r.medianMs.toFixed(1), r.nativeMs === null ? '—' : r.nativeMs.toFixed(1), r.ratio === null ? '—' : `${r.ratio.toFixed(2)}×`, r.target || '—', r.met ? 'sí' : 'NO',
+    op, r.unit === 'ms' ? r.medianMs.toFixed(1) : `${r.medianMs.toFixed(2)} ${r.unit}`, r.nativeMs === null ? '—' : r.nativeMs.toFixed(1), r.ratio === null ? '—' : `${r.ratio.toFixed(2)}×`, r.target || '—', r.met === null ? '—' : r.met ? 'sí' : 'NO',
   ]);
   const head = ['operación', 'WASM', 'nativo', 'WASM/nativo', 'objetivo (WASM)', 'cumple'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
@@ -283,7 +259,7 @@ async function main() {
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(line(r));
-  console.log('Tiempos en ms (mediana); las veces de un objetivo se miden contra la otra cifra de la misma ejecución.');
+  console.log('Tiempos en ms (mediana) salvo otra unidad; las veces de un objetivo se miden contra la otra cifra de la misma ejecución.');
 }
 
 const round = (n: number) => Math.round(n * 100) / 100;

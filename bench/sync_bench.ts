@@ -1,81 +1,44 @@
 /**
  * Benchmark of the cloud sync on a large history, end to end: the first push
- * of 50,000 movements from a device to the local stand-in over HTTPS (change
- * collection, pages, acknowledgements), and the merge of 10,000 pulled rows,
- * half of them new, half newer copies of local rows. Both go through the data
- * client, so the page↔worker encoding is included.
+ * of 50,000 movements of the shared history from a device to the local
+ * stand-in over HTTPS (change collection, pages, acknowledgements), the file
+ * size it leaves, and the merge of 10,000 pulled rows, half of them new, half
+ * newer copies of local rows. Both go through the data client with the
+ * page↔worker crossing.
  */
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../server/index.ts';
-import { localDataClient } from '../src/core/services/data_client_local';
 import { SyncRepository } from '../src/core/services/sync_repository';
 import { SyncService } from '../src/core/services/sync_service';
 import { DatabaseHelper } from '../src/data/database/database_helper';
 import { setLogSink } from '../src/data/utils/log';
-import { openMemoryDatabase, type SqlDatabase } from '../src/platform/database';
+import { openMemoryDatabase } from '../src/platform/database';
 import { testHttp } from '../src/platform/http/memory.testing';
 import { nodeHttpsTransport } from '../src/platform/http/node_https.testing';
+import { benchClient } from './bench_client';
+import { seedHistory } from './seed_history';
+import { benchMovements } from './movements';
 
 export interface SyncBenchResult {
   operation: string;
   medianMs: number;
   targetMs: number;
+  /** What the figure counts, when it is not milliseconds. */
+  unit?: string;
 }
+
+const round = (n: number) => Math.round(n * 100) / 100;
 
 const PUSHED = 50_000;
 const PULLED = 10_000;
-const ACCOUNTS = 4;
-const CREATED = '2025-01-01T09:00:00.000';
-const WORDS = ['mercadona', 'lidl', 'gasolina repsol', 'netflix', 'nomina empresa', 'farmacia', 'amazon', 'bar central'];
 
-/** A movement as stored, with the optional parts a real history has: notes, tags, merchants, imported and deleted rows. */
-function movement(userId: string, prefix: string, i: number, updatedAt: string): Record<string, string | number | null> {
-  const imported = i % 3 === 0;
-  const deleted = i % 50 === 0;
-  return {
-    id: `${prefix}_${i}`,
-    user_id: userId,
-    type: i % 4 === 0 ? 'income' : 'expense',
-    amount: Math.round(((i * 7919) % 20000)) / 100,
-    currency: 'EUR',
-    description: `${WORDS[i % WORDS.length]} ${i % 97}`,
-    notes: i % 5 === 0 ? `Nota del movimiento ${i}` : null,
-    date: `202${i % 5}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T00:00:00.000`,
-    account_id: `acc_${i % ACCOUNTS}`,
-    category_id: null,
-    tags: i % 7 === 0 ? '["casa","mensual"]' : null,
-    is_deleted: deleted ? 1 : 0,
-    deleted_at: deleted ? updatedAt : null,
-    import_source: imported ? 'banco.csv' : null,
-    merchant: i % 2 === 0 ? WORDS[i % WORDS.length]! : null,
-    created_at: CREATED,
-    updated_at: updatedAt,
-  };
-}
-
-async function insertRows(db: SqlDatabase, table: string, rows: Array<Record<string, string | number | null>>): Promise<void> {
-  const columns = Object.keys(rows[0]!);
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  await db.transaction(async (tx) => {
-    for (const row of rows) await tx.execute(sql, columns.map((c) => row[c]!));
-  });
-}
-
-/** A device database holding `userId`'s accounts and `count` movements, every one noted as not yet pushed. */
-async function deviceWith(userId: string, count: number, updatedAt: string): Promise<DatabaseHelper> {
+/** A device database holding `userId`'s accounts, categories, budgets and `count` movements of the shared history, none pushed yet. */
+async function deviceWith(userId: string, count: number): Promise<DatabaseHelper> {
   const helper = new DatabaseHelper({ open: () => openMemoryDatabase(), syncEndpoint: () => 'https://localhost:8443/api/sync' });
-  const db = await helper.database;
-  await insertRows(
-    db,
-    'accounts',
-    Array.from({ length: ACCOUNTS }, (_, a) => ({
-      id: `acc_${a}`, user_id: userId, name: `Cuenta ${a}`, type: 'bank', created_at: CREATED, updated_at: CREATED,
-    })),
-  );
-  if (count) await insertRows(db, 'transactions', Array.from({ length: count }, (_, i) => movement(userId, 'mov', i, updatedAt)));
+  await seedHistory(benchClient(helper), count, { userId });
   return helper;
 }
 
@@ -112,10 +75,11 @@ async function measureSync(): Promise<SyncBenchResult[]> {
   try {
     // First push: a new user each time, so the service really stores every row.
     const pushTimes: number[] = [];
+    const fileBytes: number[] = [];
     for (let run = 0; run < 4; run++) {
       const user = await server.control.createUser({ email: `bench${run}@example.com`, password: 'contraseña-bench' });
-      const helper = await deviceWith(user.id, PUSHED, CREATED);
-      const service = new SyncService(localDataClient(helper), new SyncRepository());
+      const helper = await deviceWith(user.id, PUSHED);
+      const service = new SyncService(benchClient(helper), new SyncRepository());
       service.token = user.token;
       service.userId = user.id;
       const t0 = performance.now();
@@ -123,23 +87,32 @@ async function measureSync(): Promise<SyncBenchResult[]> {
       if (run > 0) pushTimes.push(performance.now() - t0); // the first run warms up
       const stored = server.control.getRows(user.id).transactions.length;
       if (stored !== PUSHED) throw new Error(`La primera subida guardó ${stored} de ${PUSHED} movimientos`);
+      // The file as it stays once the sync has emptied the change log.
+      const db = await helper.database;
+      const [left] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM sync_change_log WHERE user_id = ?', [user.id]);
+      if (left!.n !== 0) throw new Error(`Quedan ${left!.n} cambios sin subir`);
+      fileBytes.push((await db.exportBytes()).length);
     }
 
     // Merge: half the pulled rows are new, half replace older local copies.
     const mergeTimes: number[] = [];
     const userId = 'bench_user';
-    const pulled = Array.from({ length: PULLED }, (_, i) => movement(userId, 'mov', i, '2025-06-01T10:00:00.000'));
+    // The same history as the device's first half, each row newer on the service.
+    const pulled = benchMovements(PULLED, 'seed', 7, { userId }).map((t) => ({ ...t.toMap(), updated_at: '2026-06-01T10:00:00.000' }));
     for (let run = 0; run < 6; run++) {
-      const helper = await deviceWith(userId, PULLED / 2, CREATED);
-      const store = localDataClient(helper).target('SyncStore', userId);
+      const helper = await deviceWith(userId, PULLED / 2);
+      const store = benchClient(helper).target('SyncStore', userId);
       const t0 = performance.now();
       const summary = await store.applyCloudChanges(userId, { transactions: pulled });
       if (run > 0) mergeTimes.push(performance.now() - t0);
       if (summary.inserted + summary.updated !== PULLED) throw new Error(`La fusión escribió ${summary.inserted + summary.updated} de ${PULLED} filas`);
     }
 
+    const pushMs = median(pushTimes);
     return [
-      { operation: 'sync: first push (50,000 movements)', medianMs: median(pushTimes), targetMs: 3000 },
+      { operation: 'sync: first push (50,000 movements)', medianMs: pushMs, targetMs: 3000 },
+      { operation: 'sync: first push per 1,000 movements (50,000)', medianMs: round((pushMs / PUSHED) * 1000), targetMs: 40 },
+      { operation: 'file per movement after a sync emptied the change log (50,000)', medianMs: round(median(fileBytes) / PUSHED / 1024), targetMs: 0.8, unit: 'KB' },
       { operation: 'sync: merge pulled rows (10,000)', medianMs: median(mergeTimes), targetMs: 1000 },
     ];
   } finally {

@@ -19,15 +19,17 @@ export function findChromium(): string {
   throw new Error('No se encontró Chromium: instálalo (apt-get install chromium) o indica su ruta en CHROMIUM_PATH');
 }
 
+/** The switches every headless Chromium of the flows and the benchmark starts with. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
+
+/** The phone-sized page settings of `phoneContext`, for contexts made another way (a persistent profile). */
+export const PHONE = { viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true, locale: 'es-ES' } as const;
 
 /** A phone-sized page context that trusts the stand-in's self-signed certificate. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true, locale: 'es-ES' });
+  return browser.newContext(PHONE);
 }
