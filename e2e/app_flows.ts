@@ -68,17 +68,15 @@ export async function quietPeriod(page: Page): Promise<void> {
   await page.waitForTimeout(QUIET_PERIOD_MS);
 }
 
-/** The shell's count of background sync passes ended since it appeared. */
-export async function syncPasses(page: Page): Promise<number> {
-  return Number((await page.getByTestId('app-shell').getAttribute('data-sync-passes', { timeout: 20_000 })) ?? '0');
-}
-
-/** Waits until the shell has ended `count` background sync passes (by default one more than now), whatever their outcome. */
-export async function syncPassEnded(page: Page, count?: number): Promise<void> {
-  const target = count ?? (await syncPasses(page).catch(() => 0)) + 1;
+/**
+ * Waits until the shell has ended `count` background sync passes since it
+ * appeared (the count its root keeps in "data-sync-passes"), whatever their
+ * outcome: the first one after the app opens brings the service's rows.
+ */
+export async function syncPassEnded(page: Page, count = 1): Promise<void> {
   await page.waitForFunction(
     (n) => Number(document.querySelector('[data-testid="app-shell"]')?.getAttribute('data-sync-passes') ?? '0') >= n,
-    target,
+    count,
     { timeout: 40_000 },
   );
 }

@@ -47,7 +47,7 @@ describe('movements, accounts and search in the browser', () => {
     await openApp(page, app);
 
     // The first sync brings the movements.
-    await syncPassEnded(page, 1);
+    await syncPassEnded(page);
     const count = page.getByText(/^\d+ movimientos?$/);
     await page.getByRole('button', { name: 'Movimientos', exact: true }).click();
     await waitForPath(page, '/transactions');
