@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { startServer } from '../server/index.ts';
-import type { AppSlot } from './global-setup';
+import { buildFor, freePorts, isFree, type AppSlot } from './app_build';
 
 /** The build and address of the worker running this file (each worker has its own, so files run side by side). */
 export function appSlot(): AppSlot {
@@ -15,9 +15,30 @@ export function appSlot(): AppSlot {
   return slot;
 }
 
-/** Serves `staticDir` (by default this worker's build of the app) with a fresh, empty stand-in of the service on the build's address. */
-export async function startAppServer(staticDir: string = appSlot().appDir) {
-  return startServer({ port: appSlot().port, staticDir, inMemory: true, certDir: inject('certDir') });
+let address: Promise<AppSlot> | null = null;
+
+/**
+ * The address this file serves the app on, and the build for it: the
+ * worker's own, unless something else on the machine has taken that port
+ * since the run began; then a build of its own for a free port, so one taken
+ * port fails no flow.
+ */
+export function fileAddress(): Promise<AppSlot> {
+  address ??= (async () => {
+    const slot = appSlot();
+    if (await isFree(slot.port)) return slot;
+    const [port] = await freePorts(1);
+    const appDir = path.join(inject('runDir'), `app-${process.env.VITEST_POOL_ID}-${port}`);
+    await buildFor(port!, appDir);
+    return { port: port!, appDir };
+  })();
+  return address;
+}
+
+/** Serves `staticDir` (by default this file's build of the app) with a fresh, empty stand-in of the service on its address. */
+export async function startAppServer(staticDir?: string) {
+  const { port, appDir } = await fileAddress();
+  return startServer({ port, staticDir: staticDir ?? appDir, inMemory: true, certDir: inject('certDir') });
 }
 
 const fileSlug = (text: string) => text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);

@@ -1,11 +1,10 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { userRows } from '../src/data/services/backup_fixture.testing';
-import { appInBrowser, appSlot } from './app_server';
+import { appInBrowser, fileAddress } from './app_server';
 import { phoneContext } from './browser';
-import { asProduction } from './global-setup';
+import { buildFor } from './app_build';
 
 const EMAIL = 'copias@example.com';
 const PASSWORD = 'una-clave-larga-2026';
@@ -13,15 +12,7 @@ const PASSWORD = 'una-clave-larga-2026';
 /** The backup screen alone, built for this worker's service address and served by its stand-in. */
 const pageDir = path.join(inject('runDir'), `backup-page-${process.env.VITEST_POOL_ID ?? '0'}`);
 beforeAll(async () => {
-  await asProduction(() =>
-    build({
-      configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
-      root: path.resolve(import.meta.dirname, 'backup_page'),
-      logLevel: 'warn',
-      define: { __API_BASE_URL__: JSON.stringify(`https://localhost:${appSlot().port}`) },
-      build: { outDir: pageDir, emptyOutDir: true },
-    }),
-  );
+  await buildFor((await fileAddress()).port, pageDir, path.resolve(import.meta.dirname, 'backup_page'));
 });
 const app = appInBrowser(() => pageDir);
 
