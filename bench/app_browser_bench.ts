@@ -152,12 +152,21 @@ async function firstSync(url: string, device: Device): Promise<number> {
 async function coldStart(url: string, device: Device): Promise<{ page: Page; ms: number }> {
   const page = await device.context.newPage();
   const t0 = Date.now();
+  const marks: string[] = [];
+  const mark = (what: string) => marks.push(`${what} ${Date.now() - t0}`);
   await page.goto(url);
+  mark('cargada');
   await page.getByTestId('net-worth').waitFor({ timeout: 120_000 });
+  mark('patrimonio');
   await page.getByText('Gastos del Mes').waitFor({ timeout: 120_000 });
+  mark('mes');
   await page.locator('[data-testid^="bar-gastos-"]').first().waitFor({ timeout: 120_000 });
+  mark('gráfico');
   await page.locator('[data-visual], :text("No hay transacciones")').first().waitFor({ timeout: 120_000 });
-  return { page, ms: Date.now() - t0 };
+  const ms = Date.now() - t0;
+  // Where a slow start waited, for whoever looks into it.
+  if (ms > 5_000) progress(`${device.name}: arranque de ${ms} ms (${marks.join(', ')} ms)`);
+  return { page, ms };
 }
 
 type Until = { selector: string } | { text: string } | { pattern: string };
@@ -249,10 +258,11 @@ async function sessionActions(page: Page, round: number): Promise<SessionFigures
   const frames = await fling(page);
   await goTo(page, '/search');
   // The box as it stands with nothing typed (the page draws it anew as the query empties).
+  const searchBox = page.getByRole('textbox', { name: 'Buscar' });
   const clearedBox = async () => {
-    await page.getByLabel('Buscar').fill('');
+    await searchBox.fill('');
     await page.getByText('Busca por descripción,').waitFor();
-    return (await page.getByLabel('Buscar').elementHandle())!;
+    return (await searchBox.elementHandle())!;
   };
   const hitMs = await timeOnPage(page, await clearedBox(), { pattern: '\\d+ resultados?' }, HIT_QUERIES[round % HIT_QUERIES.length]!);
   const query = EMPTY_QUERIES[round % EMPTY_QUERIES.length]!;
