@@ -12,7 +12,7 @@ export interface AppSlot {
 const root = path.resolve(import.meta.dirname, '..');
 
 /** Whether nothing listens on `port` of this machine's loopback now. */
-export function isFree(port: number): Promise<boolean> {
+function isFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const srv = createServer();
     srv.once('error', () => resolve(false));

@@ -1,44 +1,49 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { startServer } from '../server/index.ts';
-import { buildFor, freePorts, isFree, type AppSlot } from './app_build';
+import { buildFor, freePorts, type AppSlot } from './app_build';
+
+const poolId = () => process.env.VITEST_POOL_ID ?? '?';
+/** Where a worker notes the address it moved to, for its next files. */
+const movedSlot = () => path.join(inject('runDir'), `slot-${poolId()}.json`);
 
 /** The build and address of the worker running this file (each worker has its own, so files run side by side). */
 export function appSlot(): AppSlot {
+  if (existsSync(movedSlot())) return JSON.parse(readFileSync(movedSlot(), 'utf8')) as AppSlot;
   const slots = inject('appSlots');
-  const id = Number(process.env.VITEST_POOL_ID);
-  const slot = slots[id - 1];
-  if (!slot) throw new Error(`Sin compilación para el trabajador ${process.env.VITEST_POOL_ID ?? '?'} (hay ${slots.length})`);
+  const slot = slots[Number(poolId()) - 1];
+  if (!slot) throw new Error(`Sin compilación para el trabajador ${poolId()} (hay ${slots.length})`);
   return slot;
 }
 
-let address: Promise<AppSlot> | null = null;
+/** Builds a page of the file's own for the service at `port` and gives its folder. */
+export type PageBuild = (port: number) => Promise<string>;
 
 /**
- * The address this file serves the app on, and the build for it: the
- * worker's own, unless something else on the machine has taken that port
- * since the run began; then a build of its own for a free port, so one taken
- * port fails no flow.
+ * Serves this worker's build of the app (or, with `buildPage`, a page of
+ * the file's own built for the worker's address) with a fresh, empty
+ * stand-in of the service on that address. When something else on the
+ * machine has taken the worker's port since the run began, the worker
+ * moves to a free one with a build of its own, so one taken port fails no
+ * flow.
  */
-export function fileAddress(): Promise<AppSlot> {
-  address ??= (async () => {
-    const slot = appSlot();
-    if (await isFree(slot.port)) return slot;
-    const [port] = await freePorts(1);
-    const appDir = path.join(inject('runDir'), `app-${process.env.VITEST_POOL_ID}-${port}`);
-    await buildFor(port!, appDir);
-    return { port: port!, appDir };
-  })();
-  return address;
-}
-
-/** Serves `staticDir` (by default this file's build of the app) with a fresh, empty stand-in of the service on its address. */
-export async function startAppServer(staticDir?: string) {
-  const { port, appDir } = await fileAddress();
-  return startServer({ port, staticDir: staticDir ?? appDir, inMemory: true, certDir: inject('certDir') });
+export async function startAppServer(buildPage?: PageBuild) {
+  let slot = appSlot();
+  for (let attempt = 1; ; attempt++) {
+    const staticDir = buildPage ? await buildPage(slot.port) : slot.appDir;
+    try {
+      return await startServer({ port: slot.port, staticDir, inMemory: true, certDir: inject('certDir') });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 3) throw error;
+      const [port] = await freePorts(1);
+      slot = { port: port!, appDir: path.join(inject('runDir'), `app-${poolId()}-${port}`) };
+      await buildFor(slot.port, slot.appDir);
+      writeFileSync(movedSlot(), JSON.stringify(slot));
+    }
+  }
 }
 
 const fileSlug = (text: string) => text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 80);
@@ -69,10 +74,10 @@ export type AppUnderTest = {
  * before the file's tests and stopped after them. After each test its pages
  * are closed; when it failed they are first shot into the run's folder.
  */
-export function appInBrowser(staticDir?: () => string): AppUnderTest {
+export function appInBrowser(buildPage?: PageBuild): AppUnderTest {
   const app = { ownBrowsers: [] as Browser[] } as AppUnderTest;
   beforeAll(async () => {
-    app.server = await startAppServer(staticDir?.());
+    app.server = await startAppServer(buildPage);
     app.browser = await launchBrowser();
   });
   afterEach(async ({ task }) => {

@@ -1,8 +1,9 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { userRows } from '../src/data/services/backup_fixture.testing';
-import { appInBrowser, fileAddress } from './app_server';
+import { appInBrowser } from './app_server';
 import { phoneContext } from './browser';
 import { buildFor } from './app_build';
 
@@ -10,11 +11,11 @@ const EMAIL = 'copias@example.com';
 const PASSWORD = 'una-clave-larga-2026';
 
 /** The backup screen alone, built for this worker's service address and served by its stand-in. */
-const pageDir = path.join(inject('runDir'), `backup-page-${process.env.VITEST_POOL_ID ?? '0'}`);
-beforeAll(async () => {
-  await buildFor((await fileAddress()).port, pageDir, path.resolve(import.meta.dirname, 'backup_page'));
+const app = appInBrowser(async (port) => {
+  const dir = path.join(inject('runDir'), `backup-page-${process.env.VITEST_POOL_ID ?? '0'}-${port}`);
+  if (!existsSync(path.join(dir, 'index.html'))) await buildFor(port, dir, path.resolve(import.meta.dirname, 'backup_page'));
+  return dir;
 });
-const app = appInBrowser(() => pageDir);
 
 async function result(page: Page, startsWith: string): Promise<string> {
   const box = page.getByTestId('backup-result');
