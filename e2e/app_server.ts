@@ -39,6 +39,7 @@ export async function startAppServer(buildPage?: PageBuild) {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 3) throw error;
       const [port] = await freePorts(1);
+      console.warn(`El puerto ${slot.port} del trabajador ${poolId()} está ocupado: pasa al ${port}`);
       slot = { port: port!, appDir: path.join(inject('runDir'), `app-${poolId()}-${port}`) };
       await buildFor(slot.port, slot.appDir);
       writeFileSync(movedSlot(), JSON.stringify(slot));
