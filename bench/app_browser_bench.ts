@@ -160,7 +160,7 @@ async function coldStart(url: string, device: Device): Promise<{ page: Page; ms:
   mark('patrimonio');
   await page.getByText('Gastos del Mes').waitFor({ timeout: 120_000 });
   mark('mes');
-  await page.locator('[role="figure"][aria-label="Gráfico de seis meses"] .MuiBarChart-element').first().waitFor({ timeout: 120_000 });
+  await page.locator('[aria-label="Gráfico de seis meses"] [data-series="gastos"] rect').first().waitFor({ timeout: 120_000 });
   mark('gráfico');
   await page.locator('[data-visual], :text("No hay transacciones")').first().waitFor({ timeout: 120_000 });
   const ms = Date.now() - t0;
