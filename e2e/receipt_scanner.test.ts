@@ -2,12 +2,11 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { RECEIPTS } from '../test/fixtures/receipts/receipts';
-import { heading, pastSplash, signInFromFirstStart, waitForPath } from './app_flows';
+import { heading, openApp, pastSplash, seededDevice, syncPassEnded, waitForPath } from './app_flows';
 import { appInBrowser } from './app_server';
 import { findChromium, phoneContext } from './browser';
 
 const app = appInBrowser();
-const PASSWORD = 'una-clave-larga-2026';
 const fixture = (name: string) => path.resolve(import.meta.dirname, `../test/fixtures/receipts/${name}.png`);
 
 async function openScanner(page: Page) {
@@ -45,17 +44,16 @@ async function policyViolations(context: BrowserContext, page: Page): Promise<st
 
 describe('the receipt scanner', () => {
   it('reads a chosen receipt photo, opens the filled movement form, and the saved expense shows on the dashboard', async () => {
-    await app.server.control.createUser({ email: 'rosa@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
+    const { page } = await seededDevice(app, context, 'rosa@example.com');
     const violations = await policyViolations(context, page);
     const outside: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).origin !== app.server.url && !request.url().startsWith('data:')) outside.push(request.url());
     });
-    await signInFromFirstStart(page, app.server.url, 'rosa@example.com', PASSWORD);
     await openScanner(page);
-    await page.screenshot({ path: '/tmp/e2e_receipt_scanner_empty.png' });
+    // The first sync brings the user's accounts, which the movement form offers.
+    await syncPassEnded(page);
 
     const receipt = RECEIPTS[0]!;
     expect(await choosePhoto(page, 'Elegir imagen', fixture(receipt.name))).toEqual({ accept: 'image/*', capture: null });
@@ -69,7 +67,6 @@ describe('the receipt scanner', () => {
     await page.getByRole('button', { name: 'Ver texto reconocido' }).click();
     await expect.poll(() => page.getByTestId('receipt-text').textContent()).toContain('TOTAL 23,45');
     await page.locator('.MuiCollapse-entered').waitFor();
-    await page.screenshot({ path: '/tmp/e2e_receipt_scanner_review.png', fullPage: true });
 
     await page.getByRole('button', { name: 'Revisar y crear gasto' }).click();
     await waitForPath(page, '/transactions/add');
@@ -77,7 +74,6 @@ describe('the receipt scanner', () => {
     expect(await page.getByLabel('Importe').inputValue()).toBe('23,45');
     expect(await page.getByLabel('Descripción').inputValue()).toBe('SUPERMERCADOS LA HUERTA');
     expect(await page.getByLabel('Notas').inputValue()).toBe('Importado mediante OCR de ticket. Revisado por el usuario.');
-    await page.screenshot({ path: '/tmp/e2e_receipt_form.png', fullPage: true });
     await page.getByRole('button', { name: 'Guardar movimiento' }).click();
 
     // The form closes onto the scanner, which shows the same draft again.
@@ -89,23 +85,19 @@ describe('the receipt scanner', () => {
     await expect.poll(() => page.getByTestId('net-worth').textContent(), { timeout: 20_000 }).toBe('-23,45 €');
     const movement = page.getByRole('button', { name: 'SUPERMERCADOS LA HUERTA' });
     await expect.poll(() => movement.textContent()).toContain('-23.45 €');
-    await page.screenshot({ path: '/tmp/e2e_receipt_dashboard.png' });
     expect(outside).toEqual([]);
     expect(violations).toEqual([]);
     await context.close();
   });
 
   it('takes photos with the camera facing away, and tells a photo without text', async () => {
-    await app.server.control.createUser({ email: 'tomas@example.com', password: PASSWORD });
     const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    await signInFromFirstStart(page, app.server.url, 'tomas@example.com', PASSWORD);
+    const { page } = await seededDevice(app, context, 'tomas@example.com');
     await openScanner(page);
 
     expect(await choosePhoto(page, 'Hacer foto', fixture('blank_page'))).toEqual({ accept: 'image/*', capture: 'environment' });
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 30_000 }).toBe('No se ha podido leer texto. Prueba con más luz y el ticket recto.');
     expect(await page.getByTestId('receipt-review').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/e2e_receipt_no_text.png' });
 
     await choosePhoto(page, 'Hacer foto', fixture(RECEIPTS[1]!.name));
     await page.getByTestId('receipt-review').waitFor({ timeout: 30_000 });
@@ -115,40 +107,35 @@ describe('the receipt scanner', () => {
   });
 
   it('reads receipts with no network once it has read one, from the offline copy', async () => {
-    await app.server.control.createUser({ email: 'ines@example.com', password: PASSWORD });
     // A service worker is refused on a certificate error; the stand-in's certificate is self-signed.
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--ignore-certificate-errors'],
     });
-    try {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      await signInFromFirstStart(page, app.server.url, 'ines@example.com', PASSWORD);
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
-      await openScanner(page);
-      // The very first use needs the network, and says so.
-      await context.setOffline(true);
-      await choosePhoto(page, 'Elegir imagen', fixture(RECEIPTS[2]!.name));
-      await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 30_000 }).toBe(
-        'No se ha podido cargar el reconocimiento de texto. La primera vez descarga sus datos (unos 9 MB): comprueba la conexión y vuelve a intentarlo.',
-      );
-      await page.screenshot({ path: '/tmp/e2e_receipt_first_use_offline.png' });
-      await context.setOffline(false);
-      // The first use loads the engine and the language data, and the offline copy keeps them.
-      await choosePhoto(page, 'Elegir imagen', fixture(RECEIPTS[2]!.name));
-      await expect.poll(() => page.getByTestId('receipt-review').textContent(), { timeout: 30_000 }).toContain('12,80\u00A0EUR');
-      const kept = await page.evaluate(async () => (await (await caches.open('zarn-text-recognition')).keys()).map((r) => new URL(r.url).pathname.replace(/^\/ocr\/[^/]+\//, '')));
-      expect(kept.sort()).toEqual(['core/tesseract-core-relaxedsimd-lstm.wasm.js', 'lang/eng.traineddata.gz', 'lang/spa.traineddata.gz', 'worker.min.js']);
+    app.ownBrowsers.push(browser);
+    const context = await phoneContext(browser);
+    const { page } = await seededDevice(app, context, 'ines@example.com');
+    await openApp(page, app);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+    await openScanner(page);
+    // The very first use needs the network, and says so.
+    await context.setOffline(true);
+    await choosePhoto(page, 'Elegir imagen', fixture(RECEIPTS[2]!.name));
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 30_000 }).toBe(
+      'No se ha podido cargar el reconocimiento de texto. La primera vez descarga sus datos (unos 9 MB): comprueba la conexión y vuelve a intentarlo.',
+    );
+    await context.setOffline(false);
+    // The first use loads the engine and the language data, and the offline copy keeps them.
+    await choosePhoto(page, 'Elegir imagen', fixture(RECEIPTS[2]!.name));
+    await expect.poll(() => page.getByTestId('receipt-review').textContent(), { timeout: 30_000 }).toContain('12,80\u00A0EUR');
+    const kept = await page.evaluate(async () => (await (await caches.open('zarn-text-recognition')).keys()).map((r) => new URL(r.url).pathname.replace(/^\/ocr\/[^/]+\//, '')));
+    expect(kept.sort()).toEqual(['core/tesseract-core-relaxedsimd-lstm.wasm.js', 'lang/eng.traineddata.gz', 'lang/spa.traineddata.gz', 'worker.min.js']);
 
-      await context.setOffline(true);
-      await choosePhoto(page, 'Elegir imagen', fixture(RECEIPTS[0]!.name));
-      await expect.poll(() => page.getByTestId('receipt-review').textContent(), { timeout: 30_000 }).toContain('23,45\u00A0EUR');
-      expect(await page.getByRole('alert').count()).toBe(0);
-      await context.close();
-    } finally {
-      await browser.close();
-    }
+    await context.setOffline(true);
+    await choosePhoto(page, 'Elegir imagen', fixture(RECEIPTS[0]!.name));
+    await expect.poll(() => page.getByTestId('receipt-review').textContent(), { timeout: 30_000 }).toContain('23,45\u00A0EUR');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await context.close();
   });
 });
