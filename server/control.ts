@@ -51,6 +51,8 @@ export interface ServerControl {
     isAdmin?: boolean;
   }): Promise<CreatedUser>;
   userIdByEmail(email: string): string | null;
+  /** Signs the user in once more, as another device would, and gives that session's token. */
+  openSession(userId: string): string;
   /** The user's stored rows, per synced table. */
   getRows(userId: string): Record<SyncedTable, Row[]>;
   /** Stores rows for a user as they are, skipping the push checks (to serve the app odd rows). */
@@ -165,11 +167,16 @@ export function makeControl(ctx: ServiceContext, faults: FaultTable): ServerCont
         throw err instanceof HttpError ? new Error(err.message) : err;
       }
     },
+    openSession(userId) {
+      const user = store.userById(userId);
+      if (!user) throw new Error(`Usuario desconocido: ${userId}`);
+      return openSession(ctx, user, 'Sesión de prueba', '127.0.0.1').token;
+    },
     userIdByEmail(email) {
       return store.userByEmail(normalizeEmail(email))?.id ?? null;
     },
     getRows(userId) {
-      return store.changedRows(userId, '');
+      return store.allRows(userId);
     },
     putRows(userId, table, rows) {
       ownedUser(userId);

@@ -28,9 +28,27 @@ export interface ServiceLimits {
   maxSessionsPerUser: number;
   /** Devices kept per user; a new one makes the least recently seen be forgotten. */
   maxDevicesPerUser: number;
+  /** The largest synced row the service stores, in bytes of its JSON text. */
+  maxRowBytes: number;
+  /** The most bytes of synced rows one user may keep. */
+  maxUserBytes: number;
+  /** The largest push body read, in bytes. */
+  pushBodyBytes: number;
+  /** Rows handed out by one pull at most; the rest follow in further pulls. */
+  pullPageRows: number;
+  /** Bytes of rows one pull hands out at most, beyond its first row. */
+  pullPageBytes: number;
 }
 
-export const DEFAULT_LIMITS: ServiceLimits = { maxSessionsPerUser: 20, maxDevicesPerUser: 10 };
+export const DEFAULT_LIMITS: ServiceLimits = {
+  maxSessionsPerUser: 20,
+  maxDevicesPerUser: 10,
+  maxRowBytes: 64 * 1024,
+  maxUserBytes: 256 * 1024 * 1024,
+  pushBodyBytes: 16 * 1024 * 1024,
+  pullPageRows: 2_000,
+  pullPageBytes: 4 * 1024 * 1024,
+};
 
 export interface ServiceContext {
   store: Store;

@@ -252,9 +252,36 @@ describe('persistence', () => {
     try {
       const c2 = clientFor(second);
       expect((await c2.get('/api/auth/me', { token: reg.token })).status).toBe(200);
-      expect((await c2.post('/api/auth/login', { body: { email: 'persiste@example.com', password: 'contraseña-segura' } })).status).toBe(200);
+      const login = await c2.post('/api/auth/login', { body: { email: 'persiste@example.com', password: 'contraseña-segura' } });
+      expect(login.status).toBe(200);
+      // Another device signed in since finds the row.
+      const pulled = await c2.post('/api/sync/pull', { token: login.json.token, body: { last_sync_timestamp: '2000-01-01T00:00:00.000Z' } });
+      expect(pulled.json.data.accounts).toEqual([row]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('brings a data file of the previous layout up to date: its rows are still pulled, and its users\' sizes counted', async () => {
+    const dataDir = tempDir();
+    const first = await startServer({ port: 0, certDir, dataDir });
+    const reg = (await clientFor(first).post('/api/auth/register', { body: registerBody('antes@example.com') })).json;
+    const row = { id: 'v1', user_id: reg.id, name: 'Caja', type: 'cash', notes: 'x'.repeat(3_000), created_at: '2024-01-01T00:00:00.000', updated_at: '2024-01-01T00:00:00.000' };
+    await clientFor(first).post('/api/sync/push', { token: reg.token, body: { data: { accounts: [row] } } });
+    await first.close();
+    // The layout before: no writer column, an index per table, no sizes.
+    const old = new Database(path.join(dataDir, 'data.sqlite3'));
+    old.exec(`DROP INDEX rows_pull; ALTER TABLE rows DROP COLUMN writer; CREATE INDEX rows_changed ON rows(owner, table_name, changed_at);
+              DROP TABLE usage; DELETE FROM meta WHERE key = 'usage_counted'`);
+    old.close();
+
+    const second = await startServer({ port: 0, certDir, dataDir, limits: { maxUserBytes: 5_000 } });
+    try {
+      const c2 = clientFor(second);
       const pulled = await c2.post('/api/sync/pull', { token: reg.token, body: { last_sync_timestamp: '2000-01-01T00:00:00.000Z' } });
       expect(pulled.json.data.accounts).toEqual([row]);
+      const more = { ...row, id: 'v2' };
+      expect((await c2.post('/api/sync/push', { token: reg.token, body: { data: { accounts: [more] } } })).status).toBe(413);
     } finally {
       await second.close();
     }

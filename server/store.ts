@@ -29,6 +29,23 @@ export interface SessionRecord {
   expiresAtMs: number;
 }
 
+/** A place in the order the pull hands rows out: after every row changed up to `changedAt`, or after one row. */
+export interface PullPosition {
+  changedAt: string;
+  table?: string;
+  id?: string;
+}
+
+export interface PullPage {
+  /** The stored JSON text of each row, per table. */
+  bodies: Map<SyncedTable, string[]>;
+  rows: number;
+  /** Whether rows are left after this page. */
+  more: boolean;
+  /** The last row given, where a next page starts. */
+  last: PullPosition | null;
+}
+
 export interface StoredRow {
   /** Service time of the last accepted change, in the zone-less local form. */
   changedAt: string;
@@ -115,8 +132,8 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, last_used_at);
   CREATE TABLE IF NOT EXISTS rows (
     owner TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE, table_name TEXT NOT NULL, id TEXT NOT NULL,
-    changed_at TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (owner, table_name, id)) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS rows_changed ON rows(owner, table_name, changed_at);
+    changed_at TEXT NOT NULL, body TEXT NOT NULL, writer TEXT, PRIMARY KEY (owner, table_name, id)) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS usage (owner TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, bytes INTEGER NOT NULL);
   CREATE TABLE IF NOT EXISTS devices (
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE, token TEXT NOT NULL, platform TEXT NOT NULL,
     fcm_token TEXT, registered_at TEXT NOT NULL, last_seen TEXT NOT NULL, PRIMARY KEY (user_id, token));
@@ -227,6 +244,7 @@ export class Store {
         cause: err,
       });
     }
+    this.upgradeRows();
     const stored = this.sql("SELECT value FROM meta WHERE key = 'last_stamp'").get() as { value: string } | undefined;
     this.lastStamp = stored?.value ?? '';
     if (dataDir && isNew) {
@@ -256,6 +274,26 @@ export class Store {
       for (const { id, email } of users) {
         const wanted = normalize(email);
         if (wanted !== email && !this.userByEmail(wanted)) this.sql('UPDATE users SET email = ? WHERE id = ?').run(wanted, id);
+      }
+    });
+  }
+
+  /**
+   * Brings the rows of a file written by an earlier version up to date: the
+   * column naming the session whose copy a row is, the index the paged pull
+   * walks (in place of the one per table), and each user's stored size.
+   */
+  private upgradeRows(): void {
+    this.transaction(() => {
+      const columns = this.db.prepare('PRAGMA table_info(rows)').all() as Array<{ name: string }>;
+      if (!columns.some((c) => c.name === 'writer')) this.db.exec('ALTER TABLE rows ADD COLUMN writer TEXT');
+      this.db.exec('DROP INDEX IF EXISTS rows_changed');
+      this.db.exec('CREATE INDEX IF NOT EXISTS rows_pull ON rows(owner, changed_at, table_name, id, writer)');
+      if (!this.db.prepare("SELECT 1 FROM meta WHERE key = 'usage_counted'").get()) {
+        this.db.exec(
+          `INSERT OR REPLACE INTO usage (owner, bytes) SELECT owner, SUM(length(CAST(body AS BLOB))) FROM rows GROUP BY owner;
+           INSERT INTO meta (key, value) VALUES ('usage_counted', '1')`,
+        );
       }
     });
   }
@@ -376,25 +414,118 @@ export class Store {
     return r && { changedAt: r.changed_at, row: JSON.parse(r.body) as Row };
   }
 
-  putRow(owner: string, table: SyncedTable, id: string, row: Row, changedAt: string): void {
-    this.sql(
-        `INSERT INTO rows (owner, table_name, id, changed_at, body) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (owner, table_name, id) DO UPDATE SET changed_at = excluded.changed_at, body = excluded.body`,
+  /** The stored copies of the rows `ids` of one table, each with its size in bytes, in one look-up. */
+  rowsByIds(owner: string, table: SyncedTable, ids: readonly string[]): Map<string, { row: Row; bytes: number }> {
+    const found = this.sql(
+        `SELECT id, body, length(CAST(body AS BLOB)) AS bytes FROM rows
+         WHERE owner = ? AND table_name = ? AND id IN (SELECT value FROM json_each(?))`,
       )
-      .run(owner, table, id, changedAt, JSON.stringify(row));
+      .all(owner, table, JSON.stringify(ids)) as Array<{ id: string; body: string; bytes: number }>;
+    return new Map(found.map((r) => [r.id, { row: JSON.parse(r.body) as Row, bytes: r.bytes }]));
   }
 
-  /** Moves a row's change time on without changing it, so the next pull brings it again. */
-  restampRow(owner: string, table: SyncedTable, id: string, changedAt: string): void {
-    this.sql('UPDATE rows SET changed_at = ? WHERE owner = ? AND table_name = ? AND id = ?').run(changedAt, owner, table, id);
+  /** The largest and the total size in bytes of `rows` (a JSON list of row objects) as they would be stored. */
+  measureRows(rows: string): { largest: number; bytes: number } {
+    const r = this.sql('SELECT MAX(length(CAST(value AS BLOB))) AS largest, TOTAL(length(CAST(value AS BLOB))) AS bytes FROM json_each(?)')
+      .get(rows) as { largest: number | null; bytes: number };
+    return { largest: r.largest ?? 0, bytes: r.bytes };
   }
 
-  /** The rows of `owner` changed after `since` (service time, zone-less local text), per table, oldest change first. */
-  changedRows(owner: string, since: string): Record<SyncedTable, Row[]> {
-    const select = this.sql('SELECT body FROM rows WHERE owner = ? AND table_name = ? AND changed_at > ? ORDER BY changed_at, id');
+  /**
+   * Stores `rows` (a JSON list of row objects of one table, each with a text
+   * id) in one statement. `writer` names the session whose own copy each row
+   * now is, or null when the stored copy is none of them.
+   */
+  putRows(owner: string, table: SyncedTable, rows: string, changedAt: string, writer: string | null): void {
+    this.sql(
+        `INSERT INTO rows (owner, table_name, id, changed_at, writer, body)
+         SELECT ?, ?, j.value ->> '$.id', ?, ?, j.value FROM json_each(?) AS j WHERE true
+         ON CONFLICT (owner, table_name, id) DO UPDATE SET changed_at = excluded.changed_at, writer = excluded.writer, body = excluded.body`,
+      )
+      .run(owner, table, changedAt, writer, rows);
+  }
+
+  putRow(owner: string, table: SyncedTable, id: string, row: Row, changedAt: string): void {
+    const body = JSON.stringify(row);
+    const before = this.sql('SELECT length(CAST(body AS BLOB)) AS bytes FROM rows WHERE owner = ? AND table_name = ? AND id = ?')
+      .get(owner, table, id) as { bytes: number } | undefined;
+    this.sql(
+        `INSERT INTO rows (owner, table_name, id, changed_at, writer, body) VALUES (?, ?, ?, ?, NULL, ?)
+         ON CONFLICT (owner, table_name, id) DO UPDATE SET changed_at = excluded.changed_at, writer = NULL, body = excluded.body`,
+      )
+      .run(owner, table, id, changedAt, body);
+    this.addUsage(owner, Buffer.byteLength(body) - (before?.bytes ?? 0));
+  }
+
+  /** Moves rows' change time on without changing them, so the next pull brings them again, to every session. */
+  restampRows(owner: string, table: SyncedTable, ids: readonly string[], changedAt: string): void {
+    this.sql(
+        `UPDATE rows SET changed_at = ?, writer = NULL WHERE owner = ? AND table_name = ? AND id IN (SELECT value FROM json_each(?))`,
+      )
+      .run(changedAt, owner, table, JSON.stringify(ids));
+  }
+
+  /** How many bytes the rows of `owner` take. */
+  usageOf(owner: string): number {
+    const r = this.sql('SELECT bytes FROM usage WHERE owner = ?').get(owner) as { bytes: number } | undefined;
+    return r?.bytes ?? 0;
+  }
+
+  addUsage(owner: string, delta: number): void {
+    if (delta === 0) return;
+    this.sql('INSERT INTO usage (owner, bytes) VALUES (?, ?) ON CONFLICT (owner) DO UPDATE SET bytes = bytes + excluded.bytes').run(owner, delta);
+  }
+
+  /**
+   * One page of the rows of `owner` changed after `after`, in the order of
+   * their change (then table and id), leaving out the rows whose stored copy
+   * is the one session `except` itself sent. At most `maxRows` rows and, past
+   * the first, `maxBytes` bytes of them; `more` tells whether rows were left
+   * for a next page, which starts after `last`.
+   */
+  pullPage(owner: string, after: PullPosition, except: string | null, maxRows: number, maxBytes: number): PullPage {
+    const cursor = after.table === undefined || after.id === undefined ? null : { table: after.table, id: after.id };
+    const select = this.sql(
+      `SELECT table_name, id, changed_at, body FROM rows
+       WHERE owner = ? AND ${cursor ? '(changed_at, table_name, id) > (?, ?, ?)' : 'changed_at > ?'} AND writer IS NOT ?
+       ORDER BY changed_at, table_name, id LIMIT ?`,
+    );
+    const position = cursor ? [after.changedAt, cursor.table, cursor.id] : [after.changedAt];
+    const bodies = new Map<SyncedTable, string[]>();
+    let rows = 0;
+    let bytes = 0;
+    let last: PullPosition | null = null;
+    let more = false;
+    // One more than the page takes, to know whether any are left.
+    const found = select.iterate(owner, ...position, except ?? '', maxRows + 1) as IterableIterator<{
+      table_name: string;
+      id: string;
+      changed_at: string;
+      body: string;
+    }>;
+    for (const r of found) {
+      const size = Buffer.byteLength(r.body);
+      if (rows >= maxRows || (rows > 0 && bytes + size > maxBytes)) {
+        more = true;
+        break;
+      }
+      if (!isSyncedTable(r.table_name)) continue;
+      let list = bodies.get(r.table_name);
+      if (!list) bodies.set(r.table_name, (list = []));
+      list.push(r.body);
+      rows++;
+      bytes += size;
+      last = { changedAt: r.changed_at, table: r.table_name, id: r.id };
+    }
+    return { bodies, rows, more, last };
+  }
+
+  /** The rows of `owner`, per table, oldest change first. */
+  allRows(owner: string): Record<SyncedTable, Row[]> {
+    const select = this.sql('SELECT body FROM rows WHERE owner = ? AND table_name = ? ORDER BY changed_at, id');
     const out = {} as Record<SyncedTable, Row[]>;
     for (const table of SYNCED_TABLES) {
-      out[table] = (select.all(owner, table, since) as Array<{ body: string }>).map((r) => JSON.parse(r.body) as Row);
+      out[table] = (select.all(owner, table) as Array<{ body: string }>).map((r) => JSON.parse(r.body) as Row);
     }
     return out;
   }

@@ -13,6 +13,9 @@ let server: RunningServer;
 let http: ReturnType<typeof clientFor>;
 let ana: CreatedUser;
 let luis: CreatedUser;
+/** Another device of each user, signed in on its own: what one device pushed reaches the other. */
+let anaTablet: string;
+let luisTablet: string;
 let n = 0;
 
 beforeAll(async () => {
@@ -24,6 +27,8 @@ beforeEach(async () => {
   n++;
   ana = await server.control.createUser({ email: `ana${n}@example.com`, password: 'contraseña-segura' });
   luis = await server.control.createUser({ email: `luis${n}@example.com`, password: 'contraseña-segura' });
+  anaTablet = server.control.openSession(ana.id);
+  luisTablet = server.control.openSession(luis.id);
 });
 
 // Every test uses its own row ids, so what one test stored never meets another's.
@@ -57,7 +62,7 @@ describe('push and pull', () => {
     expect(pushed.status).toBe(200);
     expect(pushed.json).toMatchObject({ success: true, accepted: 2 });
 
-    const r = await pull(ana.token);
+    const r = await pull(anaTablet);
     expect(r.status).toBe(200);
     expect(Object.keys(r.json.data)).toEqual([...SYNCED_TABLES]);
     expect(r.json.data.accounts).toEqual([account(ana.id, 'acc1')]);
@@ -67,15 +72,15 @@ describe('push and pull', () => {
 
   it('sends after a timestamp only the rows changed since, and a row pushed right after a pull comes with the next one', async () => {
     await push(ana.token, { accounts: [account(ana.id, 'old')] });
-    const first = await pull(ana.token);
+    const first = await pull(anaTablet);
     expect(first.json.data.accounts.map((r: { id: string }) => r.id)).toEqual([`old-${n}`]);
 
     await push(ana.token, { accounts: [account(ana.id, 'new')] });
-    const second = await pull(ana.token, first.json.timestamp);
+    const second = await pull(anaTablet, first.json.timestamp);
     expect(second.json.data.accounts.map((r: { id: string }) => r.id)).toEqual([`new-${n}`]);
     expect(second.json.timestamp > first.json.timestamp).toBe(true);
 
-    const third = await pull(ana.token, second.json.timestamp);
+    const third = await pull(anaTablet, second.json.timestamp);
     expect(third.json.data.accounts).toEqual([]);
   });
 
@@ -95,9 +100,9 @@ describe('push and pull', () => {
   it('reads a first-sync timestamp in UTC and a missing one as "everything"', async () => {
     await push(ana.token, { accounts: [account(ana.id, 'a')] });
     for (const since of [EPOCH, null]) {
-      expect((await pull(ana.token, since)).json.data.accounts).toHaveLength(1);
+      expect((await pull(anaTablet, since)).json.data.accounts).toHaveLength(1);
     }
-    const future = await pull(ana.token, '2999-01-01T00:00:00.000Z');
+    const future = await pull(anaTablet, '2999-01-01T00:00:00.000Z');
     expect(future.json.data.accounts).toEqual([]);
   });
 
@@ -116,8 +121,8 @@ describe('user separation', () => {
   it("never gives one user's rows to another", async () => {
     await push(ana.token, { accounts: [account(ana.id, 'ana-acc')] });
     await push(luis.token, { accounts: [account(luis.id, 'luis-acc')] });
-    expect((await pull(ana.token)).json.data.accounts.map((r: { id: string }) => r.id)).toEqual([`ana-acc-${n}`]);
-    expect((await pull(luis.token)).json.data.accounts.map((r: { id: string }) => r.id)).toEqual([`luis-acc-${n}`]);
+    expect((await pull(anaTablet)).json.data.accounts.map((r: { id: string }) => r.id)).toEqual([`ana-acc-${n}`]);
+    expect((await pull(luisTablet)).json.data.accounts.map((r: { id: string }) => r.id)).toEqual([`luis-acc-${n}`]);
   });
 
   it.each([
@@ -139,8 +144,8 @@ describe('user separation', () => {
     const r = await push(ana.token, { accounts: [account(ana.id, 'acc_bank_main', '2023-01-01T00:00:00.000', { name: 'de Ana' })] });
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({ accepted: 1, unchanged: 0, server_wins: {} });
-    expect((await pull(ana.token)).json.data.accounts).toEqual([account(ana.id, 'acc_bank_main', '2023-01-01T00:00:00.000', { name: 'de Ana' })]);
-    expect((await pull(luis.token)).json.data.accounts).toEqual([account(luis.id, 'acc_bank_main', '2024-01-01T00:00:00.000', { name: 'de Luis' })]);
+    expect((await pull(anaTablet)).json.data.accounts).toEqual([account(ana.id, 'acc_bank_main', '2023-01-01T00:00:00.000', { name: 'de Ana' })]);
+    expect((await pull(luisTablet)).json.data.accounts).toEqual([account(luis.id, 'acc_bank_main', '2024-01-01T00:00:00.000', { name: 'de Luis' })]);
   });
 
   it('answers 403 for rows of another user', async () => {
@@ -182,6 +187,118 @@ describe('device clocks', () => {
     const older = await push(ana.token, { accounts: [account(ana.id, 'a', '2024-05-01T10:00:00.000', { name: 'Vieja' })] });
     expect(older.json).toMatchObject({ accepted: 0, unchanged: 1, server_wins: { accounts: [`a-${n}`] } });
     expect((await pull(ana.token, timestamp)).json.data.accounts).toEqual([account(ana.id, 'a', '2024-05-02T10:00:00.000', { name: 'Nueva' })]);
+  });
+});
+
+describe('no echo', () => {
+  const ids = (rows: Array<{ id: string }>) => rows.map((r) => r.id).sort();
+
+  it('never sends a session back the rows it pushed itself, while another session of the user gets them', async () => {
+    const { timestamp } = (await pull(ana.token)).json;
+    await push(ana.token, { accounts: [account(ana.id, 'a'), account(ana.id, 'b')] });
+    expect((await pull(ana.token, timestamp)).json.data.accounts).toEqual([]);
+    const onTablet = (await pull(anaTablet, timestamp)).json;
+    expect(ids(onTablet.data.accounts)).toEqual([`a-${n}`, `b-${n}`]);
+
+    // An edit from the tablet reaches the phone, and is not sent back to the tablet.
+    const edited = account(ana.id, 'a', '2024-05-01T10:00:00.001', { name: 'Desde la tableta' });
+    await push(anaTablet, { accounts: [edited] });
+    expect((await pull(ana.token, timestamp)).json.data.accounts).toEqual([edited]);
+    expect((await pull(anaTablet, onTablet.timestamp)).json.data.accounts).toEqual([]);
+  });
+
+  it('sends a pushed row back when the service kept another version of it', async () => {
+    const { timestamp } = (await pull(ana.token)).json;
+    const ahead = toLocalIso(new Date(Date.now() + 3600_000));
+    await push(anaTablet, { accounts: [account(ana.id, 'newer', '2024-05-02T10:00:00.000', { name: 'Nueva' })] });
+    await push(ana.token, {
+      accounts: [account(ana.id, 'fast', ahead), account(ana.id, 'newer', '2024-05-01T10:00:00.000', { name: 'Vieja' })],
+    });
+    const back = (await pull(ana.token, timestamp)).json.data.accounts as Array<Record<string, unknown>>;
+    expect(ids(back as Array<{ id: string }>)).toEqual([`fast-${n}`, `newer-${n}`]);
+    expect(back.find((r) => r.id === `newer-${n}`)).toMatchObject({ name: 'Nueva' });
+    expect(back.find((r) => r.id === `fast-${n}`)!.updated_at! < ahead).toBe(true);
+  });
+});
+
+describe('limits and pages', () => {
+  const limits = { maxRowBytes: 2_000, maxUserBytes: 12_000, pushBodyBytes: 40_000, pullPageRows: 3, pullPageBytes: 1_200 };
+  let small: RunningServer;
+  let client: ReturnType<typeof clientFor>;
+  let owner: CreatedUser;
+  let other: string;
+  beforeAll(async () => {
+    small = await startServer({ port: 0, certDir, inMemory: true, limits });
+  });
+  afterAll(() => small?.close());
+  beforeEach(async () => {
+    client = clientFor(small);
+    owner = await small.control.createUser({ email: `limites${n}@example.com`, password: 'contraseña-segura' });
+    other = small.control.openSession(owner.id);
+  });
+  const pushTo = (token: string, data: Record<string, unknown>) => client.post('/api/sync/push', { token, body: { data } });
+  const pullFrom = (token: string, since: string | null = EPOCH) =>
+    client.post('/api/sync/pull', { token, body: { last_sync_timestamp: since }, headers: { 'X-Database-Schema': '13' } });
+  const stored = () => small.control.getRows(owner.id).accounts.map((r) => r.id);
+
+  it.each([
+    ['a row larger than the row limit', () => [account(owner.id, 'ok'), account(owner.id, 'big', undefined, { notes: 'x'.repeat(2_100) })],
+      413, 'Una fila de accounts es demasiado grande: el máximo es 1 KB por fila'],
+    ['rows that together pass the user limit', () => Array.from({ length: 9 }, (_, i) => account(owner.id, `r${i}`, undefined, { notes: 'x'.repeat(1_500) })),
+      413, 'Se ha superado el espacio de la cuenta en el servidor (11 KB); no se ha guardado nada de este envío'],
+    ['a body larger than the body limit', () => Array.from({ length: 30 }, (_, i) => account(owner.id, `b${i}`, undefined, { notes: 'x'.repeat(1_500) })),
+      413, 'La solicitud es demasiado grande'],
+  ])('refuses %s with a JSON error and stores nothing of that push', async (_case, rows, status, error) => {
+    const r = await pushTo(owner.token, { accounts: rows() });
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ error });
+    expect(stored()).toEqual([]);
+  });
+
+  it('counts what a user keeps as rows are replaced, so a row made smaller makes room again', async () => {
+    const fill = (i: number, notes: number, at = '2024-05-01T10:00:00.000') => account(owner.id, `f${i}`, at, { notes: 'x'.repeat(notes) });
+    expect((await pushTo(owner.token, { accounts: [0, 1, 2, 3, 4, 5].map((i) => fill(i, 1_500)) })).status).toBe(200);
+    expect((await pushTo(owner.token, { accounts: [fill(6, 1_500), fill(7, 1_500)] })).status).toBe(413);
+    // Rewriting the same rows smaller, then adding the two that did not fit.
+    const smaller = [0, 1, 2, 3, 4, 5].map((i) => fill(i, 10, '2024-05-01T10:00:00.001'));
+    expect((await pushTo(owner.token, { accounts: smaller })).status).toBe(200);
+    expect((await pushTo(owner.token, { accounts: [fill(6, 1_500), fill(7, 1_500)] })).status).toBe(200);
+    expect(stored().sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((i) => `f${i}-${n}`));
+  });
+
+  it('hands a large change out in pages, by rows and by bytes, each row once and in order, until a page says no more', async () => {
+    const rows = Array.from({ length: 8 }, (_, i) => account(owner.id, `p${i}`, undefined, { notes: i === 4 ? 'x'.repeat(900) : null }));
+    await pushTo(owner.token, { accounts: rows.slice(0, 5) });
+    await pushTo(owner.token, { accounts: rows.slice(5) });
+    const pages: string[][] = [];
+    let since: string | null = EPOCH;
+    for (let guard = 0; guard < 10; guard++) {
+      const r = await pullFrom(other, since);
+      expect(r.status).toBe(200);
+      pages.push((r.json.data.accounts as Array<{ id: string }>).map((x) => x.id));
+      expect(Object.keys(r.json.data)).toEqual([...SYNCED_TABLES]);
+      since = r.json.timestamp;
+      if (r.json.has_more !== true) {
+        expect(since).toMatch(LOCAL_ISO);
+        break;
+      }
+      // A row changed while the pages are followed comes after them.
+      if (guard === 0) await pushTo(owner.token, { accounts: [account(owner.id, 'p0', '2024-05-01T10:00:00.001', { name: 'Cambiada' })] });
+    }
+    // Three rows a page, and the page with the large row stops early.
+    expect(pages.map((p) => p.length)).toEqual([3, 1, 1, 3, 1]);
+    expect(pages.flat()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 0].map((i) => `p${i}-${n}`));
+    expect((await pullFrom(other, since)).json.data.accounts).toEqual([]);
+  });
+
+  it.each([
+    ['a cursor naming no table it syncs', (t: string) => `${t}|notifications|x`],
+    ['a cursor without an id', (t: string) => `${t}|accounts`],
+    ['a cursor whose time is not in the service form', () => '2024-05-01T10:00:00Z|accounts|x'],
+  ])('refuses %s', async (_case, cursor) => {
+    const r = await pullFrom(other, cursor('2024-05-01T10:00:00.000'));
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error: 'Marca de sincronización no válida' });
   });
 });
 

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { toLocalIso, tryParseLocalIso } from '../src/data/utils/local_iso.ts';
 import { HttpError, bodyObject, isPlainObject, requireSession, sessionOf, textField, type ServiceContext } from './http.ts';
 import { checkSchemaHeader } from './schema_header.ts';
-import type { Row, RowValue } from './store.ts';
-import { isSyncedTable, syncedTableColumns, type SyncedTable } from './sync_tables.ts';
+import type { PullPosition, Row, RowValue } from './store.ts';
+import { SYNCED_TABLES, isSyncedTable, syncedTableColumns, type SyncedTable } from './sync_tables.ts';
 
-/** The first sync of a device pushes every row it has, so its body may be large. */
-export const PUSH_BODY_LIMIT = 64 * 1024 * 1024;
 const MAX_ID_LENGTH = 200;
 /** How far ahead of the service's clock a pushed update time may lie; a later one is brought back to the service's time. */
 export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${Math.max(1, Math.floor(bytes / 1024))} KB`;
 
 export const SYNC_MESSAGES = {
   badSince: 'Marca de sincronización no válida',
@@ -17,6 +18,9 @@ export const SYNC_MESSAGES = {
   foreignRow: 'No se pueden sincronizar filas de otro usuario',
   noDeviceToken: 'Falta el identificador del dispositivo',
   badDevice: 'Datos del dispositivo no válidos',
+  rowTooLarge: (table: string, maxBytes: number) => `Una fila de ${table} es demasiado grande: el máximo es ${sizeText(maxBytes)} por fila`,
+  userFull: (maxBytes: number) =>
+    `Se ha superado el espacio de la cuenta en el servidor (${sizeText(maxBytes)}); no se ha guardado nada de este envío`,
 } as const;
 
 // Messages may name what was refused; keep echoed input short.
@@ -71,76 +75,134 @@ function checkPush(userId: string, data: unknown): CheckedRow[] {
   return checked;
 }
 
+/** Separates the parts of a cursor the pull hands out when a page leaves rows for the next. */
+const CURSOR_MARK = '|';
+
 /**
- * Reads the device's `last_sync_timestamp` as service time. A device that has
- * never synced sends a text in UTC; any text with a zone is moved to local time
- * so that it compares with the service's own zone-less times.
+ * Reads the device's `last_sync_timestamp` as a place in the service's order:
+ * a time (every row changed after it), or the cursor of a page (after that
+ * page's last row). A device that has never synced sends a text in UTC; any
+ * text with a zone is moved to local time so that it compares with the
+ * service's own zone-less times.
  */
-function sinceText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const parsed = typeof value === 'string' ? tryParseLocalIso(value) : null;
+function sincePosition(value: unknown): PullPosition {
+  if (value === undefined || value === null) return { changedAt: '' };
+  if (typeof value !== 'string') throw new HttpError(400, SYNC_MESSAGES.badSince);
+  const [time, table, ...rest] = value.split(CURSOR_MARK);
+  const parsed = tryParseLocalIso(time);
   if (!parsed) throw new HttpError(400, SYNC_MESSAGES.badSince);
-  return toLocalIso(parsed);
+  if (table === undefined) return { changedAt: toLocalIso(parsed) };
+  // A cursor is the service's own text, handed back as it was given.
+  if (!isSyncedTable(table) || rest.length === 0 || time !== toLocalIso(parsed)) throw new HttpError(400, SYNC_MESSAGES.badSince);
+  return { changedAt: time, table, id: rest.join(CURSOR_MARK) };
 }
 
+const cursorText = (p: PullPosition) => [p.changedAt, p.table, p.id].join(CURSOR_MARK);
+
 const sameRow = (a: Row, b: Row) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Stores a checked push, table by table, in the caller's transaction: the
+ * newer update wins, as in the device's own merge, and an equal time keeps
+ * what is stored. Rows stored exactly as pushed are marked as the pushing
+ * session's own copy, so its next pull leaves them out. Refuses the whole push
+ * when a row or the user's stored rows would grow past the limits.
+ */
+function storePush(ctx: ServiceContext, owner: string, writer: string, checked: CheckedRow[]) {
+  const { store, limits } = ctx;
+  let accepted = 0;
+  let unchanged = 0;
+  // Rows whose pushed version the service did not keep as it was; the device takes the service's copy on its next pull.
+  const serverWins: Partial<Record<SyncedTable, string[]>> = {};
+  const changedAt = store.stamp();
+  const latest = Date.now() + MAX_CLOCK_AHEAD_MS;
+  let usage = store.usageOf(owner);
+  const byTable = new Map<SyncedTable, CheckedRow[]>();
+  for (const c of checked) {
+    let list = byTable.get(c.table);
+    if (!list) byTable.set(c.table, (list = []));
+    list.push(c);
+  }
+  for (const [table, pushed] of byTable) {
+    // The same row twice in one push: only the later version can stand.
+    const rows = new Map<string, CheckedRow>();
+    for (const c of pushed) {
+      const earlier = rows.get(c.id);
+      if (!earlier || c.at > earlier.at) rows.set(c.id, c);
+    }
+    const existing = store.rowsByIds(owner, table, [...rows.keys()]);
+    const exact: Row[] = [];
+    const clampedRows: Row[] = [];
+    const restamp: string[] = [];
+    let replacedBytes = 0;
+    for (const { id, row, at } of rows.values()) {
+      // A device clock running fast would otherwise give the row a time no later edit could beat.
+      const clamped = at > latest;
+      const pushedRow = clamped ? { ...row, updated_at: toLocalIso(new Date()) } : row;
+      const pushedAt = clamped ? Date.now() : at;
+      const stored = existing.get(id);
+      if (stored && pushedAt <= instant(stored.row.updated_at)) {
+        unchanged++;
+        if (!sameRow(stored.row, row) && (clamped || at < instant(stored.row.updated_at))) {
+          // Handed out again with the next pull, which the device then takes over its own copy.
+          restamp.push(id);
+          (serverWins[table] ??= []).push(id);
+        }
+        continue;
+      }
+      if (stored) replacedBytes += stored.bytes;
+      if (clamped) {
+        clampedRows.push(pushedRow);
+        (serverWins[table] ??= []).push(id);
+      } else {
+        exact.push(pushedRow);
+      }
+      accepted++;
+    }
+    if (restamp.length > 0) store.restampRows(owner, table, restamp, changedAt);
+    usage -= replacedBytes;
+    for (const [list, rowWriter] of [[exact, writer], [clampedRows, null]] as const) {
+      if (list.length === 0) continue;
+      const text = JSON.stringify(list);
+      const { largest, bytes } = store.measureRows(text);
+      if (largest > limits.maxRowBytes) throw new HttpError(413, SYNC_MESSAGES.rowTooLarge(table, limits.maxRowBytes));
+      usage += bytes;
+      if (usage > limits.maxUserBytes) throw new HttpError(413, SYNC_MESSAGES.userFull(limits.maxUserBytes));
+      store.putRows(owner, table, text, changedAt, rowWriter);
+    }
+  }
+  store.addUsage(owner, usage - store.usageOf(owner));
+  return { success: true, accepted, unchanged, server_wins: serverWins };
+}
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The session is checked before the body is read: a caller without one never gets its body buffered.
   const signedIn = { onRequest: requireSession(ctx) };
 
-  app.post('/api/sync/pull', signedIn, async (request) => {
-    const { user } = sessionOf(request);
+  app.post('/api/sync/pull', signedIn, async (request, reply) => {
+    const { user, session } = sessionOf(request);
     checkSchemaHeader(request);
     const body = bodyObject(request);
-    const since = sinceText(body.last_sync_timestamp);
+    const since = sincePosition(body.last_sync_timestamp);
     // Taken before the rows are read, and stamps only grow: a row pushed after
     // this reply carries a later time and comes with the next pull.
-    const timestamp = ctx.store.stamp();
-    return { data: ctx.store.changedRows(user.id, since), timestamp };
+    const stamp = ctx.store.stamp();
+    // A session is never sent back the copies it pushed itself: it has them. A
+    // row the service kept in another version has no writer and goes to all.
+    const page = ctx.store.pullPage(user.id, since, session.id, ctx.limits.pullPageRows, ctx.limits.pullPageBytes);
+    const timestamp = page.more && page.last ? cursorText(page.last) : stamp;
+    // The stored rows are JSON text already: the reply is put together around them, not parsed and written again.
+    const data = SYNCED_TABLES.map((t) => `${JSON.stringify(t)}:[${(page.bodies.get(t) ?? []).join(',')}]`).join(',');
+    reply.type('application/json; charset=utf-8');
+    return `{"data":{${data}},"timestamp":${JSON.stringify(timestamp)}${page.more ? ',"has_more":true' : ''}}`;
   });
 
-  app.post('/api/sync/push', { ...signedIn, bodyLimit: PUSH_BODY_LIMIT }, async (request) => {
-    const { user } = sessionOf(request);
+  app.post('/api/sync/push', { ...signedIn, bodyLimit: ctx.limits.pushBodyBytes }, async (request) => {
+    const { user, session } = sessionOf(request);
     checkSchemaHeader(request);
     const body = bodyObject(request);
     const checked = checkPush(user.id, body.data);
-    return ctx.store.transaction(() => {
-      let accepted = 0;
-      let unchanged = 0;
-      // Rows whose pushed version the service did not keep as it was; the device takes the service's copy on its next pull.
-      const serverWins: Partial<Record<SyncedTable, string[]>> = {};
-      const serviceWins = (table: SyncedTable, id: string) => (serverWins[table] ??= []).push(id);
-      const changedAt = ctx.store.stamp();
-      const latest = Date.now() + MAX_CLOCK_AHEAD_MS;
-      for (const { table, id, row, at } of checked) {
-        let pushed = row;
-        let pushedAt = at;
-        // A device clock running fast would otherwise give the row a time no later edit could beat.
-        const clamped = at > latest;
-        if (clamped) {
-          const now = new Date();
-          pushed = { ...row, updated_at: toLocalIso(now) };
-          pushedAt = now.getTime();
-        }
-        const existing = ctx.store.getRow(user.id, table, id);
-        const storedAt = existing ? instant(existing.row.updated_at) : 0;
-        // The newer update wins, as in the device's own merge; an equal time keeps what is stored.
-        if (existing && pushedAt <= storedAt) {
-          unchanged++;
-          if (!sameRow(existing.row, row) && (clamped || at < storedAt)) {
-            // Handed out again with the next pull, which the device then takes over its own copy.
-            ctx.store.restampRow(user.id, table, id, changedAt);
-            serviceWins(table, id);
-          }
-          continue;
-        }
-        ctx.store.putRow(user.id, table, id, pushed, changedAt);
-        if (clamped) serviceWins(table, id);
-        accepted++;
-      }
-      return { success: true, accepted, unchanged, server_wins: serverWins };
-    });
+    return ctx.store.transaction(() => storePush(ctx, user.id, session.id, checked));
   });
 
   app.post('/api/device/register', signedIn, async (request) => {

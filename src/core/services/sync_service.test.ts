@@ -76,7 +76,8 @@ async function device(user: User | null, options: DeviceOptions = {}): Promise<D
     now: options.now,
     pushPageRows: options.pushPageRows,
   });
-  service.token = options.token !== undefined ? options.token : (user?.token ?? null);
+  // Each installation signs in on its own, so each has its own session with the service.
+  service.token = options.token !== undefined ? options.token : user ? standIn.server.control.openSession(user.id) : null;
   service.userId = options.userId !== undefined ? options.userId : (user?.id ?? null);
   const asThisDevice = () => standIn.useSecureStore(secure);
   return {
@@ -155,7 +156,7 @@ describe('SyncService.syncAll between two devices of one user', () => {
     expect(await phone.account(l1)).toEqual(luisRow);
     expect(await tablet.account(l1)).toBeUndefined();
     expect(standIn.server.control.getRows(luis.id).accounts).toEqual([]);
-    expect(standIn.lines.filter((l) => l.includes(ana.token) || l.includes(ana.email))).toEqual([]);
+    expect(standIn.lines.filter((l) => [ana.token, phone.service.token!, tablet.service.token!, ana.email].some((secret) => l.includes(secret)))).toEqual([]);
   });
 
   it('never lets a pulled row replace a row that another user keeps on this device under the same id', async () => {
@@ -184,11 +185,11 @@ describe('SyncService.syncAll between two devices of one user', () => {
       method: 'POST',
       url: `${syncUrl()}/pull`,
       timeoutMs: 30_000,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ana.token}`, 'X-Database-Schema': '13' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${phone.service.token}`, 'X-Database-Schema': '13' },
     });
     expect(sentBody(pull)).toEqual({ last_sync_timestamp: SYNC_EPOCH });
     expect(push).toMatchObject({ method: 'POST', url: `${syncUrl()}/push`, timeoutMs: 30_000 });
-    expect(push!.headers).toEqual({ 'Content-Type': 'application/json', Authorization: `Bearer ${ana.token}` });
+    expect(push!.headers).toEqual({ 'Content-Type': 'application/json', Authorization: `Bearer ${phone.service.token}` });
     const data = (sentBody(push) as { data: Record<string, unknown[]> }).data;
     expect(Object.keys(data)).toEqual([...SYNCED_TABLES]);
     expect(data.accounts).toEqual([await phone.account(old)]);
@@ -325,7 +326,7 @@ describe('SyncService.syncAll failures', () => {
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toSatisfy((e: Error) => e.message === message);
     expect(phone.secure.values.size).toBe(0);
-    expect(standIn.lines.filter((l) => l.includes(ana.token))).toEqual([]);
+    expect(standIn.lines.filter((l) => l.includes(phone.service.token!))).toEqual([]);
   });
 
   it.each([
@@ -513,7 +514,7 @@ describe('SyncService.pollBroadcasts', () => {
     expect(poll).toMatchObject({
       method: 'GET',
       timeoutMs: 5_000,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ana.token}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${phone.service.token}` },
     });
     expect(standIn.lines).toEqual([]);
   });
@@ -582,7 +583,7 @@ describe('SyncService.pollBroadcasts', () => {
     await expect(phone.poll()).resolves.toBeUndefined();
     expect(standIn.lines).toHaveLength(1);
     expect(standIn.lines[0]).toContain(`[SyncService] pollBroadcasts error: ${logged}`);
-    expect(standIn.lines[0]).not.toContain(ana.token);
+    expect(standIn.lines[0]).not.toContain(phone.service.token!);
     expect(await notices(phone)).toEqual([]);
   });
 });
