@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../platform/database';
 import type { DatabaseHelper } from './database/database_helper';
 import { freshFile, helperFor, schemaDump, type MemoryFile } from './database/test_support.testing';
 import { IntegrityError } from './errors';
-import { SYNCED_TABLES, SyncStore } from './sync_store';
+import { MovementPages } from './repositories/movement_pages';
+import { movement } from './services/backup_fixture.testing';
+import { DataExportService } from './services/data_export_service';
+import { MERGE_CHUNK_ROWS, SYNCED_TABLES, SyncStore, type CollectedPage } from './sync_store';
+import { toLocalIso } from './utils/local_iso';
 import { setLogSink, type LogSink } from './utils/log';
 
 const LOCAL_TIME = '2024-05-01T10:00:00.000';
@@ -170,8 +174,14 @@ function withValidRowsFirst(faulty: Record<string, unknown>): Record<string, unk
 const ids = (rows: Array<Record<string, unknown>>) => rows.map((r) => r.id);
 type Rows = Record<string, Array<Record<string, unknown>>>;
 /** The collected pages as the service receives them, and every row of all of them per table. */
-async function collect(store: SyncStore, pageRows?: number) {
-  const collected = await store.collectChanges('ana', pageRows);
+async function collect(store: SyncStore, pageRows?: number, pageChars?: number) {
+  const collected = { pages: [] as CollectedPage[] };
+  let from: CollectedPage['next'] = null;
+  do {
+    const page = await store.collectChanges('ana', { pageRows, pageChars, from });
+    collected.pages.push(page);
+    from = page.next;
+  } while (from);
   const pages = collected.pages.map((p) => JSON.parse(p.data) as Rows);
   const changes: Rows = {};
   for (const page of pages) for (const [t, rows] of Object.entries(page)) changes[t] = [...(changes[t] ?? []), ...rows];
@@ -310,5 +320,154 @@ describe('SyncStore.collectChanges and acknowledgePush', () => {
     // Only the second page was taken: the others are still to push.
     await store.acknowledgePush('ana', collected.pages[1]!.acknowledges);
     expect(ids((await collect(store)).changes.accounts!)).toEqual(['a0', 'a1', 'a4']);
+  });
+});
+
+describe('SyncStore.applyCloudChanges: ids are text', () => {
+  it("never lets a number stand for another user's text id, nor writes a row whose id is not text", async () => {
+    await insertAccount(account('5', 'luis', { name: 'De Luis' }));
+    const luisBefore = await accountRow('5');
+    const store = new SyncStore(helper, 'ana');
+    const summary = await store.applyCloudChanges('ana', {
+      accounts: [
+        { ...account('x', 'ana', { name: 'De Ana', updated_at: '2030-01-01T00:00:00.000' }), id: 5 },
+        { ...account('x', 'ana'), id: 7.5 },
+        { ...account('x', 'ana'), id: true },
+        account('7', 'ana'),
+      ],
+    });
+    expect(summary).toEqual({ inserted: 1, updated: 0, kept: 0, skipped: 3 });
+    expect(await accountRow('5')).toEqual(luisBefore);
+    expect((await raw.query('SELECT id, user_id FROM accounts ORDER BY id')).filter((r) => r.user_id === 'ana')).toEqual([
+      { id: '7', user_id: 'ana' },
+    ]);
+    expect(logLines).toEqual(['[SyncService] Skipping 3 pulled accounts row(s): an id that is not text']);
+  });
+});
+
+describe('SyncStore.applyCloudChanges after a restore', () => {
+  const restoredAt = () => new Date(2026, 0, 1, 12, 0, 0, 0);
+  /** A replace restore, at noon on 1 January 2026, of a backup holding only account "kept" in an older version. */
+  async function restoreOver(rows: Array<Record<string, unknown>>): Promise<void> {
+    for (const row of rows) await insertAccount(row);
+    vi.useFakeTimers({ toFake: ['Date'], now: restoredAt() });
+    try {
+      const result = await new DataExportService(helper, 'ana').importAll(
+        JSON.stringify({ version: 1, accounts: [account('kept', 'ana', { name: 'De la copia' })] }),
+        false,
+      );
+      expect(result.success).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+  const at = (minutes: number) => toLocalIso(new Date(restoredAt().getTime() + minutes * 60_000));
+
+  it('never brings back a row it removed, nor an older copy of one it wrote, with a copy from before it', async () => {
+    await restoreOver([
+      account('gone', 'ana', { updated_at: at(-60) }),
+      account('kept', 'ana', { name: 'Antes de la copia', updated_at: at(-60) }),
+    ]);
+    const store = new SyncStore(helper, 'ana');
+    // What this device pushed before the restore, coming back.
+    const summary = await store.applyCloudChanges('ana', {
+      accounts: [
+        account('gone', 'ana', { updated_at: at(-60) }),
+        account('kept', 'ana', { name: 'Antes de la copia', updated_at: at(-30) }),
+        account('elsewhere', 'ana', { updated_at: at(-30) }),
+      ],
+    });
+    expect(summary).toEqual({ inserted: 1, updated: 0, kept: 2, skipped: 0 });
+    expect(await accountRow('gone')).toBeUndefined();
+    expect(await accountRow('kept')).toMatchObject({ name: 'De la copia' });
+    // A row the device never held is no row the restore replaced.
+    expect(await accountRow('elsewhere')).toBeDefined();
+  });
+
+  it('takes a copy changed after the restore, and from then on follows the usual rule', async () => {
+    await restoreOver([account('gone', 'ana', { updated_at: at(-60) }), account('kept', 'ana', { updated_at: at(-60) })]);
+    const store = new SyncStore(helper, 'ana');
+    const summary = await store.applyCloudChanges('ana', {
+      accounts: [
+        account('gone', 'ana', { name: 'Editada en la tableta', updated_at: at(1) }),
+        account('kept', 'ana', { name: 'Editada en la tableta', updated_at: at(1) }),
+      ],
+    });
+    expect(summary).toEqual({ inserted: 1, updated: 1, kept: 0, skipped: 0 });
+    expect(await accountRow('gone')).toMatchObject({ name: 'Editada en la tableta' });
+    expect(await raw.query('SELECT * FROM sync_restored')).toEqual([]);
+  });
+
+  it('in merge mode replaces nothing, so it notes nothing', async () => {
+    await insertAccount(account('mine', 'ana', { updated_at: at(-60) }));
+    const result = await new DataExportService(helper, 'ana').importAll(JSON.stringify({ version: 1, accounts: [] }), true);
+    expect(result.success).toBe(true);
+    expect(await raw.query('SELECT * FROM sync_restored')).toEqual([]);
+  });
+});
+
+describe('SyncStore.applyCloudChanges of a large pull', () => {
+  const movements = (n: number, at = '2024-06-01T10:00:00.000') =>
+    Array.from({ length: n }, (_, i) => movement('ana', `m${String(i).padStart(5, '0')}`, { description: `Pago ${i}`, updated_at: at }));
+
+  it('writes in transactions of a bounded number of rows, and a read asked meanwhile is answered before the merge ends', async () => {
+    const store = new SyncStore(helper, 'ana');
+    const db = await helper.database;
+    const settled: string[] = [];
+    const merge = store.applyCloudChanges('ana', { transactions: movements(2 * MERGE_CHUNK_ROWS + 500) }).then((s) => {
+      settled.push('merge');
+      return s;
+    });
+    // Asked once the first transaction has begun: it waits for that one only.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const read = db.query('SELECT COUNT(*) AS n FROM transactions').then((rows) => {
+      settled.push('read');
+      return rows[0]!.n;
+    });
+    const [summary, seen] = await Promise.all([merge, read]);
+    expect(summary.inserted).toBe(2 * MERGE_CHUNK_ROWS + 500);
+    expect(settled).toEqual(['read', 'merge']);
+    // Whole transactions only: the read saw a multiple of the chunk, never part of one.
+    expect(Number(seen) % MERGE_CHUNK_ROWS).toBe(0);
+    expect(Number(seen)).toBeLessThan(2 * MERGE_CHUNK_ROWS + 500);
+  });
+
+  it('a row the database refuses rolls back its own transaction whole and stops there', async () => {
+    const rows = movements(MERGE_CHUNK_ROWS + 10);
+    // An existing local row without a time to compare, in the second transaction.
+    await raw.execute("INSERT INTO accounts (id, user_id, name, type, created_at, updated_at) VALUES ('a1', 'ana', 'A', 'bank', ?, ?)", [LOCAL_TIME, LOCAL_TIME]);
+    const store = new SyncStore(helper, 'ana');
+    await expect(
+      store.applyCloudChanges('ana', { transactions: rows, accounts: [{ id: 'a1', user_id: 'ana', name: 'Sin fecha' }] }),
+    ).rejects.toThrow('no tiene una fecha de actualización');
+    expect(await raw.query('SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: MERGE_CHUNK_ROWS }]);
+    expect(await accountRow('a1')).toMatchObject({ name: 'A' });
+    // The same reply again, once the row is right, writes only what is missing.
+    const again = await store.applyCloudChanges('ana', { transactions: rows, accounts: [account('a1', 'ana', { updated_at: '2024-06-01T00:00:00.000' })] });
+    expect(again).toMatchObject({ inserted: 10, updated: 1, kept: MERGE_CHUNK_ROWS });
+  });
+
+  it('keeps the movements list and search in step as it writes 5,000 movements and more', async () => {
+    const store = new SyncStore(helper, 'ana');
+    await store.applyCloudChanges('ana', { transactions: movements(5_200) });
+    expect(await raw.query('SELECT COUNT(*) AS n FROM movement_search_aside')).toEqual([{ n: 0 }]);
+    expect(await raw.query("SELECT COUNT(*) AS n FROM movement_search WHERE user_id = 'ana'")).toEqual([{ n: 5_200 }]);
+    // Newer copies of some of them follow in the copy too.
+    await store.applyCloudChanges('ana', {
+      transactions: movements(6_000, '2024-07-01T10:00:00.000').map((m, i) => (i < 10 ? { ...m, description: 'Ñandú' } : m)),
+    });
+    expect(await raw.query("SELECT COUNT(*) AS n FROM movement_search WHERE user_id = 'ana'")).toEqual([{ n: 6_000 }]);
+    const found = await new MovementPages(helper, 'ana').search('ñandú');
+    expect(found.map((t) => t.id).sort()).toEqual(movements(10).map((m) => m.id));
+  });
+});
+
+describe('SyncStore.collectChanges by length', () => {
+  it('cuts a page when its rows grow past the length given, a row longer than that going alone', async () => {
+    for (const [id, notes] of [['s1', 'x'], ['s2', 'x'], ['long', 'y'.repeat(2_000)], ['s3', 'x'], ['s4', 'x']] as const) {
+      await insertAccount(account(id, 'ana', { notes }));
+    }
+    const { pages } = await collect(new SyncStore(helper, 'ana'), 100, 1_000);
+    expect(pages.map((p) => ids(p.accounts!))).toEqual([['s1', 's2'], ['long'], ['s3', 's4']]);
   });
 });

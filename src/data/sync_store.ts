@@ -7,8 +7,7 @@
  */
 import type { SqlDatabase, SqlValue } from '../platform/database';
 import { rowsToObjects } from '../platform/database/sql_database';
-import { CHANGE_LOG_TABLE, REMOTE_WINS_TABLE, whileNotNoting } from './database/change_log';
-import { BULK_MOVEMENTS, setMovementCopyAside } from './database/movement_search';
+import { CHANGE_LOG_TABLE, REMOTE_WINS_TABLE, RESTORED_TABLE, whileNotNoting } from './database/change_log';
 import type { DatabaseHelper } from './database/database_helper';
 import { isKnownColumn } from './database/schema';
 import { FormatError, IntegrityError } from './errors';
@@ -43,9 +42,25 @@ export interface ChangePage {
   acknowledges: PageRange[];
 }
 
-/** The local changes to push, in pages; at least one page, which may be empty. */
-export interface CollectedChanges {
-  pages: ChangePage[];
+/** Where the next page of a round of changes starts: after entry `after` of table number `table`, up to `through`. */
+export interface ChangeCursor {
+  through: number;
+  table: number;
+  after: number;
+}
+
+export interface CollectOptions {
+  /** Rows one page carries at most. */
+  pageRows?: number;
+  /** Characters of row JSON one page carries at most, past its first row. */
+  pageChars?: number;
+  /** The `next` of the page before; none for the first page. */
+  from?: ChangeCursor | null;
+}
+
+/** One page of local changes and where the next starts; the first may be empty. */
+export interface CollectedPage extends ChangePage {
+  next: ChangeCursor | null;
 }
 
 /** Row ids per synced table. */
@@ -62,7 +77,7 @@ function instant(text: string): number {
 }
 
 interface PulledRow {
-  id: string | number;
+  id: string;
   row: Record<string, unknown>;
   /** The remote update time, when the row carries one as text. */
   time: unknown;
@@ -88,150 +103,85 @@ export class SyncStore {
   }
 
   /**
-   * Merges the pulled `data` (table name → rows) in one transaction: the last
-   * writer wins on updated_at, except for rows the service kept in its own
-   * version when they were last pushed, which it overwrites; nothing is ever
-   * deleted. Any failure rolls the whole merge back. The written rows are the
-   * service's, so they are not noted for the next push.
+   * Merges the pulled `data` (table name → rows): the last writer wins on
+   * updated_at, except for rows the service kept in its own version when they
+   * were last pushed, which it overwrites, and for rows a restore replaced or
+   * removed here, which only a copy changed after the restore overwrites;
+   * nothing is ever deleted. The written rows are the service's, so they are
+   * not noted for the next push.
+   *
+   * The rows are written in transactions of at most `MERGE_CHUNK_ROWS`, so
+   * what the pages read never waits long behind a large pull. A reply of the
+   * wrong shape writes nothing; a row that fails in the database rolls back
+   * its own transaction and stops the merge. What earlier transactions wrote
+   * stays: each is whole, and the same reply merged again changes nothing
+   * more (an equal time keeps the local row).
    */
   async applyCloudChanges(userId: string, data: unknown): Promise<MergeSummary> {
     this.checkUser(userId);
     if (!isPlainObject(data)) throw new FormatError('Los datos descargados no son un objeto');
+    const summary: MergeSummary = { inserted: 0, updated: 0, kept: 0, skipped: 0 };
+    const segments: Segment[] = [];
+    for (const [table, rows] of Object.entries(data)) {
+      // Only the synced tables are touched; the name is one of ours from here on.
+      if (!isSyncedTable(table)) continue;
+      if (!Array.isArray(rows)) throw new FormatError(`Los datos de ${table} no son una lista`);
+      if (rows.length === 0) continue;
+      const pulled = pulledRows(table, rows, userId, summary);
+      if (pulled.length > 0) segments.push({ table, rows: pulled });
+    }
     const db = await this.databaseHelper.database;
-    return db.transaction(async (tx) => {
-      const summary: MergeSummary = { inserted: 0, updated: 0, kept: 0, skipped: 0 };
-      await whileNotNoting(tx, async () => {
-        for (const [table, rows] of Object.entries(data)) {
-          // Only the synced tables are touched; the name is one of ours from here on.
-          if (!isSyncedTable(table)) continue;
-          if (!Array.isArray(rows)) throw new FormatError(`Los datos de ${table} no son una lista`);
-          if (rows.length === 0) continue;
-          await this.mergeTable(tx, table as SyncedTableName, rows, userId, summary);
-        }
-      });
-      return summary;
-    }, 'immediate');
-  }
-
-  private async mergeTable(
-    tx: SqlDatabase,
-    table: SyncedTableName,
-    rows: unknown[],
-    userId: string,
-    summary: MergeSummary,
-  ): Promise<void> {
-    const pulled = new Map<string | number, PulledRow>();
-    for (const raw of rows) {
-      if (!isPlainObject(raw)) throw new FormatError(`Fila no válida en ${table}`);
-      if (raw.user_id !== userId || raw.id === undefined || raw.id === null) {
-        summary.skipped++;
-        continue;
-      }
-      const id = raw.id as string | number;
-      const time = raw.updated_at === undefined || raw.updated_at === null ? raw.updatedAt : raw.updated_at;
-      const earlier = pulled.get(id);
-      if (earlier) {
-        // The same row twice in one reply: only the later version can stand.
-        summary.kept++;
-        if (typeof time === 'string' && typeof earlier.time === 'string' && instant(time) <= instant(earlier.time)) continue;
-      }
-      pulled.set(id, { id, row: raw, time });
+    const chunks = chunksOf(segments, MERGE_CHUNK_ROWS);
+    for (const [n, chunk] of chunks.entries()) {
+      // The calls that queued up meanwhile (a page's read) go before the next transaction.
+      if (n > 0) await pauseForOtherCalls();
+      const done = await db.transaction(async (tx) => {
+        const counts: MergeSummary = { inserted: 0, updated: 0, kept: 0, skipped: 0 };
+        await whileNotNoting(tx, async () => {
+          for (const part of chunk) await mergeRows(tx, part.table, part.rows, userId, counts);
+        });
+        return counts;
+      }, 'immediate');
+      summary.inserted += done.inserted;
+      summary.updated += done.updated;
+      summary.kept += done.kept;
+      summary.skipped += done.skipped;
     }
-    if (pulled.size === 0) return;
-
-    // Looked up by id alone: the id is the table's key, whoever owns the row.
-    const local = rowsToObjects<LocalRow>(
-      await tx.queryRows(
-        `SELECT t.id, t.user_id, t.updated_at,
-                EXISTS (SELECT 1 FROM ${CHANGE_LOG_TABLE} l WHERE l.table_name = ? AND l.row_id = t.id) AS pending,
-                EXISTS (SELECT 1 FROM ${REMOTE_WINS_TABLE} w WHERE w.user_id = ? AND w.table_name = ? AND w.row_id = t.id) AS remote_wins
-         FROM ${table} t WHERE t.id IN (SELECT value FROM json_each(?))`,
-        [table, userId, table, JSON.stringify([...pulled.keys()])],
-      ),
-    );
-    const localById = new Map(local.map((r) => [r.id as string | number, r]));
-
-    const inserts: Array<Record<string, unknown>> = [];
-    const updates: Array<Record<string, unknown>> = [];
-    for (const { id, row, time } of pulled.values()) {
-      const mine = localById.get(id) ?? localById.get(String(id));
-      if (!mine) {
-        inserts.push(row);
-        continue;
-      }
-      if (mine.user_id !== userId) {
-        // Replacing it would hand another user's row on this device to this user.
-        log('SyncService', `Skipping a pulled ${table} row: its id belongs to another user on this device`);
-        summary.skipped++;
-        continue;
-      }
-      if (typeof time !== 'string' || typeof mine.updated_at !== 'string') {
-        throw new FormatError(`Una fila de ${table} no tiene una fecha de actualización que comparar`);
-      }
-      // The service kept its own version of a row pushed from here: take it, unless it was edited here since.
-      const serviceWins = mine.remote_wins === 1 && mine.pending === 0;
-      if (serviceWins || instant(mine.updated_at) < instant(time)) updates.push(row);
-      else summary.kept++;
-    }
-
-    // Every row to write is checked before any of them reaches SQL: every key a column, every value storable.
-    for (const row of inserts) checkRow(table, row);
-    for (const row of updates) checkRow(table, row);
-    // The first pull of a long history: the movement list's copy is built again once rather than followed row by row.
-    if (table === 'transactions' && inserts.length + updates.length >= BULK_MOVEMENTS) await setMovementCopyAside(tx);
-    await writeGrouped(inserts, (columns, json) =>
-      tx.execute(
-        `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((c) => `j.value ->> '$.${c}'`).join(', ')} FROM jsonb_each(?) AS j`,
-        [json],
-      ),
-    );
-    // The newer copies go through a keyed scratch table, so each finds its local row by the key. Rows are read
-    // through the engine's binary JSON: each member is then found without parsing the row's text again.
-    await writeGrouped(updates, async (columns, json) => {
-      await tx.execute(`CREATE TEMP TABLE IF NOT EXISTS ${INCOMING} (id TEXT PRIMARY KEY, body BLOB NOT NULL)`);
-      await tx.execute(`DELETE FROM ${INCOMING}`);
-      await tx.execute(`INSERT OR REPLACE INTO ${INCOMING} (id, body) SELECT j.value ->> '$.id', j.value FROM jsonb_each(?) AS j`, [json]);
-      // The key and the owner are equal by the join already; leaving them out spares their indexes.
-      const changed = columns.filter((c) => c !== 'id' && c !== 'user_id');
-      if (changed.length > 0) {
-        await tx.execute(
-          `UPDATE ${table} SET ${changed.map((c) => `${c} = s.body ->> '$.${c}'`).join(', ')}
-           FROM ${INCOMING} AS s WHERE ${table}.id = s.id AND ${table}.user_id = ?`,
-          [userId],
-        );
-      }
-      await tx.execute(`DELETE FROM ${INCOMING}`);
-    });
-    summary.inserted += inserts.length;
-    summary.updated += updates.length;
-    // Whatever the service sent for a row settles it: its copy is here now, or a newer local edit will travel.
-    await tx.execute(
-      `DELETE FROM ${REMOTE_WINS_TABLE} WHERE user_id = ? AND table_name = ? AND row_id IN (SELECT value FROM json_each(?))`,
-      [userId, table, JSON.stringify([...pulled.keys()].map(String))],
-    );
+    return summary;
   }
 
   /**
-   * Every local row of `userId` changed since the service last acknowledged
-   * it, whatever update time it carries, cut into pages of at most
-   * `pageRows` rows. Each page is the JSON text of one push's "data": every
-   * synced table in order, each a list of rows as stored. The JSON is made by
-   * the database itself, so a large history costs no row-by-row work here. A
-   * table that cannot be read is sent empty, so the others still travel.
+   * One push's worth of the local rows of `userId` changed since the service
+   * last acknowledged them, whatever update time they carry: at most
+   * `pageRows` rows and, past the first row, `pageChars` characters of JSON.
+   * The page is the JSON text of one push's "data": every synced table in
+   * order, each a list of rows as stored, made by the database itself, so a
+   * large history costs no row-by-row work here. `next` says where the
+   * following page starts (none after the last); every page of one round
+   * stops at the changes noted when its first page was read. Each page is a
+   * short read of its own, so what the pages of the app read meanwhile never
+   * waits for a whole history. A table that cannot be read is sent empty, so
+   * the others still travel.
    */
-  async collectChanges(userId: string, pageRows = Number.MAX_SAFE_INTEGER): Promise<CollectedChanges> {
+  async collectChanges(userId: string, options: CollectOptions = {}): Promise<CollectedPage> {
     this.checkUser(userId);
-    if (!Number.isSafeInteger(pageRows) || pageRows < 1) throw new FormatError('Tamaño de página no válido');
+    const pageRows = options.pageRows ?? Number.MAX_SAFE_INTEGER;
+    const pageChars = options.pageChars ?? Number.MAX_SAFE_INTEGER;
+    const from = options.from ?? null;
+    if (!isPageSize(pageRows) || !isPageSize(pageChars)) throw new FormatError('Tamaño de página no válido');
+    if (from !== null && !isCursor(from)) throw new FormatError('Posición del registro de cambios no válida');
     const db = await this.databaseHelper.database;
     return db.transaction(async (tx) => {
-      const [top] = await tx.query<{ through: number | null }>(
-        `SELECT MAX(seq) AS through FROM ${CHANGE_LOG_TABLE} WHERE user_id = ?`,
-        [userId],
-      );
-      const through = Number(top?.through ?? 0);
-      const pages: OpenPage[] = [];
-      let page = newPage();
-      for (const table of SYNCED_TABLES) {
+      let through = from?.through;
+      if (through === undefined) {
+        const [top] = await tx.query<{ through: number | null }>(`SELECT MAX(seq) AS through FROM ${CHANGE_LOG_TABLE} WHERE user_id = ?`, [userId]);
+        through = Number(top?.through ?? 0);
+      }
+      const page = newPage();
+      const pageAt = (table: number, after: number): CollectedPage => ({ ...sealed(page), next: { through: through!, table, after } });
+      for (let t = from?.table ?? 0; t < SYNCED_TABLES.length; t++) {
+        const table = SYNCED_TABLES[t]!;
+        let after = t === from?.table ? from.after : 0;
         let columns: string[];
         try {
           columns = await storedColumns(tx, table);
@@ -240,46 +190,59 @@ export class SyncStore {
           continue;
         }
         const rowJson = `json_object(${columns.map((c) => `'${c}', t.${c}`).join(', ')})`;
-        let after = 0;
         for (;;) {
-          const room = pageRows - page.size;
+          const charsLeft = pageChars - page.chars;
+          const take = pageRows - page.size;
           // The seq of the last entry that still fits in this page, if the table has that many left.
           const [bound] = await tx.query<{ seq: number }>(
             `SELECT seq FROM ${CHANGE_LOG_TABLE} WHERE user_id = ? AND table_name = ? AND seq > ? AND seq <= ?
              ORDER BY seq LIMIT 1 OFFSET ?`,
-            [userId, table, after, through, room - 1],
+            [userId, table, after, through, take - 1],
           );
-          const upTo = bound ? Number(bound.seq) : through;
-          // Ordered inside the aggregate, each object stays JSON as it is made, with no second parse of its text.
-          const [chunk] = await tx.query<{ rows: string; n: number }>(
-            `SELECT json_group_array(${rowJson} ORDER BY l.seq) AS rows, COUNT(*) AS n
-             FROM ${CHANGE_LOG_TABLE} l JOIN ${table} t ON t.id = l.row_id AND t.user_id = ?
-             WHERE l.user_id = ? AND l.table_name = ? AND l.seq > ? AND l.seq <= ?`,
-            [userId, userId, table, after, upTo],
-          );
-          const n = Number(chunk?.n ?? 0);
-          if (n > 0) page.tables.set(table, chunk!.rows);
-          page.size += n;
+          let upTo = bound ? Number(bound.seq) : through;
+          let chunk = await changedRows(tx, rowJson, table, userId, after, upTo);
+          let full = bound !== undefined;
+          let pageFull = false;
+          const tooLong = chunk.rows.length > charsLeft && (chunk.n > 1 || page.size > 0);
+          if (tooLong) {
+            // Too long for what is left of the page: as many rows as fit, at least one in a page of its own.
+            const lengths = await tx.query<{ seq: number; chars: number }>(
+              `SELECT l.seq, length(${rowJson}) AS chars
+               FROM ${CHANGE_LOG_TABLE} l INDEXED BY idx_${CHANGE_LOG_TABLE}_user
+               CROSS JOIN ${table} t ON t.id = l.row_id AND t.user_id = ?
+               WHERE l.user_id = ? AND l.table_name = ? AND l.seq > ? AND l.seq <= ?`,
+              [userId, userId, table, after, upTo],
+            );
+            let fits = 0;
+            let used = 2;
+            for (const { chars } of lengths) {
+              used += Number(chars) + (fits > 0 ? 1 : 0);
+              if (used > charsLeft && (fits > 0 || page.size > 0)) break;
+              fits++;
+            }
+            if (fits === 0) return pageAt(t, after);
+            upTo = Number(lengths[fits - 1]!.seq);
+            chunk = await changedRows(tx, rowJson, table, userId, after, upTo);
+            full = true;
+            pageFull = true;
+          }
+          if (chunk.n > 0) {
+            const earlier = page.tables.get(table);
+            // The same table again in this page (past entries of removed rows): one list.
+            page.tables.set(table, earlier ? `${earlier.slice(0, -1)},${chunk.rows.slice(1)}` : chunk.rows);
+          }
+          page.size += chunk.n;
+          page.chars += chunk.n > 0 ? chunk.rows.length : 0;
           page.acknowledges.push([table, after, upTo]);
-          if (!bound) break;
-          // This page is full: the table goes on in the next one.
-          pages.push(page);
-          page = newPage();
+          if (!full) break;
           after = upTo;
+          // Entries of rows removed since take room but send nothing: the page goes on until it holds its rows.
+          if (pageFull || page.size >= pageRows) {
+            return (await moreNoted(tx, userId, through, t, after)) ? pageAt(t, after) : { ...sealed(page), next: null };
+          }
         }
       }
-      pages.push(page);
-      // A page left with no rows (only notes of rows removed since) is not sent; its notes go with a page that is.
-      const sent = pages.filter((p) => p.size > 0);
-      if (sent.length === 0) sent.push(newPage());
-      for (const p of pages) if (p.size === 0) sent[0]!.acknowledges.push(...p.acknowledges);
-      return {
-        pages: sent.map((p) => ({
-          data: `{${SYNCED_TABLES.map((t) => `${JSON.stringify(t)}:${p.tables.get(t) ?? '[]'}`).join(',')}}`,
-          rows: p.size,
-          acknowledges: p.acknowledges,
-        })),
-      };
+      return { ...sealed(page), next: null };
     });
   }
 
@@ -316,15 +279,228 @@ export class SyncStore {
   }
 }
 
+/** Rows written by one transaction of a merge: few enough that a read queued behind it waits a few tens of ms. */
+export const MERGE_CHUNK_ROWS = 1_000;
+
+const pauseForOtherCalls = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Consecutive pulled rows of one table. */
+interface Segment {
+  table: SyncedTableName;
+  rows: PulledRow[];
+}
+
+/** The segments cut into runs of at most `size` rows, a table split across runs where it must. */
+function chunksOf(segments: readonly Segment[], size: number): Segment[][] {
+  const chunks: Segment[][] = [];
+  let chunk: Segment[] = [];
+  let room = size;
+  for (const { table, rows } of segments) {
+    for (let from = 0; from < rows.length; ) {
+      const part = rows.slice(from, from + room);
+      chunk.push({ table, rows: part });
+      from += part.length;
+      room -= part.length;
+      if (room === 0) {
+        chunks.push(chunk);
+        chunk = [];
+        room = size;
+      }
+    }
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  return chunks;
+}
+
+/**
+ * The rows of one pulled table that may be this user's: each an object, of
+ * this user, with a text id, once per id (the later version of two). Ids are
+ * text everywhere: a number or any other value is no id of this system, and
+ * would compare with another user's text id as equal in SQL.
+ */
+function pulledRows(table: SyncedTableName, rows: unknown[], userId: string, summary: MergeSummary): PulledRow[] {
+  const pulled = new Map<string, PulledRow>();
+  let untyped = 0;
+  for (const raw of rows) {
+    if (!isPlainObject(raw)) throw new FormatError(`Fila no válida en ${table}`);
+    if (raw.user_id !== userId || raw.id === undefined || raw.id === null) {
+      summary.skipped++;
+      continue;
+    }
+    if (typeof raw.id !== 'string') {
+      untyped++;
+      summary.skipped++;
+      continue;
+    }
+    const id = raw.id;
+    const time = raw.updated_at === undefined || raw.updated_at === null ? raw.updatedAt : raw.updated_at;
+    const earlier = pulled.get(id);
+    if (earlier) {
+      // The same row twice in one reply: only the later version can stand.
+      summary.kept++;
+      if (typeof time === 'string' && typeof earlier.time === 'string' && instant(time) <= instant(earlier.time)) continue;
+    }
+    pulled.set(id, { id, row: raw, time });
+  }
+  if (untyped > 0) log('SyncService', `Skipping ${untyped} pulled ${table} row(s): an id that is not text`);
+  return [...pulled.values()];
+}
+
+/** Merges rows of one table inside `tx`; the counts go to `summary`. */
+async function mergeRows(tx: SqlDatabase, table: SyncedTableName, pulled: readonly PulledRow[], userId: string, summary: MergeSummary): Promise<void> {
+  const ids = JSON.stringify(pulled.map((p) => p.id));
+  // Looked up by id alone: the id is the table's key, whoever owns the row.
+  const local = rowsToObjects<LocalRow>(
+    await tx.queryRows(
+      `SELECT t.id, t.user_id, t.updated_at,
+              EXISTS (SELECT 1 FROM ${CHANGE_LOG_TABLE} l WHERE l.table_name = ? AND l.row_id = t.id) AS pending,
+              EXISTS (SELECT 1 FROM ${REMOTE_WINS_TABLE} w WHERE w.user_id = ? AND w.table_name = ? AND w.row_id = t.id) AS remote_wins
+       FROM ${table} t WHERE t.id IN (SELECT value FROM json_each(?))`,
+      [table, userId, table, ids],
+    ),
+  );
+  const localById = new Map(local.map((r) => [String(r.id), r]));
+  const restored = new Map(
+    (
+      await tx.query<{ row_id: string; restored_at: string }>(
+        `SELECT row_id, restored_at FROM ${RESTORED_TABLE} WHERE user_id = ? AND table_name = ? AND row_id IN (SELECT value FROM json_each(?))`,
+        [userId, table, ids],
+      )
+    ).map((r) => [r.row_id, r.restored_at]),
+  );
+
+  const inserts: Array<Record<string, unknown>> = [];
+  const updates: Array<Record<string, unknown>> = [];
+  const settled: string[] = [];
+  for (const { id, row, time } of pulled) {
+    const mine = localById.get(id);
+    if (mine && mine.user_id !== userId) {
+      // Replacing it would hand another user's row on this device to this user.
+      log('SyncService', `Skipping a pulled ${table} row: its id belongs to another user on this device`);
+      summary.skipped++;
+      continue;
+    }
+    const restoredAt = restored.get(id);
+    if (restoredAt !== undefined) {
+      // A copy from before the restore is older than what the restore left here, present or removed.
+      if (instant(typeof time === 'string' ? time : '') <= instant(restoredAt)) {
+        summary.kept++;
+        continue;
+      }
+      settled.push(id);
+    }
+    if (!mine) {
+      inserts.push(row);
+      continue;
+    }
+    if (typeof time !== 'string' || typeof mine.updated_at !== 'string') {
+      throw new FormatError(`Una fila de ${table} no tiene una fecha de actualización que comparar`);
+    }
+    // The service kept its own version of a row pushed from here: take it, unless it was edited here since.
+    const serviceWins = mine.remote_wins === 1 && mine.pending === 0;
+    if (serviceWins || instant(mine.updated_at) < instant(time)) updates.push(row);
+    else summary.kept++;
+  }
+
+  // Every row to write is checked before any of them reaches SQL: every key a column, every value storable.
+  for (const row of inserts) checkRow(table, row);
+  for (const row of updates) checkRow(table, row);
+  await writeGrouped(inserts, (columns, json) =>
+    tx.execute(
+      `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((c) => `j.value ->> '$.${c}'`).join(', ')} FROM jsonb_each(?) AS j`,
+      [json],
+    ),
+  );
+  // The newer copies go through a keyed scratch table, so each finds its local row by the key. Rows are read
+  // through the engine's binary JSON: each member is then found without parsing the row's text again.
+  await writeGrouped(updates, async (columns, json) => {
+    await tx.execute(`CREATE TEMP TABLE IF NOT EXISTS ${INCOMING} (id TEXT PRIMARY KEY, body BLOB NOT NULL)`);
+    await tx.execute(`DELETE FROM ${INCOMING}`);
+    await tx.execute(`INSERT OR REPLACE INTO ${INCOMING} (id, body) SELECT j.value ->> '$.id', j.value FROM jsonb_each(?) AS j`, [json]);
+    // The key and the owner are equal by the join already; leaving them out spares their indexes.
+    const changed = columns.filter((c) => c !== 'id' && c !== 'user_id');
+    if (changed.length > 0) {
+      await tx.execute(
+        `UPDATE ${table} SET ${changed.map((c) => `${c} = s.body ->> '$.${c}'`).join(', ')}
+         FROM ${INCOMING} AS s WHERE ${table}.id = s.id AND ${table}.user_id = ?`,
+        [userId],
+      );
+    }
+    await tx.execute(`DELETE FROM ${INCOMING}`);
+  });
+  summary.inserted += inserts.length;
+  summary.updated += updates.length;
+  // Whatever the service sent for a row settles it: its copy is here now, or a newer local edit will travel.
+  await tx.execute(
+    `DELETE FROM ${REMOTE_WINS_TABLE} WHERE user_id = ? AND table_name = ? AND row_id IN (SELECT value FROM json_each(?))`,
+    [userId, table, ids],
+  );
+  // A copy newer than the restore is the row's latest version now, here as everywhere.
+  if (settled.length > 0) {
+    await tx.execute(
+      `DELETE FROM ${RESTORED_TABLE} WHERE user_id = ? AND table_name = ? AND row_id IN (SELECT value FROM json_each(?))`,
+      [userId, table, JSON.stringify(settled)],
+    );
+  }
+}
+
 interface OpenPage {
   tables: Map<string, string>;
   size: number;
+  chars: number;
   acknowledges: PageRange[];
 }
 
 const isPosition = (value: unknown): value is number => Number.isSafeInteger(value);
+const isPageSize = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
+const isCursor = (value: unknown): value is ChangeCursor =>
+  isPlainObject(value) &&
+  isPosition(value.through) &&
+  isPosition(value.after) &&
+  Number.isSafeInteger(value.table) &&
+  (value.table as number) >= 0 &&
+  (value.table as number) < SYNCED_TABLES.length;
 
-const newPage = (): OpenPage => ({ tables: new Map(), size: 0, acknowledges: [] });
+const newPage = (): OpenPage => ({ tables: new Map(), size: 0, chars: 0, acknowledges: [] });
+
+function sealed(page: OpenPage): ChangePage {
+  return {
+    data: `{${SYNCED_TABLES.map((t) => `${JSON.stringify(t)}:${page.tables.get(t) ?? '[]'}`).join(',')}}`,
+    rows: page.size,
+    acknowledges: page.acknowledges,
+  };
+}
+
+/** The rows of `table` noted for `userId` after entry `after` up to `upTo`, as one JSON list in the log's order. */
+async function changedRows(
+  tx: SqlDatabase,
+  rowJson: string,
+  table: string,
+  userId: string,
+  after: number,
+  upTo: number,
+): Promise<{ rows: string; n: number }> {
+  // The log's index walked first gives the rows in the order they were noted: the aggregate takes them so, with no
+  // sort of its own.
+  const [chunk] = await tx.query<{ rows: string; n: number }>(
+    `SELECT json_group_array(${rowJson}) AS rows, COUNT(*) AS n
+     FROM ${CHANGE_LOG_TABLE} l INDEXED BY idx_${CHANGE_LOG_TABLE}_user
+     CROSS JOIN ${table} t ON t.id = l.row_id AND t.user_id = ?
+     WHERE l.user_id = ? AND l.table_name = ? AND l.seq > ? AND l.seq <= ?`,
+    [userId, userId, table, after, upTo],
+  );
+  return { rows: chunk?.rows ?? '[]', n: Number(chunk?.n ?? 0) };
+}
+
+/** Whether the log holds entries of `userId` up to `through` after entry `after` of table number `table`. */
+async function moreNoted(tx: SqlDatabase, userId: string, through: number, table: number, after: number): Promise<boolean> {
+  const { rows } = await tx.queryRows(
+    `SELECT EXISTS (SELECT 1 FROM ${CHANGE_LOG_TABLE} WHERE user_id = ? AND seq <= ?
+       AND ((table_name = ? AND seq > ?) OR table_name IN (SELECT value FROM json_each(?))))`,
+    [userId, through, SYNCED_TABLES[table]!, after, JSON.stringify(SYNCED_TABLES.slice(table + 1))],
+  );
+  return Number(rows[0]?.[0]) === 1;
+}
 
 /** The table's columns as the file has them, kept to those the schema knows (the names go into SQL). */
 async function storedColumns(tx: SqlDatabase, table: string): Promise<string[]> {

@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/index.ts';
+import { startServer, type RunningServer, type StartServerOptions } from '../../../server/index.ts';
 import { setLogSink } from '../../data/utils/log';
 import { testHttp } from '../../platform/http/memory.testing';
 import { nodeHttpsTransport } from '../../platform/http/node_https.testing';
@@ -62,12 +62,12 @@ export interface StandIn {
  * test, point the app at it with a recording client, a fresh secure store and
  * a log sink; everything is put back after each test.
  */
-export function withStandIn(): StandIn {
+export function withStandIn(options: Pick<StartServerOptions, 'limits'> = {}): StandIn {
   const ctx = { requests: [], lines: [] } as unknown as StandIn;
   const restore: Array<() => void> = [];
 
   beforeAll(async () => {
-    ctx.server = await startServer({ port: 0, certDir, inMemory: true });
+    ctx.server = await startServer({ port: 0, certDir, inMemory: true, ...options });
   });
   afterAll(async () => {
     await ctx.server?.close();

@@ -22,7 +22,9 @@ import {
   lastSyncTimestampKey,
 } from './sync_service';
 
-const standIn = withStandIn();
+// Small pull pages, so that following them is part of every run with more than a few rows.
+const PULL_PAGE_ROWS = 4;
+const standIn = withStandIn({ limits: { pullPageRows: PULL_PAGE_ROWS } });
 const PULL = 'POST /api/sync/pull';
 const PUSH = 'POST /api/sync/push';
 const BROADCASTS = 'GET /api/admin/broadcasts/pending';
@@ -460,6 +462,146 @@ describe('SyncService.syncAll: a large history', () => {
     expect(pushes.slice(1).map((d) => d.accounts!.length)).toEqual([2, 2, 1]);
     for (const d of pushes) expect(Object.keys(d)).toEqual([...SYNCED_TABLES]);
     expect(serviceAccounts(ana).map(([id]) => id).sort()).toEqual([...made].sort());
+  });
+});
+
+describe('SyncService.syncAll: pages of a pull', () => {
+  const pulls = () => requestsTo('/pull').map((r) => (sentBody(r) as { last_sync_timestamp: string }).last_sync_timestamp);
+
+  it('follows the pages of a large pull to the end, merging each, and keeps the last page\'s time', async () => {
+    const ana = await newUser();
+    const tablet = await device(ana);
+    const phone = await device(ana);
+    const made = Array.from({ length: 2 * PULL_PAGE_ROWS + 2 }, () => randomUUID());
+    for (const id of made) await tablet.addAccount(ana.id, id);
+    await tablet.sync();
+    standIn.requests.length = 0;
+
+    await phone.sync();
+    expect((await phone.accounts()).map((r) => r.id).sort()).toEqual([...made].sort());
+    expect(phone.service.lastPulledRows).toBe(made.length);
+    const sent = pulls();
+    expect(sent).toHaveLength(3);
+    expect(sent[0]).toBe(SYNC_EPOCH);
+    expect(new Set(sent).size).toBe(3);
+    const stored = phone.stored(lastSyncTimestampKey(ana.id))!;
+    expect(stored).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    await phone.sync();
+    expect(pulls().slice(3)).toEqual([stored]);
+  });
+
+  it('a pull that fails on a later page keeps the pages merged before it and moves no time', async () => {
+    const ana = await newUser();
+    const phone = await device(ana);
+    const [first, second] = [randomUUID(), randomUUID()];
+    standIn.server.control.failNext(PULL, { status: 200, body: { data: { accounts: [serviceAccount(ana, first)] }, timestamp: 'página 2', has_more: true } });
+    standIn.server.control.failNext(PULL, { status: 500 });
+    await expect(phone.sync()).rejects.toThrow(PULL_FAILED_MESSAGE);
+    expect(pulls()).toEqual([SYNC_EPOCH, 'página 2']);
+    expect((await phone.account(first))?.name).toBe(`Nube ${first}`);
+    expect(phone.secure.values.size).toBe(0);
+    expect(requestsTo('/push')).toEqual([]);
+
+    // The next run starts again where the failed one did; what was merged is merged once.
+    standIn.server.control.putRows(ana.id, 'accounts', [serviceAccount(ana, first), serviceAccount(ana, second)]);
+    await phone.sync();
+    expect(pulls().slice(2, 3)).toEqual([SYNC_EPOCH]);
+    expect((await phone.accounts()).map((r) => r.id).sort()).toEqual([first, second].sort());
+  });
+
+  it('does not ask again for a page whose reply does not move the time on', async () => {
+    const ana = await newUser();
+    const phone = await device(ana);
+    standIn.server.control.failNext(PULL, { status: 200, body: { data: {}, timestamp: SYNC_EPOCH, has_more: true }, times: 3 });
+    await phone.sync();
+    expect(pulls()).toEqual([SYNC_EPOCH]);
+    expect(requestsTo('/push')).toHaveLength(1);
+  });
+});
+
+describe('SyncService.syncAll: no echo', () => {
+  it('the run after a push is not sent back what the push carried, while another device gets it', async () => {
+    const ana = await newUser();
+    const phone = await device(ana);
+    const tablet = await device(ana);
+    const made = Array.from({ length: 6 }, () => randomUUID());
+    for (const id of made) await phone.addAccount(ana.id, id);
+    await phone.sync();
+    const since = phone.stored(lastSyncTimestampKey(ana.id))!;
+    // What the phone's next pull would bring.
+    const back = await new SyncRepository().pullChanges(syncUrl(), since, phone.service.token);
+    expect((back.data as Record<string, unknown[]>).accounts).toEqual([]);
+    await phone.sync();
+    expect(phone.service.lastPulledRows).toBe(0);
+
+    await tablet.sync();
+    expect((await tablet.accounts()).map((r) => r.id).sort()).toEqual([...made].sort());
+  });
+});
+
+describe('SyncService.syncAll after a restore', () => {
+  const at = (minutesFromNow: number) => toLocalIso(new Date(Date.now() + minutesFromNow * 60_000));
+
+  /** A new user's phone with a 23,45 € expense on a new account, synced; and a backup taken before either. */
+  async function expenseSynced() {
+    const ana = await newUser();
+    const phone = await device(ana);
+    const backup = await phone.client.target('DataExportService', ana.id).exportAll(true);
+    const accountId = randomUUID();
+    const expenseId = randomUUID();
+    await phone.addAccount(ana.id, accountId, { name: 'Cuenta nueva', updated_at: at(-10) });
+    await phone.file.raw.execute(
+      `INSERT INTO transactions (id, user_id, type, amount, description, date, account_id, created_at, updated_at)
+       VALUES (?, ?, 'expense', 23.45, 'Cena', ?, ?, ?, ?)`,
+      [expenseId, ana.id, at(-10), accountId, at(-10), at(-10)],
+    );
+    await phone.file.raw.execute('UPDATE accounts SET current_balance = -23.45, updated_at = ? WHERE id = ?', [at(-9), accountId]);
+    await phone.sync();
+    expect(standIn.server.control.getRows(ana.id).transactions.map((r) => r.id)).toEqual([expenseId]);
+    const restored = await phone.client.target('DataExportService', ana.id).importAll(backup, false);
+    expect(restored.success).toBe(true);
+    expect(await phone.account(accountId)).toBeUndefined();
+    return { ana, phone, accountId, expenseId };
+  }
+  const expense = async (d: Device, id: string) => (await d.file.raw.query('SELECT * FROM transactions WHERE id = ?', [id]))[0];
+
+  it('no later pull brings back what the restore removed, even from a service that sends this device its own rows again', async () => {
+    const { ana, phone, accountId, expenseId } = await expenseSynced();
+    await phone.sync();
+    // A service that keeps no track of who sent what hands the device its own rows once more.
+    const rows = standIn.server.control.getRows(ana.id);
+    standIn.server.control.failNext(PULL, { status: 200, body: { data: rows, timestamp: toLocalIso(new Date()) } });
+    await phone.sync();
+    expect(await phone.account(accountId)).toBeUndefined();
+    expect(await expense(phone, expenseId)).toBeUndefined();
+    expect(phone.service.lastPulledRows).toBe(0);
+  });
+
+  it('brings back a removed row that another device changed after the restore', async () => {
+    const { ana, phone, expenseId } = await expenseSynced();
+    const tablet = await device(ana);
+    await tablet.sync();
+    await tablet.file.raw.execute('UPDATE transactions SET description = ?, updated_at = ? WHERE id = ?', ['Cena con amigos', at(1), expenseId]);
+    await tablet.sync();
+    await phone.sync();
+    expect(await expense(phone, expenseId)).toMatchObject({ description: 'Cena con amigos' });
+  });
+});
+
+describe('SyncService.syncAll: the service\'s limits', () => {
+  it('a row larger than the service keeps fails the push with its message; nothing moves until it is smaller', async () => {
+    const ana = await newUser();
+    const phone = await device(ana);
+    const [small, big] = [randomUUID(), randomUUID()];
+    await phone.addAccount(ana.id, small);
+    await phone.addAccount(ana.id, big, { name: 'x'.repeat(70 * 1024) });
+    await expect(phone.sync()).rejects.toSatisfy((e: Error) => e.message === PUSH_FAILED_MESSAGE);
+    expect(standIn.server.control.getRows(ana.id).accounts).toEqual([]);
+    expect(phone.secure.values.size).toBe(0);
+
+    await phone.file.raw.execute('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?', ['Corta', later(1), big]);
+    await phone.sync();
+    expect(serviceAccounts(ana)).toEqual([[small, `Cuenta ${small}`], [big, 'Corta']].sort());
   });
 });
 

@@ -7,7 +7,7 @@
  * the collection of changes.
  */
 import { StateError } from '../../data/errors';
-import type { RowIdsByTable } from '../../data/sync_store';
+import type { ChangeCursor, CollectedPage, RowIdsByTable } from '../../data/sync_store';
 import { SYNCED_TABLES, type SyncedTableName } from '../../data/sync_tables';
 import { log } from '../../data/utils/log';
 import { stableHash31 } from '../utils/stable_hash';
@@ -40,6 +40,10 @@ export const BROADCASTS_PATH = '/api/admin/broadcasts/pending';
 export const lastSyncTimestampKey = (userId: string) => `last_sync_timestamp_${userId}`;
 /** The most rows one push call carries; a larger history goes in several calls. */
 export const PUSH_PAGE_ROWS = 5_000;
+/** The most characters of row JSON one push call carries (a row of many long texts makes a page of fewer rows). */
+export const PUSH_PAGE_CHARS = 4 * 1024 * 1024;
+/** Pulls one run follows at most; a longer history goes on from where it stopped in the next run. */
+export const MAX_PULL_PAGES = 1_000;
 
 export const BROADCAST_DEFAULT_TITLE = 'Notificación';
 
@@ -135,14 +139,23 @@ export class SyncService {
     await this.dataClient.target('DatabaseJobs', userId).open();
     const store = this.dataClient.target('SyncStore', userId);
 
-    let timestamp: string | null;
+    // Where the next pull starts: moved on only once a reply is merged. A service that hands a large change out in
+    // pages says so ("has_more") and gives, as its timestamp, where the next page starts; one that does not sends
+    // everything at once.
+    let cursor = since;
     try {
-      const reply = await this.repository.pullChanges(syncUrl, since, token);
-      const data = reply.data ?? {};
-      if (!isJsonObject(data)) throw new ReplyShapeError('"data" no es un objeto');
-      timestamp = optionalString(reply, 'timestamp');
-      const merged = await store.applyCloudChanges(userId, data);
-      this.lastPulledRows = merged.inserted + merged.updated;
+      for (let page = 1; ; page++) {
+        const reply = await this.repository.pullChanges(syncUrl, cursor, token);
+        const data = reply.data ?? {};
+        if (!isJsonObject(data)) throw new ReplyShapeError('"data" no es un objeto');
+        const timestamp = optionalString(reply, 'timestamp');
+        const merged = await store.applyCloudChanges(userId, data);
+        this.lastPulledRows += merged.inserted + merged.updated;
+        const moved = timestamp !== null && timestamp !== cursor;
+        cursor = timestamp ?? cursor;
+        // A page that does not move the cursor on would come again and again; the rest waits for the next run.
+        if (reply.has_more !== true || !moved || page >= MAX_PULL_PAGES) break;
+      }
     } catch (error) {
       throw failure(error, PULL_FAILED_MESSAGE);
     }
@@ -150,14 +163,21 @@ export class SyncService {
     try {
       // The change log, not the update times, says what to push: a change
       // made while the clock was behind travels all the same.
-      const { pages } = await store.collectChanges(userId, this.pushPageRows);
-      for (const page of pages) {
-        const reply = await this.repository.pushChanges(syncUrl, page.data, token);
-        // Each page the service took is cleared from the log at once, so a
-        // failure further on sends only the rest again.
-        await store.acknowledgePush(userId, page.acknowledges, serviceKept(reply));
-      }
-      await StorageService.write(lastSyncTimestampKey(userId), timestamp ?? since);
+      let from: ChangeCursor | null = null;
+      do {
+        const page: CollectedPage = await store.collectChanges(userId, { pageRows: this.pushPageRows, pageChars: PUSH_PAGE_CHARS, from });
+        if (page.rows === 0 && from !== null) {
+          // Only notes of rows removed since: nothing to send, the notes go.
+          await store.acknowledgePush(userId, page.acknowledges);
+        } else {
+          const reply = await this.repository.pushChanges(syncUrl, page.data, token);
+          // Each page the service took is cleared from the log at once, so a
+          // failure further on sends only the rest again.
+          await store.acknowledgePush(userId, page.acknowledges, serviceKept(reply));
+        }
+        from = page.next;
+      } while (from);
+      await StorageService.write(lastSyncTimestampKey(userId), cursor);
     } catch (error) {
       throw failure(error, PUSH_FAILED_MESSAGE);
     }

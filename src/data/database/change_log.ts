@@ -17,6 +17,10 @@
  * they were pushed (its copy was newer, or the pushed time lay too far ahead
  * of its clock); the next pull writes the service's copy over them.
  *
+ * `sync_restored` names the rows a restore replaced or removed, with the time
+ * of the restore: on this device the restore is the latest version of each,
+ * so a pulled copy only counts when it was changed after it.
+ *
  * Like the query indexes, all of this is ensured on every open and is not
  * part of the versioned table definitions.
  */
@@ -25,8 +29,9 @@ import { SYNCED_TABLES, type SyncedTableName } from '../sync_tables';
 
 export const CHANGE_LOG_TABLE = 'sync_change_log';
 export const REMOTE_WINS_TABLE = 'sync_remote_wins';
+export const RESTORED_TABLE = 'sync_restored';
 /** The bookkeeping tables this module adds beside the app's own. */
-export const CHANGE_LOG_TABLES: readonly string[] = [CHANGE_LOG_TABLE, REMOTE_WINS_TABLE];
+export const CHANGE_LOG_TABLES: readonly string[] = [CHANGE_LOG_TABLE, REMOTE_WINS_TABLE, RESTORED_TABLE];
 
 /** The marker entry held while pulled rows are written. */
 export const MERGE_MARKER = { table: '#merge', rowId: '' } as const;
@@ -62,7 +67,7 @@ function noteSql(table: string): string {
   return `INSERT OR REPLACE INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) VALUES ('${table}', NEW.id, NEW.user_id)`;
 }
 
-/** Creates the log, its triggers and the remote-wins list when missing; safe to run on every open. */
+/** Creates the log, its triggers, the remote-wins and the restored lists when missing; safe to run on every open. */
 export async function ensureChangeLog(db: SqlDatabase): Promise<void> {
   const [existing] = await db.query<{ n: number }>(
     "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
@@ -84,6 +89,14 @@ export async function ensureChangeLog(db: SqlDatabase): Promise<void> {
         table_name TEXT NOT NULL,
         row_id TEXT NOT NULL,
         user_id TEXT NOT NULL,
+        PRIMARY KEY (user_id, table_name, row_id)) WITHOUT ROWID`,
+    );
+    await tx.execute(
+      `CREATE TABLE IF NOT EXISTS ${RESTORED_TABLE} (
+        user_id TEXT NOT NULL,
+        table_name TEXT NOT NULL,
+        row_id TEXT NOT NULL,
+        restored_at TEXT NOT NULL,
         PRIMARY KEY (user_id, table_name, row_id)) WITHOUT ROWID`,
     );
     const present = new Set(
@@ -129,5 +142,17 @@ export async function renoteUserRows(tx: SqlDatabase, table: SyncedTableName, us
   await tx.execute(
     `INSERT OR REPLACE INTO ${CHANGE_LOG_TABLE} (table_name, row_id, user_id) SELECT ?, id, user_id FROM ${table} WHERE user_id = ? ORDER BY id`,
     [table, userId],
+  );
+}
+
+/**
+ * For a restore about to replace every row `userId` holds in `table`: notes
+ * each of them as restored at `at`, removed or written again alike, so that no
+ * pulled copy from before the restore brings back what it replaced.
+ */
+export async function noteRestoredRows(tx: SqlDatabase, table: SyncedTableName, userId: string, at: string): Promise<void> {
+  await tx.execute(
+    `INSERT OR REPLACE INTO ${RESTORED_TABLE} (user_id, table_name, row_id, restored_at) SELECT ?1, ?2, id, ?3 FROM ${table} WHERE user_id = ?1`,
+    [userId, table, at],
   );
 }

@@ -399,8 +399,9 @@ describe('a large restore', () => {
     expect(entries.every((e) => e.seq > top!.seq)).toBe(true);
     expect(await noted(BOB)).toEqual(bobBefore);
 
-    const pages = (await localDataClient(helper).target('SyncStore', ALICE).collectChanges(ALICE)).pages;
-    expect(pages.reduce((n, p) => n + (JSON.parse(p.data) as { transactions: unknown[] }).transactions.length, 0)).toBe(6000);
+    const page = await localDataClient(helper).target('SyncStore', ALICE).collectChanges(ALICE);
+    expect(page.next).toBeNull();
+    expect((JSON.parse(page.data) as { transactions: unknown[] }).transactions).toHaveLength(6000);
   });
 
   it('in merge mode leaves the notes of the movements the file does not carry', async () => {
@@ -425,12 +426,8 @@ describe('a restore holds the database for its whole run', () => {
     const collect = data.target('SyncStore', ALICE).collectChanges(ALICE);
 
     const [restored, merged, collected] = await Promise.all([restore, merge, collect]);
-    const changes = collected.pages
-      .map((p) => JSON.parse(p.data) as Record<string, { id: string; name?: string }[]>)
-      .reduce<Record<string, { id: string; name?: string }[]>>((all, page) => {
-        for (const [table, rows] of Object.entries(page)) all[table] = [...(all[table] ?? []), ...rows];
-        return all;
-      }, {});
+    expect(collected.next).toBeNull();
+    const changes = JSON.parse(collected.data) as Record<string, { id: string; name?: string }[]>;
     expect(restored.success).toBe(true);
     expect(merged.updated).toBe(1);
     // The collection saw the whole restore and the merge after it, never half of either.
