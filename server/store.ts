@@ -46,6 +46,12 @@ export interface PullPage {
   last: PullPosition | null;
 }
 
+/** A row as the service keeps it: its id and its JSON text. */
+export interface StoredBody {
+  id: string;
+  body: string;
+}
+
 export interface StoredRow {
   /** Service time of the last accepted change, in the zone-less local form. */
   changedAt: string;
@@ -424,25 +430,18 @@ export class Store {
     return new Map(found.map((r) => [r.id, { row: JSON.parse(r.body) as Row, bytes: r.bytes }]));
   }
 
-  /** The largest and the total size in bytes of `rows` (a JSON list of row objects) as they would be stored. */
-  measureRows(rows: string): { largest: number; bytes: number } {
-    const r = this.sql('SELECT MAX(length(CAST(value AS BLOB))) AS largest, TOTAL(length(CAST(value AS BLOB))) AS bytes FROM json_each(?)')
-      .get(rows) as { largest: number | null; bytes: number };
-    return { largest: r.largest ?? 0, bytes: r.bytes };
-  }
-
   /**
-   * Stores `rows` (a JSON list of row objects of one table, each with a text
-   * id) in one statement. `writer` names the session whose own copy each row
-   * now is, or null when the stored copy is none of them.
+   * Stores rows of one table as the JSON texts given. `writer` names the
+   * session whose own copy each row now is, or null when the stored copy is
+   * none of them. The caller accounts for their size.
    */
-  putRows(owner: string, table: SyncedTable, rows: string, changedAt: string, writer: string | null): void {
-    this.sql(
-        `INSERT INTO rows (owner, table_name, id, changed_at, writer, body)
-         SELECT ?, ?, j.value ->> '$.id', ?, ?, j.value FROM json_each(?) AS j WHERE true
-         ON CONFLICT (owner, table_name, id) DO UPDATE SET changed_at = excluded.changed_at, writer = excluded.writer, body = excluded.body`,
-      )
-      .run(owner, table, changedAt, writer, rows);
+  putBodies(owner: string, table: SyncedTable, rows: readonly StoredBody[], changedAt: string, writer: string | null): void {
+    // One bound statement per row costs less than the engine splitting one JSON list into rows.
+    const put = this.sql(
+      `INSERT INTO rows (owner, table_name, id, changed_at, writer, body) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner, table_name, id) DO UPDATE SET changed_at = excluded.changed_at, writer = excluded.writer, body = excluded.body`,
+    );
+    for (const { id, body } of rows) put.run(owner, table, id, changedAt, writer, body);
   }
 
   putRow(owner: string, table: SyncedTable, id: string, row: Row, changedAt: string): void {

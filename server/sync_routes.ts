@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { toLocalIso, tryParseLocalIso } from '../src/data/utils/local_iso.ts';
 import { HttpError, bodyObject, isPlainObject, requireSession, sessionOf, textField, type ServiceContext } from './http.ts';
 import { checkSchemaHeader } from './schema_header.ts';
-import type { PullPosition, Row, RowValue } from './store.ts';
+import type { PullPosition, Row, RowValue, StoredBody } from './store.ts';
 import { SYNCED_TABLES, isSyncedTable, syncedTableColumns, type SyncedTable } from './sync_tables.ts';
 
 const MAX_ID_LENGTH = 200;
@@ -131,10 +131,9 @@ function storePush(ctx: ServiceContext, owner: string, writer: string, checked: 
       if (!earlier || c.at > earlier.at) rows.set(c.id, c);
     }
     const existing = store.rowsByIds(owner, table, [...rows.keys()]);
-    const exact: Row[] = [];
-    const clampedRows: Row[] = [];
+    const exact: StoredBody[] = [];
+    const clampedRows: StoredBody[] = [];
     const restamp: string[] = [];
-    let replacedBytes = 0;
     for (const { id, row, at } of rows.values()) {
       // A device clock running fast would otherwise give the row a time no later edit could beat.
       const clamped = at > latest;
@@ -150,26 +149,22 @@ function storePush(ctx: ServiceContext, owner: string, writer: string, checked: 
         }
         continue;
       }
-      if (stored) replacedBytes += stored.bytes;
+      const body = JSON.stringify(pushedRow);
+      const bytes = Buffer.byteLength(body);
+      if (bytes > limits.maxRowBytes) throw new HttpError(413, SYNC_MESSAGES.rowTooLarge(table, limits.maxRowBytes));
+      usage += bytes - (stored?.bytes ?? 0);
       if (clamped) {
-        clampedRows.push(pushedRow);
+        clampedRows.push({ id, body });
         (serverWins[table] ??= []).push(id);
       } else {
-        exact.push(pushedRow);
+        exact.push({ id, body });
       }
       accepted++;
     }
+    if (usage > limits.maxUserBytes) throw new HttpError(413, SYNC_MESSAGES.userFull(limits.maxUserBytes));
     if (restamp.length > 0) store.restampRows(owner, table, restamp, changedAt);
-    usage -= replacedBytes;
-    for (const [list, rowWriter] of [[exact, writer], [clampedRows, null]] as const) {
-      if (list.length === 0) continue;
-      const text = JSON.stringify(list);
-      const { largest, bytes } = store.measureRows(text);
-      if (largest > limits.maxRowBytes) throw new HttpError(413, SYNC_MESSAGES.rowTooLarge(table, limits.maxRowBytes));
-      usage += bytes;
-      if (usage > limits.maxUserBytes) throw new HttpError(413, SYNC_MESSAGES.userFull(limits.maxUserBytes));
-      store.putRows(owner, table, text, changedAt, rowWriter);
-    }
+    store.putBodies(owner, table, exact, changedAt, writer);
+    store.putBodies(owner, table, clampedRows, changedAt, null);
   }
   store.addUsage(owner, usage - store.usageOf(owner));
   return { success: true, accepted, unchanged, server_wins: serverWins };
