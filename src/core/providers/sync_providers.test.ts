@@ -101,6 +101,25 @@ describe('runBackgroundSync', () => {
     unsub();
   });
 
+  it('refreshes the pages for what the pages of a pull merged before a later one failed', async () => {
+    const { store, user } = await appWith(true);
+    const recent = loadable(recentTransactionsProvider);
+    const unsub = store.sub(recent, () => undefined);
+    await store.get(recentTransactionsProvider);
+    const stamp = '2024-05-02T10:00:00.000';
+    const row = { id: 'first_page', type: 'expense', amount: 9.5, currency: 'EUR', description: 'Otro móvil', date: stamp,
+      account_id: 'acc_bank_main', user_id: user.id, is_deleted: 0, created_at: stamp, updated_at: stamp };
+    standIn.server.control.failNext('POST /api/sync/pull', { status: 200, body: { data: { transactions: [row] }, timestamp: 'p2', has_more: true } });
+    standIn.server.control.failNext('POST /api/sync/pull', { status: 500 });
+    expect(await runBackgroundSync(store)).toBe(true);
+    expect(standIn.lines).toContain(`[AppShell] Background sync failed: ${PULL_FAILED_MESSAGE}`);
+    await expect.poll(() => {
+      const state = store.get(recent);
+      return state.state === 'hasData' ? state.data.map((t) => t.id) : [];
+    }).toContain('first_page');
+    unsub();
+  });
+
   it('only logs a failed pass', async () => {
     const { store, user } = await appWith(true);
     standIn.server.control.failNext('POST /api/sync/pull', { status: 500 });
