@@ -140,6 +140,19 @@ export function beginRegistration(ctx: ServiceContext, request: FastifyRequest):
 
 export { isPlainObject };
 
+const RAW_BODY = Symbol('raw body');
+type WithRawBody = FastifyRequest & { [RAW_BODY]?: string };
+
+/** Keeps the body's text beside its parsed value, for a route that stores parts of it as they came. */
+export function keepRawBody(request: FastifyRequest, text: string): void {
+  (request as WithRawBody)[RAW_BODY] = text;
+}
+
+/** The body's text as it came, when it was JSON. */
+export function rawBodyOf(request: FastifyRequest): string | undefined {
+  return (request as WithRawBody)[RAW_BODY];
+}
+
 /** The JSON body as an object; no body counts as an empty one. */
 export function bodyObject(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 import { log } from '../src/data/utils/log.ts';
 import { normalizeEmail, registerAuthRoutes } from './auth_routes.ts';
 import { FaultTable, makeControl, type ServerControl } from './control.ts';
-import { DEFAULT_LIMITS, HttpError, INVALID_REQUEST, type ServiceContext, type ServiceLimits } from './http.ts';
+import { DEFAULT_LIMITS, HttpError, INVALID_REQUEST, keepRawBody, type ServiceContext, type ServiceLimits } from './http.ts';
 import { Store } from './store.ts';
 import { contentSecurityPolicy, inlineStyleSources, securityHeaders } from './security_headers.ts';
 import { registerSyncRoutes } from './sync_routes.ts';
@@ -117,8 +117,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (String(body).trim() === '') done(null, undefined);
-    else parseJson(request, String(body), done);
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    keepRawBody(request, text);
+    parseJson(request, text, done);
   });
 
   // On the connection's own reply object, so every reply carries them: refusals, forced faults and

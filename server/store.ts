@@ -110,6 +110,9 @@ export interface StoreOptions {
   normalizeEmail?: (email: string) => string;
 }
 
+/** Rows stored by one statement of a push. */
+const PUT_ROWS = 50;
+
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /** The stamp one millisecond after `stamp`, counted on the wall-clock text itself (no zone, so no DST jumps). */
@@ -239,6 +242,9 @@ export class Store {
     }
     this.db = new Database(file);
     try {
+      // Rows of synced tables are a few hundred bytes each: larger pages hold more of them, so a push of thousands
+      // splits fewer. Only a new file takes a page size.
+      if (isNew) this.db.pragma('page_size = 16384');
       if (dataDir) this.db.pragma('journal_mode = WAL');
       this.db.pragma('foreign_keys = ON');
       this.db.pragma('synchronous = NORMAL');
@@ -436,12 +442,19 @@ export class Store {
    * none of them. The caller accounts for their size.
    */
   putBodies(owner: string, table: SyncedTable, rows: readonly StoredBody[], changedAt: string, writer: string | null): void {
-    // One bound statement per row costs less than the engine splitting one JSON list into rows.
-    const put = this.sql(
-      `INSERT INTO rows (owner, table_name, id, changed_at, writer, body) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (owner, table_name, id) DO UPDATE SET changed_at = excluded.changed_at, writer = excluded.writer, body = excluded.body`,
-    );
-    for (const { id, body } of rows) put.run(owner, table, id, changedAt, writer, body);
+    // Bound values, a set of rows per statement: less than one call per row, and less than the engine splitting
+    // one JSON list into rows.
+    const put = (n: number) =>
+      this.sql(
+        `INSERT INTO rows (owner, table_name, id, changed_at, writer, body) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (owner, table_name, id) DO UPDATE SET changed_at = excluded.changed_at, writer = excluded.writer, body = excluded.body`,
+      );
+    for (let from = 0; from < rows.length; from += PUT_ROWS) {
+      const part = rows.slice(from, from + PUT_ROWS);
+      const values: Array<string | null> = [];
+      for (const { id, body } of part) values.push(owner, table, id, changedAt, writer, body);
+      put(part.length).run(values);
+    }
   }
 
   putRow(owner: string, table: SyncedTable, id: string, row: Row, changedAt: string): void {

@@ -70,6 +70,18 @@ describe('push and pull', () => {
     expect(r.json.timestamp).toMatch(LOCAL_ISO);
   });
 
+  it('keeps each pushed row as it was sent, spaces and escapes included, and hands it out unchanged', async () => {
+    const odd = account(ana.id, 'odd', undefined, { name: 'Caja "B" {1} \\ [2] ñ \u2028', notes: '\u0000' });
+    const clock = account(ana.id, 'clock', toLocalIso(new Date(Date.now() + 3600_000)));
+    const raw = `{ "data" : {\n  "accounts" : [ ${JSON.stringify(odd, null, 1)} , ${JSON.stringify(clock)} ] } }`;
+    const r = await http.post('/api/sync/push', { token: ana.token, raw, headers: { 'Content-Type': 'application/json' } });
+    expect(r.status).toBe(200);
+    const pulled = (await pull(anaTablet)).json.data.accounts as Array<Record<string, unknown>>;
+    expect(pulled.find((row) => row.id === odd.id)).toEqual(odd);
+    // A row the service changed (its clock brought back) is stored as changed.
+    expect(pulled.find((row) => row.id === clock.id)!.updated_at! < clock.updated_at).toBe(true);
+  });
+
   it('sends after a timestamp only the rows changed since, and a row pushed right after a pull comes with the next one', async () => {
     await push(ana.token, { accounts: [account(ana.id, 'old')] });
     const first = await pull(anaTablet);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { toLocalIso, tryParseLocalIso } from '../src/data/utils/local_iso.ts';
-import { HttpError, bodyObject, isPlainObject, requireSession, sessionOf, textField, type ServiceContext } from './http.ts';
+import { HttpError, bodyObject, isPlainObject, rawBodyOf, requireSession, sessionOf, textField, type ServiceContext } from './http.ts';
+import { rowTexts } from './row_texts.ts';
 import { checkSchemaHeader } from './schema_header.ts';
 import type { PullPosition, Row, RowValue, StoredBody } from './store.ts';
 import { SYNCED_TABLES, isSyncedTable, syncedTableColumns, type SyncedTable } from './sync_tables.ts';
@@ -42,6 +43,8 @@ interface CheckedRow {
   row: Row;
   /** The pushed update time as an instant. */
   at: number;
+  /** Where the row stands in its table's list. */
+  index: number;
 }
 
 /** Checks a whole push before anything is stored, so a refused push leaves nothing half-written. */
@@ -53,7 +56,7 @@ function checkPush(userId: string, data: unknown): CheckedRow[] {
     const rows = data[table];
     if (!Array.isArray(rows)) throw new HttpError(400, `Los datos de ${table} deben ser una lista`);
     const columns = syncedTableColumns(table);
-    for (const raw of rows) {
+    for (const [index, raw] of rows.entries()) {
       if (!isPlainObject(raw)) throw new HttpError(400, `Fila no válida en ${table}`);
       for (const key in raw) {
         if (!Object.hasOwn(raw, key)) continue;
@@ -69,7 +72,7 @@ function checkPush(userId: string, data: unknown): CheckedRow[] {
       const at = typeof updatedAt === 'string' ? tryParseLocalIso(updatedAt) : null;
       if (!at) throw new HttpError(400, `Fecha de actualización no válida en ${table}`);
       // Every key was checked to be a column, so the parsed object itself is the row.
-      checked.push({ table, id, row: raw as Row, at: at.getTime() });
+      checked.push({ table, id, row: raw as Row, at: at.getTime(), index });
     }
   }
   return checked;
@@ -108,7 +111,7 @@ const sameRow = (a: Row, b: Row) => JSON.stringify(a) === JSON.stringify(b);
  * session's own copy, so its next pull leaves them out. Refuses the whole push
  * when a row or the user's stored rows would grow past the limits.
  */
-function storePush(ctx: ServiceContext, owner: string, writer: string, checked: CheckedRow[]) {
+function storePush(ctx: ServiceContext, owner: string, writer: string, checked: CheckedRow[], texts: Map<string, string[]> | null) {
   const { store, limits } = ctx;
   let accepted = 0;
   let unchanged = 0;
@@ -131,10 +134,14 @@ function storePush(ctx: ServiceContext, owner: string, writer: string, checked: 
       if (!earlier || c.at > earlier.at) rows.set(c.id, c);
     }
     const existing = store.rowsByIds(owner, table, [...rows.keys()]);
+    // Each row's text as it came, when the body gives exactly one per checked row; else each is written out again.
+    const asSent = texts?.get(table);
+    const sentText = asSent?.length === pushed.length ? (c: CheckedRow) => asSent[c.index]! : (c: CheckedRow) => JSON.stringify(c.row);
     const exact: StoredBody[] = [];
     const clampedRows: StoredBody[] = [];
     const restamp: string[] = [];
-    for (const { id, row, at } of rows.values()) {
+    for (const pushedCheck of rows.values()) {
+      const { id, row, at } = pushedCheck;
       // A device clock running fast would otherwise give the row a time no later edit could beat.
       const clamped = at > latest;
       const pushedRow = clamped ? { ...row, updated_at: toLocalIso(new Date()) } : row;
@@ -149,7 +156,7 @@ function storePush(ctx: ServiceContext, owner: string, writer: string, checked: 
         }
         continue;
       }
-      const body = JSON.stringify(pushedRow);
+      const body = clamped ? JSON.stringify(pushedRow) : sentText(pushedCheck);
       const bytes = Buffer.byteLength(body);
       if (bytes > limits.maxRowBytes) throw new HttpError(413, SYNC_MESSAGES.rowTooLarge(table, limits.maxRowBytes));
       usage += bytes - (stored?.bytes ?? 0);
@@ -197,7 +204,9 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
     checkSchemaHeader(request);
     const body = bodyObject(request);
     const checked = checkPush(user.id, body.data);
-    return ctx.store.transaction(() => storePush(ctx, user.id, session.id, checked));
+    const raw = rawBodyOf(request);
+    const texts = raw === undefined ? null : rowTexts(raw);
+    return ctx.store.transaction(() => storePush(ctx, user.id, session.id, checked, texts));
   });
 
   app.post('/api/device/register', signedIn, async (request) => {
