@@ -605,6 +605,24 @@ describe('SyncService.syncAll: the service\'s limits', () => {
   });
 });
 
+describe('SyncService.syncAll: the push reads ahead', () => {
+  it('reads the next page of changes while the service takes the one before', async () => {
+    const ana = await newUser();
+    const phone = await device(ana, { pushPageRows: 2 });
+    for (let i = 0; i < 5; i++) await phone.addAccount(ana.id, randomUUID());
+    standIn.server.control.failNext(PUSH, { delayMs: 200 });
+    phone.file.statements.length = 0;
+    await phone.sync();
+    const log = phone.file.statements;
+    const reads = log.flatMap((s, i) => (s.includes('json_group_array') ? [i] : []));
+    const firstAcknowledgement = log.findIndex((s) => s.startsWith('DELETE FROM sync_change_log'));
+    expect(reads.length).toBeGreaterThanOrEqual(3);
+    // The second page was read before the first was acknowledged.
+    expect(reads[1]).toBeLessThan(firstAcknowledgement);
+    expect(serviceAccounts(ana)).toHaveLength(5);
+  });
+});
+
 describe('SyncService.pollBroadcasts', () => {
   let facility: FakeLocalNotifications;
 

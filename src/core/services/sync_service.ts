@@ -163,20 +163,38 @@ export class SyncService {
     try {
       // The change log, not the update times, says what to push: a change
       // made while the clock was behind travels all the same.
-      let from: ChangeCursor | null = null;
-      do {
-        const page: CollectedPage = await store.collectChanges(userId, { pageRows: this.pushPageRows, pageChars: PUSH_PAGE_CHARS, from });
-        if (page.rows === 0 && from !== null) {
-          // Only notes of rows removed since: nothing to send, the notes go.
-          await store.acknowledgePush(userId, page.acknowledges);
-        } else {
-          const reply = await this.repository.pushChanges(syncUrl, page.data, token);
-          // Each page the service took is cleared from the log at once, so a
-          // failure further on sends only the rest again.
-          await store.acknowledgePush(userId, page.acknowledges, serviceKept(reply));
+      const collect = (from: ChangeCursor | null) => {
+        const page = store.collectChanges(userId, { pageRows: this.pushPageRows, pageChars: PUSH_PAGE_CHARS, from });
+        // Read ahead, it may be dropped when a push fails: its failure is the one of the push that waits for it.
+        page.catch(() => undefined);
+        return page;
+      };
+      // Each page the service took is cleared from the log, so a failure further on sends only the rest again. The
+      // clearing runs while the next page travels; the run waits for every one of them before it ends.
+      const acknowledged: Array<Promise<void>> = [];
+      const acknowledge = (page: CollectedPage, kept: RowIdsByTable = {}) => {
+        const done = store.acknowledgePush(userId, page.acknowledges, kept);
+        done.catch(() => undefined);
+        acknowledged.push(done);
+      };
+      try {
+        let next: Promise<CollectedPage> | null = collect(null);
+        for (let first = true; next; first = false) {
+          const page: CollectedPage = await next;
+          // The following page is read while this one travels: its rows are other rows, still noted either way.
+          next = page.next ? collect(page.next) : null;
+          if (page.rows === 0 && !first) {
+            // Only notes of rows removed since: nothing to send, the notes go.
+            acknowledge(page);
+          } else {
+            const reply = await this.repository.pushChanges(syncUrl, page.data, token);
+            acknowledge(page, serviceKept(reply));
+          }
         }
-        from = page.next;
-      } while (from);
+      } finally {
+        await Promise.allSettled(acknowledged);
+      }
+      await Promise.all(acknowledged);
       await StorageService.write(lastSyncTimestampKey(userId), cursor);
     } catch (error) {
       throw failure(error, PUSH_FAILED_MESSAGE);
