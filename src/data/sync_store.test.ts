@@ -363,28 +363,30 @@ describe('SyncStore.applyCloudChanges after a restore', () => {
   }
   const at = (minutes: number) => toLocalIso(new Date(restoredAt().getTime() + minutes * 60_000));
 
-  it('never brings back a row it removed, nor an older copy of one it wrote, with a copy from before it', async () => {
+  it('never brings back a row it removed, nor an older copy of one it wrote, nor any copy changed before it', async () => {
     await restoreOver([
       account('gone', 'ana', { updated_at: at(-60) }),
       account('kept', 'ana', { name: 'Antes de la copia', updated_at: at(-60) }),
     ]);
     const store = new SyncStore(helper, 'ana');
-    // What this device pushed before the restore, coming back.
+    // What this device pushed before the restore, coming back, and a row another device made before it.
     const summary = await store.applyCloudChanges('ana', {
       accounts: [
         account('gone', 'ana', { updated_at: at(-60) }),
         account('kept', 'ana', { name: 'Antes de la copia', updated_at: at(-30) }),
-        account('elsewhere', 'ana', { updated_at: at(-30) }),
+        account('elsewhere', 'ana', { updated_at: at(-1) }),
       ],
     });
-    expect(summary).toEqual({ inserted: 1, updated: 0, kept: 2, skipped: 0 });
+    expect(summary).toEqual({ inserted: 0, updated: 0, kept: 3, skipped: 0 });
     expect(await accountRow('gone')).toBeUndefined();
     expect(await accountRow('kept')).toMatchObject({ name: 'De la copia' });
-    // A row the device never held is no row the restore replaced.
-    expect(await accountRow('elsewhere')).toBeDefined();
+    expect(await accountRow('elsewhere')).toBeUndefined();
+    // Tables the backup did not carry were not replaced: their rows follow the usual rule.
+    await store.applyCloudChanges('ana', { debts: [{ id: 'd1', user_id: 'ana', name: 'Coche', total_amount: 1, remaining_amount: 1, start_date: at(-60), created_at: at(-60), updated_at: at(-60) }] });
+    expect(await raw.query("SELECT id FROM debts WHERE id = 'd1'")).toEqual([{ id: 'd1' }]);
   });
 
-  it('takes a copy changed after the restore, and from then on follows the usual rule', async () => {
+  it('takes a copy changed after the restore, removed or written by it alike', async () => {
     await restoreOver([account('gone', 'ana', { updated_at: at(-60) }), account('kept', 'ana', { updated_at: at(-60) })]);
     const store = new SyncStore(helper, 'ana');
     const summary = await store.applyCloudChanges('ana', {
@@ -395,7 +397,7 @@ describe('SyncStore.applyCloudChanges after a restore', () => {
     });
     expect(summary).toEqual({ inserted: 1, updated: 1, kept: 0, skipped: 0 });
     expect(await accountRow('gone')).toMatchObject({ name: 'Editada en la tableta' });
-    expect(await raw.query('SELECT * FROM sync_restored')).toEqual([]);
+    expect(await accountRow('kept')).toMatchObject({ name: 'Editada en la tableta' });
   });
 
   it('in merge mode replaces nothing, so it notes nothing', async () => {

@@ -7,7 +7,7 @@
  */
 import type { SqlDatabase, SqlValue } from '../platform/database';
 import { rowsToObjects } from '../platform/database/sql_database';
-import { CHANGE_LOG_TABLE, REMOTE_WINS_TABLE, RESTORED_TABLE, whileNotNoting } from './database/change_log';
+import { CHANGE_LOG_TABLE, REMOTE_WINS_TABLE, restoredAt, whileNotNoting } from './database/change_log';
 import type { DatabaseHelper } from './database/database_helper';
 import { isKnownColumn } from './database/schema';
 import { FormatError, IntegrityError } from './errors';
@@ -105,8 +105,8 @@ export class SyncStore {
   /**
    * Merges the pulled `data` (table name → rows): the last writer wins on
    * updated_at, except for rows the service kept in its own version when they
-   * were last pushed, which it overwrites, and for rows a restore replaced or
-   * removed here, which only a copy changed after the restore overwrites;
+   * were last pushed, which it overwrites, and for the tables a restore
+   * replaced here, where only a copy changed after the restore counts;
    * nothing is ever deleted. The written rows are the service's, so they are
    * not noted for the next push.
    *
@@ -360,18 +360,12 @@ async function mergeRows(tx: SqlDatabase, table: SyncedTableName, pulled: readon
     ),
   );
   const localById = new Map(local.map((r) => [String(r.id), r]));
-  const restored = new Map(
-    (
-      await tx.query<{ row_id: string; restored_at: string }>(
-        `SELECT row_id, restored_at FROM ${RESTORED_TABLE} WHERE user_id = ? AND table_name = ? AND row_id IN (SELECT value FROM json_each(?))`,
-        [userId, table, ids],
-      )
-    ).map((r) => [r.row_id, r.restored_at]),
-  );
+  // A restore that replaced the table here is newer than any copy changed before it, of a row there or removed.
+  const restored = await restoredAt(tx, table, userId);
+  const restoredTime = restored === null ? null : instant(restored);
 
   const inserts: Array<Record<string, unknown>> = [];
   const updates: Array<Record<string, unknown>> = [];
-  const settled: string[] = [];
   for (const { id, row, time } of pulled) {
     const mine = localById.get(id);
     if (mine && mine.user_id !== userId) {
@@ -380,14 +374,9 @@ async function mergeRows(tx: SqlDatabase, table: SyncedTableName, pulled: readon
       summary.skipped++;
       continue;
     }
-    const restoredAt = restored.get(id);
-    if (restoredAt !== undefined) {
-      // A copy from before the restore is older than what the restore left here, present or removed.
-      if (instant(typeof time === 'string' ? time : '') <= instant(restoredAt)) {
-        summary.kept++;
-        continue;
-      }
-      settled.push(id);
+    if (restoredTime !== null && instant(typeof time === 'string' ? time : '') <= restoredTime) {
+      summary.kept++;
+      continue;
     }
     if (!mine) {
       inserts.push(row);
@@ -435,13 +424,6 @@ async function mergeRows(tx: SqlDatabase, table: SyncedTableName, pulled: readon
     `DELETE FROM ${REMOTE_WINS_TABLE} WHERE user_id = ? AND table_name = ? AND row_id IN (SELECT value FROM json_each(?))`,
     [userId, table, ids],
   );
-  // A copy newer than the restore is the row's latest version now, here as everywhere.
-  if (settled.length > 0) {
-    await tx.execute(
-      `DELETE FROM ${RESTORED_TABLE} WHERE user_id = ? AND table_name = ? AND row_id IN (SELECT value FROM json_each(?))`,
-      [userId, table, JSON.stringify(settled)],
-    );
-  }
 }
 
 interface OpenPage {

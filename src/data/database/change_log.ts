@@ -17,9 +17,10 @@
  * they were pushed (its copy was newer, or the pushed time lay too far ahead
  * of its clock); the next pull writes the service's copy over them.
  *
- * `sync_restored` names the rows a restore replaced or removed, with the time
- * of the restore: on this device the restore is the latest version of each,
- * so a pulled copy only counts when it was changed after it.
+ * `sync_restored` holds, per user and table, the time of the last restore that
+ * replaced the table: on this device the restore is the latest version of
+ * every row of it, there or removed, so a pulled copy only counts when it was
+ * changed after it.
  *
  * Like the query indexes, all of this is ensured on every open and is not
  * part of the versioned table definitions.
@@ -95,9 +96,8 @@ export async function ensureChangeLog(db: SqlDatabase): Promise<void> {
       `CREATE TABLE IF NOT EXISTS ${RESTORED_TABLE} (
         user_id TEXT NOT NULL,
         table_name TEXT NOT NULL,
-        row_id TEXT NOT NULL,
         restored_at TEXT NOT NULL,
-        PRIMARY KEY (user_id, table_name, row_id)) WITHOUT ROWID`,
+        PRIMARY KEY (user_id, table_name)) WITHOUT ROWID`,
     );
     const present = new Set(
       (await tx.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name),
@@ -146,13 +146,18 @@ export async function renoteUserRows(tx: SqlDatabase, table: SyncedTableName, us
 }
 
 /**
- * For a restore about to replace every row `userId` holds in `table`: notes
- * each of them as restored at `at`, removed or written again alike, so that no
- * pulled copy from before the restore brings back what it replaced.
+ * For a restore that replaces every row `userId` holds in `table`: from now
+ * on a pulled copy of a row of that table counts on this device only when it
+ * was changed after `at`, whether the restore wrote the row again or removed
+ * it. A note for the table, not per row: the restore replaced all of them.
  */
-export async function noteRestoredRows(tx: SqlDatabase, table: SyncedTableName, userId: string, at: string): Promise<void> {
-  await tx.execute(
-    `INSERT OR REPLACE INTO ${RESTORED_TABLE} (user_id, table_name, row_id, restored_at) SELECT ?1, ?2, id, ?3 FROM ${table} WHERE user_id = ?1`,
-    [userId, table, at],
-  );
+export async function noteRestoredTable(tx: SqlDatabase, table: SyncedTableName, userId: string, at: string): Promise<void> {
+  await tx.execute(`INSERT OR REPLACE INTO ${RESTORED_TABLE} (user_id, table_name, restored_at) VALUES (?, ?, ?)`, [userId, table, at]);
+}
+
+/** When a restore last replaced `table` for `userId`, if ever. */
+export async function restoredAt(tx: SqlDatabase, table: SyncedTableName, userId: string): Promise<string | null> {
+  const { rows } = await tx.queryRows(`SELECT restored_at FROM ${RESTORED_TABLE} WHERE user_id = ? AND table_name = ?`, [userId, table]);
+  const at = rows[0]?.[0];
+  return typeof at === 'string' ? at : null;
 }

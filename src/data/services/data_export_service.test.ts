@@ -5,6 +5,7 @@ import { openMemoryDatabase, type SqlDatabase } from '../../platform/database';
 import { DatabaseHelper } from '../database/database_helper';
 import { NativeSqlDatabase } from '../../../test/support/native_sql_database';
 import { indexLines, type MemoryFile } from '../database/test_support.testing';
+import { toLocalIso } from '../utils/local_iso';
 import { movement, putRow, seedUser, userRows, userTables, wholeFile } from './backup_fixture.testing';
 import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from './backup_limits';
 import { ImportResult } from '../models/import_result';
@@ -420,8 +421,9 @@ describe('a restore holds the database for its whole run', () => {
     file.statements.length = 0;
 
     const restore = data.target('DataExportService', ALICE).importAll(text, false);
-    // Pulled while the restore runs: a newer copy of a restored account.
-    const pulled = { accounts: [{ ...restoreRows.accounts![0], name: 'Desde la nube', updated_at: '2024-06-01T00:00:00.000' }] };
+    // Pulled while the restore runs: a copy of a restored account changed after the restore (an older one would not
+    // count against the restore).
+    const pulled = { accounts: [{ ...restoreRows.accounts![0], name: 'Desde la nube', updated_at: toLocalIso(new Date(Date.now() + 60_000)) }] };
     const merge = data.target('SyncStore', ALICE).applyCloudChanges(ALICE, pulled);
     const collect = data.target('SyncStore', ALICE).collectChanges(ALICE);
 

@@ -5,7 +5,7 @@
  * recount that keeps restored balances in line with restored movements.
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
-import { noteRestoredRows, renoteUserRows, whileNotNoting } from '../database/change_log';
+import { noteRestoredTable, renoteUserRows, whileNotNoting } from '../database/change_log';
 import { BULK_MOVEMENTS, setMovementCopyAside } from '../database/movement_search';
 import type { DatabaseHelper } from '../database/database_helper';
 import { isKnownColumn } from '../database/schema';
@@ -186,13 +186,13 @@ async function restoreTables(
   mergeMode: boolean,
 ): Promise<{ written: Record<string, number>; touchedAccounts: Set<string> }> {
   if (!mergeMode) {
-    // On this device the restore is the newest version of every row it replaces or removes: the sync must not
+    // On this device the restore is the newest version of every row of the tables it replaces: the sync must not
     // bring back, from before it, a row it removed or an older copy of one it wrote.
     const restoredAt = nowLocalIso();
     // Only what the file carries is replaced: a backup taken without movements leaves the movements alone.
     for (const table of RESTORE_DELETE_ORDER) {
       if (!present(document, table)) continue;
-      if (isSyncedTable(table)) await noteRestoredRows(tx, table, user, restoredAt);
+      if (isSyncedTable(table)) await noteRestoredTable(tx, table, user, restoredAt);
       if (table === 'settings') {
         await tx.execute(
           `DELETE FROM settings WHERE user_id = ? AND key NOT IN (${DEVICE_ONLY_SETTINGS.map(() => '?').join(', ')})`,
