@@ -118,7 +118,8 @@ function storePush(ctx: ServiceContext, owner: string, writer: string, checked: 
   // Rows whose pushed version the service did not keep as it was; the device takes the service's copy on its next pull.
   const serverWins: Partial<Record<SyncedTable, string[]>> = {};
   const changedAt = store.stamp();
-  const latest = Date.now() + MAX_CLOCK_AHEAD_MS;
+  const now = ctx.now();
+  const latest = now.getTime() + MAX_CLOCK_AHEAD_MS;
   let usage = store.usageOf(owner);
   const byTable = new Map<SyncedTable, CheckedRow[]>();
   for (const c of checked) {
@@ -144,8 +145,8 @@ function storePush(ctx: ServiceContext, owner: string, writer: string, checked: 
       const { id, row, at } = pushedCheck;
       // A device clock running fast would otherwise give the row a time no later edit could beat.
       const clamped = at > latest;
-      const pushedRow = clamped ? { ...row, updated_at: toLocalIso(new Date()) } : row;
-      const pushedAt = clamped ? Date.now() : at;
+      const pushedRow = clamped ? { ...row, updated_at: toLocalIso(now) } : row;
+      const pushedAt = clamped ? now.getTime() : at;
       const stored = existing.get(id);
       if (stored && pushedAt <= instant(stored.row.updated_at)) {
         unchanged++;
