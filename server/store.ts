@@ -52,12 +52,6 @@ export interface StoredBody {
   body: string;
 }
 
-export interface StoredRow {
-  /** Service time of the last accepted change, in the zone-less local form. */
-  changedAt: string;
-  row: Row;
-}
-
 export interface DeviceRecord {
   userId: string;
   token: string;
@@ -418,13 +412,6 @@ export class Store {
   }
 
   // Synced rows, kept per user: the same id pushed by two users is two rows.
-
-  getRow(owner: string, table: SyncedTable, id: string): StoredRow | undefined {
-    const r = this.sql('SELECT changed_at, body FROM rows WHERE owner = ? AND table_name = ? AND id = ?').get(owner, table, id) as
-      | { changed_at: string; body: string }
-      | undefined;
-    return r && { changedAt: r.changed_at, row: JSON.parse(r.body) as Row };
-  }
 
   /** The stored copies of the rows `ids` of one table, each with its size in bytes, in one look-up. */
   rowsByIds(owner: string, table: SyncedTable, ids: readonly string[]): Map<string, { row: Row; bytes: number }> {

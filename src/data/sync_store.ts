@@ -26,7 +26,7 @@ export interface MergeSummary {
   updated: number;
   /** Rows whose local copy was as new or newer. */
   kept: number;
-  /** Rows of other users, rows without id, rows whose id is taken by another user here. */
+  /** Rows of other users, rows without an id or with one that is not text, rows whose id is taken by another user here. */
   skipped: number;
 }
 
