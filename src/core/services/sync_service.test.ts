@@ -490,6 +490,28 @@ describe('SyncService.syncAll: pages of a pull', () => {
     expect(pulls().slice(3)).toEqual([stored]);
   });
 
+  it('asks for the next page while it merges the one before, and merges them in order', async () => {
+    const ana = await newUser();
+    const tablet = await device(ana);
+    const phone = await device(ana);
+    for (let i = 0; i < PULL_PAGE_ROWS + 1; i++) await tablet.addAccount(ana.id, randomUUID());
+    await tablet.sync();
+    const asked: number[] = [];
+    const pull = phone.service.repository.pullChanges.bind(phone.service.repository);
+    phone.service.repository.pullChanges = (...args) => {
+      asked.push(phone.file.statements.length);
+      return pull(...args);
+    };
+    phone.file.statements.length = 0;
+    await phone.sync();
+    const merges = phone.file.statements.flatMap((s, i) => (s.startsWith('INSERT OR REPLACE INTO accounts') ? [i] : []));
+    expect(asked).toHaveLength(2);
+    expect(merges).toHaveLength(2);
+    // The second page was asked for before the first was written.
+    expect(asked[1]).toBeLessThanOrEqual(merges[0]!);
+    expect(await phone.accounts()).toHaveLength(PULL_PAGE_ROWS + 1);
+  });
+
   it('a pull that fails on a later page keeps the pages merged before it and moves no time', async () => {
     const ana = await newUser();
     const phone = await device(ana);

@@ -139,22 +139,27 @@ export class SyncService {
     await this.dataClient.target('DatabaseJobs', userId).open();
     const store = this.dataClient.target('SyncStore', userId);
 
-    // Where the next pull starts: moved on only once a reply is merged. A service that hands a large change out in
-    // pages says so ("has_more") and gives, as its timestamp, where the next page starts; one that does not sends
+    // Where the run got to: moved on only once a reply is merged. A service that hands a large change out in pages
+    // says so ("has_more") and gives, as its timestamp, where the next page starts; one that does not sends
     // everything at once.
     let cursor = since;
     try {
-      for (let page = 1; ; page++) {
-        const reply = await this.repository.pullChanges(syncUrl, cursor, token);
+      let next: Promise<JsonObject> | null = this.repository.pullChanges(syncUrl, cursor, token);
+      for (let page = 1; next; page++) {
+        const reply: JsonObject = await next;
+        next = null;
         const data = reply.data ?? {};
         if (!isJsonObject(data)) throw new ReplyShapeError('"data" no es un objeto');
         const timestamp = optionalString(reply, 'timestamp');
+        // A page that does not move the cursor on would come again and again; the rest waits for the next run.
+        if (reply.has_more === true && timestamp !== null && timestamp !== cursor && page < MAX_PULL_PAGES) {
+          // The next page travels while this one is merged; it is merged only once this one is in.
+          next = this.repository.pullChanges(syncUrl, timestamp, token);
+          next.catch(() => undefined);
+        }
         const merged = await store.applyCloudChanges(userId, data);
         this.lastPulledRows += merged.inserted + merged.updated;
-        const moved = timestamp !== null && timestamp !== cursor;
         cursor = timestamp ?? cursor;
-        // A page that does not move the cursor on would come again and again; the rest waits for the next run.
-        if (reply.has_more !== true || !moved || page >= MAX_PULL_PAGES) break;
       }
     } catch (error) {
       throw failure(error, PULL_FAILED_MESSAGE);
