@@ -54,8 +54,6 @@ export async function runBackgroundSync(store: AppStore): Promise<boolean> {
     await store.get(executeSyncProvider);
   } catch (error) {
     log('AppShell', `Background sync failed: ${error instanceof Error ? error.message : String(error)}`);
-    // Pages of a pull merged before the failure are in the tables all the same.
-    if (store.get(syncServiceProvider).lastPulledRows > 0) store.set(refreshGroupsAtom, 'everything');
   } finally {
     runningPasses.delete(store);
   }
