@@ -16,6 +16,7 @@ import { resolveRedirect, type RedirectInputs } from '../core/router/redirect';
 import { RouteErrorPage } from '../core/router/route_error_page';
 import { addTransactionProps, restoredExtra, type AddTransactionScreenProps } from '../core/router/transaction_extra';
 import { AppShell } from '../features/shell';
+import { AccessGate } from './access_gate';
 
 type Transition = 'standard' | 'fade';
 
@@ -137,7 +138,11 @@ export function appRoutes(store: AppStore): RouteObject[] {
   return [
     {
       id: 'root',
-      element: <Outlet />,
+      element: (
+        <AccessGate>
+          <Outlet />
+        </AccessGate>
+      ),
       errorElement: <RouteErrorPage />,
       hydrateFallbackElement: <Box sx={{ minHeight: '100dvh' }} />,
       // Runs before every navigation and on every refresh, for the whole location text.

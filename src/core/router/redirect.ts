@@ -17,9 +17,14 @@ const SIGNED_OUT_PAGES = ['/login', '/register', '/privacy', '/terms'];
 const UPDATE_EXEMPT = ['/onboarding', '/pin', '/login', '/register'];
 const GUARD_PAGES = ['/pin', '/onboarding', '/login', '/register'];
 
+/** The lock state has loaded and the session is no longer being restored: until then nothing is decided. */
+export function statesSettled({ security, auth }: Pick<RedirectInputs, 'security' | 'auth'>): boolean {
+  return security.isInitialized && !auth.isLoading;
+}
+
 /** One step: the target for `location` (path and query as one text), or null to stay. */
 export function redirectFor({ security, auth, updateRequired }: RedirectInputs, location: string): string | null {
-  if (!security.isInitialized || auth.isLoading) return null;
+  if (!statesSettled({ security, auth })) return null;
   if (!security.hasSeenOnboarding) return location === '/onboarding' ? null : '/onboarding';
   if (!auth.isAuthenticated && !SIGNED_OUT_PAGES.includes(location)) return '/login';
   // Only a signed-in user meets the lock: a signed-out device whose PIN
