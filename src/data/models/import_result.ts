@@ -16,7 +16,12 @@ export interface ImportResultInit {
   success: boolean;
   errorMessage?: string | null;
   counts?: Readonly<Record<string, number>>;
+  skippedTables?: readonly string[];
 }
+
+/** How many of the skipped members the note names, and how much of each name. */
+const NAMED_SKIPPED = 8;
+const SKIPPED_NAME_CHARS = 40;
 
 /** The outcome of a restore. */
 export class ImportResult {
@@ -26,11 +31,14 @@ export class ImportResult {
   readonly errorMessage: string | null;
   /** Rows written per table, in restore order; empty on failure. */
   readonly counts: Readonly<Record<string, number>>;
+  /** Members of the file that carry data this app does not restore (tables it does not know, or never restores), in file order. */
+  readonly skippedTables: readonly string[];
 
   constructor(init: ImportResultInit) {
     this.success = init.success;
     this.errorMessage = init.errorMessage ?? null;
     this.counts = Object.freeze({ ...init.counts });
+    this.skippedTables = Object.freeze([...(init.skippedTables ?? [])]);
   }
 
   static failure(message: string): ImportResult {
@@ -48,19 +56,32 @@ export class ImportResult {
     return parts.length > 0 ? parts.join(', ') : 'Configuración restaurada';
   }
 
+  /** The note on what the file carried and was not restored; null when everything it carried was taken. */
+  get skippedNote(): string | null {
+    const skipped = this.skippedTables;
+    if (skipped.length === 0) return null;
+    const named = skipped
+      .slice(0, NAMED_SKIPPED)
+      .map((name) => (name.length > SKIPPED_NAME_CHARS ? `${name.slice(0, SKIPPED_NAME_CHARS)}…` : name));
+    const rest = skipped.length - named.length;
+    return `No se han restaurado estas partes del archivo, que la app no conoce: ${named.join(', ')}${rest > 0 ? ` y ${rest} más` : ''}`;
+  }
+
   static fromMap(map: RecordMap): ImportResult {
     const counts: Record<string, number> = {};
     if (isJsonObject(map.counts)) {
       for (const [table, n] of Object.entries(map.counts)) if (typeof n === 'number') counts[table] = n;
     }
+    const skippedTables = Array.isArray(map.skippedTables) ? map.skippedTables.filter((t) => typeof t === 'string') : [];
     return new ImportResult({
       success: map.success === true,
       errorMessage: typeof map.errorMessage === 'string' ? map.errorMessage : null,
       counts,
+      skippedTables,
     });
   }
 
   toMap(): Record<string, unknown> {
-    return { success: this.success, errorMessage: this.errorMessage, counts: { ...this.counts } };
+    return { success: this.success, errorMessage: this.errorMessage, counts: { ...this.counts }, skippedTables: [...this.skippedTables] };
   }
 }

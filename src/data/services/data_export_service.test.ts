@@ -7,7 +7,8 @@ import { NativeSqlDatabase } from '../../../test/support/native_sql_database';
 import { indexLines, type MemoryFile } from '../database/test_support.testing';
 import { toLocalIso } from '../utils/local_iso';
 import { movement, putRow, seedUser, userRows, userTables, wholeFile } from './backup_fixture.testing';
-import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from './backup_limits';
+import { MAX_BACKUP_BYTES, MAX_MONEY_AMOUNT, MONEY_COLUMNS, TOO_LARGE_MESSAGE } from './backup_limits';
+import { TABLES } from '../database/schema';
 import { ImportResult } from '../models/import_result';
 import { DataExportService, EXPORT_TABLES, RESTORE_INSERT_ORDER } from './data_export_service';
 
@@ -171,6 +172,99 @@ describe('round trip', () => {
     const result = await data.target('DataExportService', ALICE).importAll(text, true);
     expect(result).toBeInstanceOf(ImportResult);
     expect(result.summary).toBe('2 categorías, 3 cuentas, 1 presupuestos, 1 reglas, 1 objetivos, 1 inversiones, 1 deudas, 1 alertas');
+    const withExtra = JSON.stringify({ ...(JSON.parse(text) as object), mascotas: [{ id: 'm1' }] });
+    const extra = await data.target('DataExportService', ALICE).importAll(withExtra, true);
+    expect(extra.skippedTables).toEqual(['mascotas']);
+  });
+});
+
+describe('amounts beyond any real money: nothing is written', () => {
+  const HUGE = 12345678901234567000; // the double that 12345678901234567890 reads as
+  // Each money column, with its value in the second row of its table.
+  const cases = Object.entries(MONEY_COLUMNS).flatMap(([table, columns]) => columns.map((column) => [table, column] as const));
+
+  it.each(cases)('%s.%s', async (table, column) => {
+    const rows = userRows(ALICE, 'n')[table]!;
+    const second = { ...rows[0]!, id: 'n_second', [column]: HUGE };
+    const before = await wholeFile(raw);
+    const result = await service().importAll(doc({ categories: userRows(ALICE, 'n').categories, [table]: [rows[0], second] }), false);
+    expect(result.success).toBe(false);
+    expect(result.errorMessage).toBe(
+      `Error al importar: Importe fuera de rango en ${table}, fila 2, columna ${column}: 12345678901234567000 (el máximo es 1000000000000 € en valor absoluto)`,
+    );
+    expect(await wholeFile(raw)).toEqual(before);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a negative amount past the bound', -1.5e12, 'Importe fuera de rango en transactions, fila 1, columna amount: -1500000000000'],
+    ['numeric text past the bound', ' 1e400 ', 'Importe fuera de rango en transactions, fila 1, columna amount: 1e400'],
+    ['text that is not a number', 'mucho', 'Importe no válido en transactions, fila 1, columna amount: "mucho"'],
+    ['a boolean', true, 'Importe no válido en transactions, fila 1, columna amount: true'],
+  ])('%s', async (_name, amount, message) => {
+    const before = await wholeFile(raw);
+    const result = await service().importAll(doc({ transactions: [movement(ALICE, 'n_tx', { account_id: 'a_acc1', amount: amount as number })] }), true);
+    expect(result.errorMessage!.startsWith(`Error al importar: ${message}`), result.errorMessage!).toBe(true);
+    expect(await wholeFile(raw)).toEqual(before);
+  });
+
+  it('takes amounts up to the bound either way, and numeric text as the number it reads', async () => {
+    const result = await service().importAll(
+      doc({
+        transactions: [
+          movement(ALICE, 'n_big', { account_id: 'a_acc1', type: 'income', amount: MAX_MONEY_AMOUNT }),
+          movement(ALICE, 'n_small', { account_id: 'a_acc1', amount: '12.5' as unknown as number }),
+        ],
+        debts: [{ ...userRows(ALICE, 'n').debts![0], remaining_amount: -MAX_MONEY_AMOUNT }],
+      }),
+      true,
+    );
+    expect(result.success, result.errorMessage ?? '').toBe(true);
+    const amounts = await raw.query<{ id: string; amount: number; t: string }>(
+      "SELECT id, amount, typeof(amount) t FROM transactions WHERE id IN ('n_big', 'n_small') ORDER BY id",
+    );
+    expect(amounts).toEqual([
+      { id: 'n_big', amount: 1e12, t: 'real' },
+      { id: 'n_small', amount: 12.5, t: 'real' },
+    ]);
+  });
+
+  it('names every real column that holds money: the others are units, rates and shares', () => {
+    const reals = TABLES.flatMap((t) => t.columns.filter((c) => c.type === 'REAL').map((c) => `${t.name}.${c.name}`));
+    const money = Object.entries(MONEY_COLUMNS).flatMap(([table, columns]) => columns.map((c) => `${table}.${c}`));
+    expect(money.filter((c) => !reals.includes(c))).toEqual([]);
+    expect(reals.filter((c) => !money.includes(c)).sort()).toEqual([
+      'budgets.alert_threshold', 'debts.interest_rate', 'investment_operations.units', 'investments.units',
+    ]);
+  });
+});
+
+describe('members the app does not restore', () => {
+  it('are named in the result, in file order, and everything else is restored', async () => {
+    const text = JSON.stringify({
+      version: 1,
+      mascotas: [{ id: 'm1', nombre: 'Toby' }],
+      app: 'ZarnFinance',
+      notifications: [{ id: 'n1' }],
+      vacio: null,
+      categories: userRows(ALICE, 'k').categories,
+      presupuestos_v2: {},
+    });
+    const result = await service().importAll(text, true);
+    expect(result.success).toBe(true);
+    expect(result.counts).toEqual({ categories: 2 });
+    expect(result.skippedTables).toEqual(['mascotas', 'notifications', 'presupuestos_v2']);
+    expect(result.skippedNote).toBe(
+      'No se han restaurado estas partes del archivo, que la app no conoce: mascotas, notifications, presupuestos_v2',
+    );
+  });
+
+  it('a file with only known members has no note; a long list is cut', async () => {
+    expect((await service().importAll(doc({ settings: [] }), true)).skippedNote).toBeNull();
+    const many = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`t${i}${'x'.repeat(i === 0 ? 50 : 0)}`, [1]]));
+    const note = (await service().importAll(doc(many), true)).skippedNote!;
+    expect(note).toBe(
+      `No se han restaurado estas partes del archivo, que la app no conoce: t0${'x'.repeat(38)}…, t1, t2, t3, t4, t5, t6, t7 y 2 más`,
+    );
   });
 });
 

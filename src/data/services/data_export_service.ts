@@ -16,7 +16,7 @@ import { countedBalance } from '../repositories/account_repository';
 import { errorText } from '../utils/error_text';
 import { nowLocalIso } from '../utils/local_iso';
 import { isSyncedTable } from '../sync_tables';
-import { MAX_BACKUP_BYTES, TOO_LARGE_MESSAGE } from './backup_limits';
+import { MAX_BACKUP_BYTES, MAX_MONEY_AMOUNT, MONEY_COLUMNS, TOO_LARGE_MESSAGE } from './backup_limits';
 
 export const BACKUP_VERSION = 1;
 export const BACKUP_APP_NAME = 'ZarnFinance';
@@ -113,7 +113,7 @@ export class DataExportService {
       const user = this.user;
       const db = await this.databaseHelper.database;
       const counts = await db.transaction((tx) => restore(tx, document, user, mergeMode), 'immediate');
-      return new ImportResult({ success: true, counts });
+      return new ImportResult({ success: true, counts, skippedTables: skippedMembers(document) });
     } catch (error) {
       return ImportResult.failure(`Error al importar: ${errorText(error)}`);
     }
@@ -141,6 +141,14 @@ async function tableColumns(db: SqlDatabase, table: string): Promise<string[]> {
   return info.map((c) => c.name).filter((name) => IDENTIFIER.test(name));
 }
 
+
+/** The members a restore reads: the document's own header and the tables it restores. */
+const READ_MEMBERS: ReadonlySet<string> = new Set(['version', 'exported_at', 'app', ...RESTORE_INSERT_ORDER]);
+
+/** Members that carry something this app does not restore, in file order: named in the result, never passed over unsaid. */
+function skippedMembers(document: RecordMap): string[] {
+  return Object.keys(document).filter((name) => !READ_MEMBERS.has(name) && present(document, name));
+}
 
 function present(document: RecordMap, table: string): boolean {
   return document[table] !== undefined && document[table] !== null;
@@ -213,8 +221,10 @@ async function restoreTables(
     const runs: Run[] = [];
     let run: Run | null = null;
     let written = 0;
-    for (const row of rows) {
+    const money = MONEY_COLUMNS[table] ?? [];
+    for (const [index, row] of rows.entries()) {
       if (!isJsonObject(row)) throw new FormatError(`Fila no válida en ${table}: no es un objeto`);
+      for (const column of money) checkMoney(table, index + 1, column, row[column]);
       if (table === 'settings' && DEVICE_ONLY_SETTINGS.includes(row.key as string)) continue;
       const columns = Object.keys(row);
       if (run === null || !sameMembers(columns, run.columns)) {
@@ -288,6 +298,28 @@ function checkValues(table: string, columns: readonly string[], row: RecordMap):
   for (const column of columns) {
     const value = row[column];
     if (typeof value !== 'string' && value !== null && typeof value !== 'boolean') bindable(table, column, value);
+  }
+}
+
+/** Numeric text as the engine reads it into a real column. */
+const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * A money value must be an amount of real money: a number (or numeric text,
+ * which the engine stores as one) no larger than the bound either way. `row`
+ * counts from 1, as the user would count the file's rows.
+ */
+function checkMoney(table: string, row: number, column: string, value: unknown): void {
+  if (value === undefined || value === null) return;
+  const where = `en ${table}, fila ${row}, columna ${column}`;
+  const amount = typeof value === 'number' ? value : typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : NaN;
+  if (Number.isNaN(amount)) {
+    const shown = typeof value === 'string' ? JSON.stringify(value.slice(0, 30)) : String(value).slice(0, 30);
+    throw new FormatError(`Importe no válido ${where}: ${shown}`);
+  }
+  if (!Number.isFinite(amount) || Math.abs(amount) > MAX_MONEY_AMOUNT) {
+    const shown = typeof value === 'string' ? value.trim().slice(0, 30) : String(value);
+    throw new FormatError(`Importe fuera de rango ${where}: ${shown} (el máximo es ${MAX_MONEY_AMOUNT} € en valor absoluto)`);
   }
 }
 

@@ -161,6 +161,37 @@ describe('BackupScreen', () => {
     expect(await userTables(raw, userId)).toEqual(before);
   });
 
+  it('names what the file carries and the app does not restore, under the outcome', async () => {
+    clipboard.text = JSON.stringify({
+      version: 1,
+      mascotas: [{ id: 'm1' }],
+      categories: [{ id: 'n1', name: 'Nueva', type: 'neutral', created_at: 'x', updated_at: 'x' }],
+    });
+    renderPage();
+    toggle('Modo fusión (merge)');
+    press('Pegar JSON');
+    expect(await resultText()).toBe(
+      'Importado: 1 categoríasNo se han restaurado estas partes del archivo, que la app no conoce: mascotas',
+    );
+    expect(screen.getByTestId('backup-skipped').textContent).toBe('No se han restaurado estas partes del archivo, que la app no conoce: mascotas');
+  });
+
+  it('refuses a balance beyond any real money, naming the row and column, and changes nothing', async () => {
+    const before = await userTables(raw, userId);
+    const account = { ...before.accounts![0]!, current_balance: 0.125 };
+    // The amount as a file carries it, digit for digit.
+    clipboard.text = JSON.stringify({ version: 1, accounts: [account] }).replace('0.125', '12345678901234567890');
+    renderPage();
+    press('Pegar JSON');
+    await answer('Continuar');
+    expect(await resultText()).toBe(
+      'Error al importar: Importe fuera de rango en accounts, fila 1, columna current_balance: 12345678901234567000 (el máximo es 1000000000000 € en valor absoluto)',
+    );
+    expect(screen.getByTestId('backup-result').dataset.success).toBe('false');
+    expect(screen.queryByTestId('backup-skipped')).toBeNull();
+    expect(await userTables(raw, userId)).toEqual(before);
+  });
+
   it('restores a picked file with accented names, reading bad UTF-8 as replacement characters', async () => {
     const backup = JSON.stringify({
       version: 1,

@@ -160,7 +160,7 @@ export function BackupScreen() {
   const [includeTransactions, setIncludeTransactions] = useState(true);
   const [mergeMode, setMergeMode] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
-  const [result, setResult] = useState<{ message: string; success: boolean } | null>(null);
+  const [result, setResult] = useState<{ message: string; success: boolean; note?: string | null } | null>(null);
   const [confirming, setConfirming] = useState<((answer: boolean) => void) | null>(null);
 
   const shown = useRef(true);
@@ -220,7 +220,11 @@ export function BackupScreen() {
     try {
       const outcome = await service().importAll(text, mergeMode);
       whileShown(() =>
-        setResult({ success: outcome.success, message: outcome.success ? `Importado: ${outcome.summary}` : (outcome.errorMessage ?? outcome.summary) }),
+        setResult({
+          success: outcome.success,
+          message: outcome.success ? `Importado: ${outcome.summary}` : (outcome.errorMessage ?? outcome.summary),
+          note: outcome.success ? outcome.skippedNote : null,
+        }),
       );
     } catch (error) {
       whileShown(() => setResult({ success: false, message: `Error: ${errorText(error)}` }));
@@ -361,7 +365,14 @@ export function BackupScreen() {
             }}
           >
             {result.success ? <CheckCircleIcon fontSize="small" /> : <ErrorIcon fontSize="small" />}
-            <Typography sx={{ fontSize: 13, color: 'inherit', wordBreak: 'break-word' }}>{result.message}</Typography>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 13, color: 'inherit', wordBreak: 'break-word' }}>{result.message}</Typography>
+              {result.note && (
+                <Typography data-testid="backup-skipped" sx={{ fontSize: 12, mt: 0.5, color: 'inherit', opacity: 0.85, overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}>
+                  {result.note}
+                </Typography>
+              )}
+            </Box>
           </Box>
         )}
 
