@@ -62,6 +62,8 @@ export class ImportResult {
     if (skipped.length === 0) return null;
     const named = skipped
       .slice(0, NAMED_SKIPPED)
+      // A file's own names: direction marks and other invisible characters cannot reorder or hide the list.
+      .map((name) => name.replace(/[\p{Cc}\p{Cf}]/gu, ''))
       .map((name) => (name.length > SKIPPED_NAME_CHARS ? `${name.slice(0, SKIPPED_NAME_CHARS)}…` : name));
     const rest = skipped.length - named.length;
     return `No se han restaurado estas partes del archivo, que la app no conoce: ${named.join(', ')}${rest > 0 ? ` y ${rest} más` : ''}`;

@@ -260,10 +260,10 @@ describe('members the app does not restore', () => {
 
   it('a file with only known members has no note; a long list is cut', async () => {
     expect((await service().importAll(doc({ settings: [] }), true)).skippedNote).toBeNull();
-    const many = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`t${i}${'x'.repeat(i === 0 ? 50 : 0)}`, [1]]));
+    const many = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`t${i}${'x'.repeat(i === 0 ? 50 : 0)}${i === 1 ? '\u202Egpj.exe\u202C' : ''}`, [1]]));
     const note = (await service().importAll(doc(many), true)).skippedNote!;
     expect(note).toBe(
-      `No se han restaurado estas partes del archivo, que la app no conoce: t0${'x'.repeat(38)}…, t1, t2, t3, t4, t5, t6, t7 y 2 más`,
+      `No se han restaurado estas partes del archivo, que la app no conoce: t0${'x'.repeat(38)}…, t1gpj.exe, t2, t3, t4, t5, t6, t7 y 2 más`,
     );
   });
 });
