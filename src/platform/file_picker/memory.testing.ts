@@ -14,7 +14,7 @@ export class MemoryFilePicker implements FilePicker {
   /** Queues a file with these bytes (text is written as UTF-8). */
   willPick(name: string, content: string | Uint8Array): void {
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-    this.queue.push({ name, size: bytes.length, bytes: async () => bytes });
+    this.queue.push({ name, size: bytes.length, bytes: async () => bytes, blob: () => new Blob([bytes as Uint8Array<ArrayBuffer>]) });
   }
 
   willPickNothing(): void {
@@ -23,7 +23,10 @@ export class MemoryFilePicker implements FilePicker {
 
   /** Queues a file that reports `size` bytes without holding them. */
   willPickLarge(name: string, size: number): void {
-    this.queue.push({ name, size, bytes: async () => { throw new Error('no debería leerse'); } });
+    const unread = () => {
+      throw new Error('no debería leerse');
+    };
+    this.queue.push({ name, size, bytes: async () => unread(), blob: unread });
   }
 
   async pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null> {

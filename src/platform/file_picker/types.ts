@@ -4,6 +4,8 @@ export interface PickedFile {
   /** Size in bytes, known before the file is read. */
   size: number;
   bytes(): Promise<Uint8Array>;
+  /** The file itself, unread: it can be handed to a worker, which reads it there. */
+  blob(): Blob;
 }
 
 export interface FilePicker {

@@ -1,7 +1,7 @@
 import type { FilePicker, FilePickerFacility, PickedFile } from './types';
 
 function picked(file: File): PickedFile {
-  return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
+  return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()), blob: () => file };
 }
 
 /** The browser's file chooser, through a hidden file input. */

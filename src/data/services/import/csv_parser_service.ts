@@ -5,7 +5,9 @@
  * database worker, a slice at a time for large files.
  */
 import { toLocalIso, tryParseLocalIso } from '../../utils/local_iso';
+import { FormatError } from '../../errors';
 import { readLocaleNumber } from './number_text';
+import { rowTooLongMessage } from './statement_limits';
 
 /**
  * The cells of a file: the line of column titles as headers, every later
@@ -135,7 +137,9 @@ const LINE_FEED = 0x0a;
  * before it stays in the last cell, where trimming removes it), the double
  * quote opens and closes quoted text with "" standing for one quote, and
  * malformed quoting is read leniently instead of failing. An empty last line
- * adds no record.
+ * adds no record. A record longer than `maxRecordChars` (an opening quote
+ * that is never closed takes the rest of the file) stops the reading with a
+ * `FormatError` naming its first line.
  */
 export class CsvTokenizer {
   readonly records: string[][] = [];
@@ -147,6 +151,7 @@ export class CsvTokenizer {
   constructor(
     private readonly text: string,
     private readonly separator: string,
+    private readonly maxRecordChars = Number.POSITIVE_INFINITY,
   ) {}
 
   get done(): boolean {
@@ -168,6 +173,8 @@ export class CsvTokenizer {
     let read = 0;
     while (pos < end && read < maxRecords) {
       const record: string[] = [];
+      const recordStart = pos;
+      const recordLine = line;
       this.recordLines.push(line);
       for (;;) {
         let field: string;
@@ -222,6 +229,10 @@ export class CsvTokenizer {
         line++;
         break;
       }
+      // The line end ("\n" or "\r\n") is not part of the record.
+      let length = pos - recordStart;
+      if (text.charCodeAt(pos - 1) === LINE_FEED) length -= text.charCodeAt(pos - 2) === 0x0d ? 2 : 1;
+      if (length > this.maxRecordChars) throw new FormatError(rowTooLongMessage(recordLine));
       this.records.push(record);
       read++;
     }

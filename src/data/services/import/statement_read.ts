@@ -8,19 +8,23 @@ import type { ReaderOptions, ReaderProgress, StatementKind, StatementReadResult 
 
 /** What `runStatementRead` needs of the data client's stand-in for the jobs. */
 export interface StatementReaderRemote {
-  startRead(kind: StatementKind, bytes: Uint8Array, options?: ReaderOptions): Promise<ReaderProgress>;
+  startRead(kind: StatementKind, file: Blob | Uint8Array, options?: ReaderOptions): Promise<ReaderProgress>;
   continueRead(jobId: string): Promise<ReaderProgress>;
 }
 
-/** Reads a file slice by slice through the data client, telling `onProgress` the share done (0 to 1). */
+/**
+ * Reads a file slice by slice through the data client, telling `onProgress`
+ * the share done (0 to 1). A picked file goes over as it is (a Blob), so its
+ * bytes are read in the worker and never held by the page.
+ */
 export async function runStatementRead(
   remote: StatementReaderRemote,
   kind: StatementKind,
-  bytes: Uint8Array,
+  file: Blob | Uint8Array,
   options: ReaderOptions = {},
   onProgress: (share: number) => void = () => {},
 ): Promise<StatementReadResult> {
-  let progress = await remote.startRead(kind, bytes, options);
+  let progress = await remote.startRead(kind, file, options);
   for (;;) {
     onProgress(progress.total > 0 ? progress.done / progress.total : 1);
     if (progress.result) return progress.result;

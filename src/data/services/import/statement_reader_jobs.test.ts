@@ -10,6 +10,8 @@ import { CategoryRepository } from '../../repositories/category_repository';
 import { RuleRepository } from '../../repositories/rule_repository';
 import { CsvParserService, mappingOfColumns } from './csv_parser_service';
 import { runStatementRead } from './statement_read';
+import { LineMeter, MAX_LINE_CHARS, MAX_STATEMENT_BYTES, STATEMENT_LIMITS_TEXT } from './statement_limits';
+import { byteSource, decodeStatementBytes, decodeStatementSlices } from './text_decoding';
 
 const USER = 'u1';
 const T0 = new Date(2024, 0, 1);
@@ -105,5 +107,98 @@ describe('statement readers through the data client', () => {
     await expect(client.target('StatementReaderJobs', 'u2').continueRead(started.jobId)).rejects.toThrow('La lectura del archivo ya no está en curso.');
     await client.target('StatementReaderJobs', USER).cancelRead(started.jobId);
     await expect(client.target('StatementReaderJobs', USER).continueRead(started.jobId)).rejects.toThrow('La lectura del archivo ya no está en curso.');
+  });
+});
+
+/** A picked file that counts how many of its bytes are read, as the worker reads it. */
+class CountingBlob extends Blob {
+  read = 0;
+  constructor(parts: BlobPart[], private readonly claimedSize?: number) {
+    super(parts);
+  }
+  override get size(): number {
+    return this.claimedSize ?? super.size;
+  }
+  override slice(start?: number, end?: number): Blob {
+    const part = super.slice(start, end);
+    this.read += part.size;
+    return part;
+  }
+}
+
+describe('reading a picked file in the worker, a slice at a time', () => {
+  const read = (file: Blob | Uint8Array) => runStatementRead(client.target('StatementReaderJobs', USER), 'csv', file);
+
+  it('reads the file the page hands over as the same rows as its bytes', async () => {
+    for (const name of ['bank_windows1252.csv', 'bank_crlf_bom.csv', 'bank_semicolon.csv', 'bank_comma_quoted.csv']) {
+      const bytes = fixture(name);
+      expect(await read(new Blob([bytes])), name).toEqual(await read(bytes));
+      const once = await client.target('StatementReaderJobs', USER).readCsv(bytes);
+      const sliced = await read(new Blob([bytes]));
+      expect(sliced.kind === 'csv' ? sliced.csv : null, name).toEqual(once);
+    }
+  });
+
+  it.each<[string, Uint8Array<ArrayBuffer>]>([
+    ['UTF-8 whose letters fall across slices', new TextEncoder().encode('\uFEFFfecha;concepto\n01/01/2024;Nómina €uro ñandú 😀\n')],
+    ['Windows-1252, found out after the first slices', new Uint8Array([...new TextEncoder().encode('fecha;concepto\n01/01/2024;Nomina\n'), 0x4e, 0xf3, 0x6d, 0x69, 0x6e, 0x61])],
+    ['UTF-16 with its mark', new Uint8Array([0xff, 0xfe, ...Array.from('a;b\nñ;€').flatMap((c) => [c.charCodeAt(0) & 0xff, c.charCodeAt(0) >> 8])])],
+    ['a file cut inside a letter', new TextEncoder().encode('a;Nómina').slice(0, -3)],
+    ['an empty file', new Uint8Array(0)],
+  ])('decodes %s as the whole-file reading does, whatever the slice size', async (_name, bytes) => {
+    for (const slice of [1, 2, 3, 7, 1 << 20]) {
+      const pieces: string[] = [];
+      const sink = { push: (p: string) => pieces.push(p), reset: () => (pieces.length = 0) };
+      const steps = decodeStatementSlices(byteSource(new Blob([bytes])), sink, slice);
+      let step = await steps.next();
+      while (!step.done) step = await steps.next();
+      expect(step.value, `slices of ${slice}`).toBe(decodeStatementBytes(bytes));
+      // What the sink saw is the text itself (the mark aside): each line is measured once, after the last restart.
+      expect(pieces.join('').replace(/^\uFEFF/, '')).toBe(step.value);
+    }
+  });
+
+  it('measures every line as it arrives and names the first one that is too long', () => {
+    const meter = new LineMeter(5);
+    meter.push('12345\n123');
+    meter.push('45\n\n1');
+    expect(() => meter.push('2345\n')).not.toThrow();
+    expect(() => meter.push('12')).not.toThrow();
+    expect(() => meter.push('3456')).toThrow('La línea 5 del archivo tiene más de 10.000 caracteres: no parece un extracto bancario.');
+    meter.reset();
+    // The "\r" of a line end is no part of the line, even when the "\n" comes in the next piece.
+    meter.push('12345\r');
+    meter.push('\n12345\r\n');
+    expect(() => meter.push('12345\rx')).toThrow('La línea 3 del');
+    meter.reset();
+    expect(() => meter.push('123456')).toThrow('La línea 1 del');
+  });
+
+  it('refuses a file with one endless line within its first slice', async () => {
+    const file = new CountingBlob([`fecha;concepto;importe;${'x'.repeat(20 * 1024 * 1024)}\n01/01/2024;a;1`]);
+    await expect(read(file)).rejects.toThrow('La línea 1 del archivo tiene más de 10.000 caracteres: no parece un extracto bancario.');
+    expect(file.read).toBeLessThanOrEqual(2 * 1024 * 1024);
+  });
+
+  it('takes lines up to the limit', async () => {
+    const long = 'x'.repeat(MAX_LINE_CHARS - 'fecha;'.length);
+    const result = await read(new Blob([`fecha;${long}\r\n01/01/2024;1`]));
+    expect(result.kind === 'csv' && result.csv.parsed.headers).toEqual(['fecha', long]);
+  });
+
+  it('refuses a row that a quote never closed, naming the line it starts on', async () => {
+    const open = `fecha;concepto\n01/01/2024;ok\n02/01/2024;"sin cerrar\n${'03/01/2024;fila\n'.repeat(2_000)}`;
+    await expect(read(new Blob([open]))).rejects.toThrow(
+      'La fila que empieza en la línea 3 tiene más de 10.000 caracteres: puede que falten unas comillas de cierre.',
+    );
+  });
+
+  it('refuses a file over the size limit before reading any of it, and says the limits', async () => {
+    const file = new CountingBlob(['fecha;concepto\n'], MAX_STATEMENT_BYTES + 1);
+    await expect(client.target('StatementReaderJobs', USER).startRead('csv', file)).rejects.toThrow('El archivo es demasiado grande (máximo 100 MB).');
+    await expect(client.target('StatementReaderJobs', USER).startRead('trade_republic_pdf', file)).rejects.toThrow('máximo 100 MB');
+    expect(file.read).toBe(0);
+    expect(STATEMENT_LIMITS_TEXT).toContain(`${MAX_STATEMENT_BYTES / 1024 / 1024} MB`);
+    expect(STATEMENT_LIMITS_TEXT).toContain(MAX_LINE_CHARS.toLocaleString('es-ES'));
   });
 });

@@ -9,7 +9,7 @@ import type { DatabaseHelper } from '../../database/database_helper';
 import type { Category } from '../../models/category';
 import { CategoryRepository } from '../../repositories/category_repository';
 import { RuleRepository } from '../../repositories/rule_repository';
-import { StateError } from '../../errors';
+import { FormatError, StateError } from '../../errors';
 import type { LearnedCorrection } from '../categorization_service';
 import {
   columnsOfMapping,
@@ -20,7 +20,8 @@ import {
   type CsvParseResult,
 } from './csv_parser_service';
 import { learnedCorrectionsFrom } from './learned_corrections';
-import { decodeStatementBytes } from './text_decoding';
+import { LineMeter, MAX_LINE_CHARS, MAX_STATEMENT_BYTES, STATEMENT_TOO_LARGE_MESSAGE } from './statement_limits';
+import { byteSource, decodeStatementBytes, decodeStatementSlices, type ByteSource } from './text_decoding';
 import { TradeRepublicCsvImportService, type TradeRepublicCsvImportResult } from './trade_republic_csv_import_service';
 import { statementLinesOf, TradeRepublicPdfImportService } from './trade_republic_pdf_import_service';
 import { pdfTextExtractor } from '../../../platform/pdf_text';
@@ -44,7 +45,7 @@ export type StatementReadResult =
 
 export interface ReaderProgress {
   readonly jobId: string;
-  /** Work done out of `total` (bytes of a CSV file, pages of a PDF plus one for the classification). */
+  /** Work done out of `total` (bytes of a CSV file read, then split into cells; pages of a PDF plus one for the classification). */
   readonly done: number;
   readonly total: number;
   /** Present once the reading has finished; the job is then forgotten. */
@@ -103,10 +104,16 @@ export class StatementReaderJobs {
     return TradeRepublicPdfImportService.parseBytes(bytes, categories, learned);
   }
 
-  /** Starts reading a file in slices and runs the first one. */
-  async startRead(kind: StatementKind, bytes: Uint8Array, options: ReaderOptions = {}): Promise<ReaderProgress> {
+  /**
+   * Starts reading a file in slices and runs the first one. The page hands
+   * over the picked file itself (a Blob), which is read here a part at a
+   * time; a file over the size limit is refused before any of it is read.
+   */
+  async startRead(kind: StatementKind, file: Blob | Uint8Array, options: ReaderOptions = {}): Promise<ReaderProgress> {
     if (kind !== 'csv' && kind !== 'trade_republic_pdf') throw new StateError(`Tipo de archivo desconocido: ${String(kind)}`);
-    const steps = kind === 'csv' ? csvSteps(bytes) : pdfSteps(bytes, () => this.classifierInput(options));
+    const source = byteSource(file);
+    if (source.size > MAX_STATEMENT_BYTES) throw new FormatError(STATEMENT_TOO_LARGE_MESSAGE);
+    const steps = kind === 'csv' ? csvSteps(source) : pdfSteps(source, () => this.classifierInput(options));
     const jobId = crypto.randomUUID();
     while (jobs.size >= MAX_OPEN_JOBS) {
       const oldest = jobs.keys().next().value as string;
@@ -164,22 +171,36 @@ function csvRead(parsed: CsvParseResult): CsvFileRead {
   return { parsed, isTradeRepublic: TradeRepublicCsvImportService.isTradeRepublic(parsed) };
 }
 
-async function* csvSteps(bytes: Uint8Array): AsyncGenerator<Step, StatementReadResult> {
-  const total = Math.max(1, bytes.length);
-  const text = decodeStatementBytes(bytes);
-  yield { done: 0, total };
-  const tokenizer = new CsvTokenizer(text, CsvParserService._detectSeparator(text));
-  while (!tokenizer.run(CSV_RECORDS_PER_STEP)) yield { done: Math.round(tokenizer.progress * total), total };
+/**
+ * A CSV file in two passes of slices: its bytes decoded a megabyte at a time,
+ * every line measured as it arrives (so one endless line stops the reading
+ * within its first slice), then the text split into cells a few thousand
+ * records at a time. Each half is half of the progress.
+ */
+async function* csvSteps(source: ByteSource): AsyncGenerator<Step, StatementReadResult> {
+  const bytes = Math.max(1, source.size);
+  const total = 2 * bytes;
+  const decoding = decodeStatementSlices(source, new LineMeter());
+  let step = await decoding.next();
+  while (!step.done) {
+    yield { done: step.value, total };
+    step = await decoding.next();
+  }
+  const text = step.value;
+  yield { done: bytes, total };
+  const tokenizer = new CsvTokenizer(text, CsvParserService._detectSeparator(text), MAX_LINE_CHARS);
+  while (!tokenizer.run(CSV_RECORDS_PER_STEP)) yield { done: bytes + Math.round(tokenizer.progress * bytes), total };
   return { kind: 'csv', csv: csvRead(CsvParserService.resultOf(tokenizer.records, tokenizer.recordLines)) };
 }
 
 async function* pdfSteps(
-  bytes: Uint8Array,
+  source: ByteSource,
   classifierInput: () => Promise<{ categories: readonly Category[]; learned: readonly LearnedCorrection[] }>,
 ): AsyncGenerator<Step, StatementReadResult> {
   let doc;
   try {
-    doc = await pdfTextExtractor().open(bytes);
+    // pdf.js needs the whole document; the size limit has bounded it.
+    doc = await pdfTextExtractor().open(await source.read(0, source.size));
   } catch (error) {
     return { kind: 'trade_republic_pdf', pdf: TradeRepublicPdfImportService.unreadable(error) };
   }

@@ -23,6 +23,7 @@ import { ImportNavigationProvider, type ImportNavigation } from '../widgets/impo
 import { autoDetectColumns, shortFileName } from './csv_column_mapping_screen';
 import { ImportReviewScreen, visibleIndices } from './import_review_screen';
 import { ImportSelectScreen } from './import_select_screen';
+import { MAX_STATEMENT_BYTES, STATEMENT_LIMITS_TEXT } from '../../../data/services/import/statement_limits';
 
 // The pages read through the real engine; on a busy machine that takes more than the default second.
 configure({ asyncUtilTimeout: 5000 });
@@ -246,6 +247,29 @@ describe('importing a bank file', () => {
       { description: 'Tres', type: 'income', amount: 0, date: '2024-01-03T00:00:00.000' },
     ]);
     expect(await mainBalance()).toBeCloseTo(-6.25, 6);
+  });
+
+  it('states its limits, and refuses a file over the size limit at once, without reading it', async () => {
+    mount();
+    expect(screen.getByText(STATEMENT_LIMITS_TEXT)).toBeTruthy();
+    await screen.findByText('Cuenta Principal');
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    for (const [button, name] of [['Importar CSV', 'enorme.csv'], ['Extracto PDF de Trade Republic', 'enorme.pdf']] as const) {
+      picker.willPickLarge(name, MAX_STATEMENT_BYTES + 1);
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      expect((await screen.findByRole('alert')).textContent).toBe('El archivo es demasiado grande (máximo 100 MB).');
+      expect(screen.queryByLabelText('Leyendo el archivo')).toBeNull();
+    }
+  });
+
+  it('says why a file with a line too long is refused, and stays on the page', async () => {
+    mount();
+    await openCsv('una_linea.csv', `fecha;concepto;${'x'.repeat(20_000)}\n01/01/2024;a;1`);
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Error al procesar CSV: La línea 1 del archivo tiene más de 10.000 caracteres: no parece un extracto bancario.',
+    );
+    expect(screen.queryByText('Mapeo de columnas CSV')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Importar CSV' })).toBeTruthy();
   });
 
   it('counts the rows left out by the reader among those not included', async () => {

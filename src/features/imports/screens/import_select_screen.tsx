@@ -27,6 +27,7 @@ import { VyroSectionHeader } from '../../../core/widgets/vyro_section_header';
 import type { Account } from '../../../data/models/account';
 import type { ImportHistoryItem } from '../../../data/services/import/import_save_job';
 import { runStatementRead } from '../../../data/services/import/statement_read';
+import { MAX_STATEMENT_BYTES, STATEMENT_LIMITS_TEXT, STATEMENT_TOO_LARGE_MESSAGE } from '../../../data/services/import/statement_limits';
 import { errorText } from '../../../data/utils/error_text';
 import { filePicker } from '@platform/file_picker';
 import { CsvTransaction } from '../models/csv_transaction';
@@ -154,10 +155,8 @@ function ImportSelectBody() {
 
   const pickCsv = async () => {
     let file;
-    let bytes: Uint8Array | null = null;
     try {
       file = await picker.pickFile({ extensions: ['csv'] });
-      if (file && targetId !== null) bytes = await file.bytes();
     } catch (error) {
       if (mounted.current) showError(`Error al leer archivo: ${errorText(error)}`);
       return;
@@ -166,10 +165,16 @@ function ImportSelectBody() {
       showError(NO_ACCOUNT_MESSAGE);
       return;
     }
-    if (!file || !bytes) return;
+    if (!file) return;
+    // Refused before anything is read; the reading itself happens in the worker, a slice at a time.
+    if (file.size > MAX_STATEMENT_BYTES) {
+      showError(STATEMENT_TOO_LARGE_MESSAGE);
+      return;
+    }
     setBusy(true);
+    setProgress(0);
     try {
-      const read = await runStatementRead(readers, 'csv', bytes, {}, (share) => mounted.current && setProgress(share));
+      const read = await runStatementRead(readers, 'csv', file.blob(), {}, (share) => mounted.current && setProgress(share));
       if (!mounted.current) return;
       setBusy(false);
       setProgress(null);
@@ -194,9 +199,13 @@ function ImportSelectBody() {
     try {
       const file = await picker.pickFile({ extensions: ['pdf'] });
       if (!file || !mounted.current) return;
+      if (file.size > MAX_STATEMENT_BYTES) {
+        showError(STATEMENT_TOO_LARGE_MESSAGE);
+        return;
+      }
       setBusy(true);
-      const bytes = await file.bytes();
-      const read = await runStatementRead(readers, 'trade_republic_pdf', bytes, {}, (share) => mounted.current && setProgress(share));
+      setProgress(0);
+      const read = await runStatementRead(readers, 'trade_republic_pdf', file.blob(), {}, (share) => mounted.current && setProgress(share));
       if (!mounted.current) return;
       setBusy(false);
       setProgress(null);
@@ -241,9 +250,18 @@ function ImportSelectBody() {
       <PageAppBar title="Importar Datos" onMenu={() => setDrawerOpen(true)} />
       {busy ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '70dvh', gap: 2 }}>
-          <CircularProgress sx={{ color: RED }} aria-label="Procesando" />
-          {progress !== null && progress < 1 && (
-            <Typography sx={{ color: VyroColors.textSecondary, fontSize: 13 }}>{`${Math.round(progress * 100)} %`}</Typography>
+          {progress === null ? (
+            <CircularProgress sx={{ color: RED }} aria-label="Procesando" />
+          ) : (
+            <>
+              <CircularProgress
+                variant="determinate"
+                value={Math.round(progress * 100)}
+                sx={{ color: RED }}
+                aria-label="Leyendo el archivo"
+              />
+              <Typography sx={{ color: VyroColors.textSecondary, fontSize: 13 }}>{`Leyendo el archivo… ${Math.round(progress * 100)} %`}</Typography>
+            </>
           )}
         </Box>
       ) : (
@@ -266,6 +284,7 @@ function ImportSelectBody() {
             badge="EXPERIMENTAL"
             onTap={() => void pickPdf()}
           />
+          <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary, px: 0.5, mt: -1 }}>{STATEMENT_LIMITS_TEXT}</Typography>
           <HelpCard />
           <VyroSectionHeader title="Historial de Importaciones" color={BLUE} />
           {history.state === 'loading' && (
