@@ -16,7 +16,7 @@ export { MonthSwitcher, shiftMonth, compareMonths, type MonthSwitcherProps } fro
 export { BarChart, type BarChartProps, type BarSeriesSpec } from './bar_chart';
 export { DonutChart, type DonutChartProps, type DonutSlice } from './donut_chart';
 export { ChartSkeleton } from './chart_skeleton';
-export { UserText, type UserTextProps } from './user_text';
+export { UserText, shownUserText, type UserTextProps } from './user_text';
 export { CenteredProgress, type CenteredProgressProps } from './centered_progress';
 export { VyroSheet, WriteFailure } from './vyro_sheet';
 export { VyroCard, type VyroCardProps } from './vyro_card';

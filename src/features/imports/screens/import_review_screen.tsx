@@ -23,6 +23,7 @@ import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
+import { UserText } from '../../../core/widgets/user_text';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import type { Category } from '../../../data/models/category';
@@ -554,7 +555,7 @@ const ReviewRow = memo(function ReviewRow(props: {
         />
         <div style={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {row.description}
+            <UserText text={row.description} />
           </Typography>
           <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary }}>{`${formatDayMonthYearPadded(row.date) || row.date} • ${row.typeLabel}`}</Typography>
           {(row.leftOutByReader || isEdited) && (

@@ -18,6 +18,7 @@ import { createElement, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { categoriesProvider } from '../../../core/providers/database_providers';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { shownUserText } from '../../../core/widgets/user_text';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { FONT_MONO } from '../../../core/theme/typography';
@@ -67,8 +68,9 @@ function ResultTile({ movement, query, categories }: { movement: Transaction; qu
         {createElement(icon, { sx: { color } })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14 }} data-testid="result-description">
-          {highlight(movement.description ?? '', query).map((piece, i) =>
+        {/* The description as one isolated run that wraps anywhere: a long word stays inside the row. */}
+        <Typography component="bdi" sx={{ display: 'block', fontSize: 14, unicodeBidi: 'isolate', overflowWrap: 'anywhere' }} data-testid="result-description">
+          {highlight(shownUserText(movement.description ?? ''), query).map((piece, i) =>
             piece.highlighted ? (
               <Box key={i} component="mark" sx={{ fontWeight: 700, color: VyroColors.accent, bgcolor: withAlpha(VyroColors.searchHit, 0.12) }}>
                 {piece.text}

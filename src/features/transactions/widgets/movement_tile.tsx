@@ -6,6 +6,7 @@ import { memo } from 'react';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
+import { UserText } from '../../../core/widgets/user_text';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import type { Category } from '../../../data/models/category';
 import type { Transaction } from '../../../data/models/transaction';
@@ -89,7 +90,7 @@ export const MovementTile = memo(function MovementTile(props: MovementTileProps)
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Typography noWrap sx={{ fontWeight: 600, fontSize: 14, flex: '0 1 auto', minWidth: 0 }}>
-              {description}
+              <UserText text={description} />
             </Typography>
             <IconButton
               size="small"
