@@ -180,6 +180,19 @@ describe('reading a picked file in the worker, a slice at a time', () => {
     expect(file.read).toBeLessThanOrEqual(2 * 1024 * 1024);
   });
 
+  it('reads a file found not to be UTF-8 only after several slices again from its start, its progress never going back', async () => {
+    const lines = ['fecha;concepto;importe'];
+    for (let i = 0; i < 150_000; i++) lines.push(`01/03/2024;Compra número ${i};-1,50`);
+    const utf8 = new TextEncoder().encode(lines.join('\n'));
+    // A Windows-1252 "ó" near the end, after many slices read as UTF-8.
+    const latin = new Uint8Array([...utf8, ...new TextEncoder().encode('\n02/03/2024;N'), 0xf3, ...new TextEncoder().encode('mina;1,00')]);
+    const shares: number[] = [];
+    const result = await runStatementRead(client.target('StatementReaderJobs', USER), 'csv', new Blob([latin]), {}, (s) => shares.push(s));
+    expect(result.kind === 'csv' && result.csv.parsed.rows.at(-1)).toEqual(['02/03/2024', 'Nómina', '1,00']);
+    expect([...shares].sort((a, b) => a - b)).toEqual(shares);
+    expect(shares.at(-1)).toBe(1);
+  });
+
   it('takes lines up to the limit', async () => {
     const long = 'x'.repeat(MAX_LINE_CHARS - 'fecha;'.length);
     const result = await read(new Blob([`fecha;${long}\r\n01/01/2024;1`]));

@@ -181,9 +181,12 @@ async function* csvSteps(source: ByteSource): AsyncGenerator<Step, StatementRead
   const bytes = Math.max(1, source.size);
   const total = 2 * bytes;
   const decoding = decodeStatementSlices(source, new LineMeter());
+  // A file found not to be UTF-8 is read again from its start: the progress waits rather than going back.
+  let furthest = 0;
   let step = await decoding.next();
   while (!step.done) {
-    yield { done: step.value, total };
+    furthest = Math.max(furthest, step.value);
+    yield { done: furthest, total };
     step = await decoding.next();
   }
   const text = step.value;
