@@ -71,7 +71,6 @@ describe('a restore and the sync after it', () => {
     for (let run = 0; run < 2; run++) await reloadAndSync(page);
     await expect.poll(() => page.getByTestId('net-worth').textContent()).toBe('0,00 €');
     expect(await page.getByRole('button', { name: 'Cena Bengala' }).count()).toBe(0);
-    await page.screenshot({ path: '/tmp/e2e_after_restore_sync.png' });
     await context.close();
   });
 });
