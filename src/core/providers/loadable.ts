@@ -32,3 +32,28 @@ export function loadable<Value>(container: Atom<Value>): Atom<Loadable<Awaited<V
   }
   return view as Atom<Loadable<Awaited<Value>>>;
 }
+
+const keepingViews = new WeakMap<Atom<unknown>, Atom<Loadable<unknown>>>();
+
+/**
+ * Like `loadable`, except that while a refreshed read runs the data read last
+ * stays: for a list that reloads under the user's hands (a row marked read),
+ * where a placeholder in between would make the page jump. Loading only until
+ * the first read has answered; a failed read is a failure as always.
+ */
+export function loadableKeepingData<Value>(container: Atom<Value>): Atom<Loadable<Awaited<Value>>> {
+  let view = keepingViews.get(container);
+  if (!view) {
+    const unwrapped = unwrap(container, (previous) => previous ?? LOADING);
+    view = atom((get): Loadable<unknown> => {
+      try {
+        const value = get(unwrapped);
+        return value === LOADING ? LOADING : { state: 'hasData', data: value };
+      } catch (error) {
+        return { state: 'hasError', error };
+      }
+    });
+    keepingViews.set(container, view);
+  }
+  return view as Atom<Loadable<Awaited<Value>>>;
+}

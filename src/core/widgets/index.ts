@@ -7,6 +7,8 @@ export { MessageHost, useShowMessage, showMessageAtom, messageProvider, MESSAGE_
 export { ConfirmDialog, useConfirm, type ConfirmDialogProps, type ConfirmOptions } from './confirm_dialog';
 export { PickerSheet, PickerField, type PickerRow } from './picker_sheet';
 export { IconRowTile, IconSquare, type IconRowTileProps } from './row_tile';
+export { SwipeAway, type SwipeAwayProps } from './swipe_away';
+export { PullToRefresh, PULL_TRIGGER_PX, type PullToRefreshProps } from './pull_to_refresh';
 export { ToggleRow, type ToggleRowProps } from './toggle_row';
 export { SettingsSection, type SettingsSectionProps } from './settings_section';
 export { MoneyText, moneyText, useMoneyFormat, useAmountsHidden, signedColor, HIDDEN_AMOUNT, type MoneyTextProps, type MoneyVariant } from './money_text_view';

@@ -3,8 +3,9 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
+import { hasUnreadNoticesProvider } from '../../../core/providers/notification_providers';
 import { drawerOpenProvider } from '../../../core/providers/shell_providers';
 import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors } from '../../../core/theme/colors';
@@ -26,6 +27,8 @@ function DashboardAppBar() {
   const palette = useVyroColors();
   const navigate = useNavigate();
   const openDrawer = useSetAtom(drawerOpenProvider);
+  // The dot tells that the notification centre holds something unread.
+  const unread = useAtomValue(hasUnreadNoticesProvider);
   return (
     <AppBar position="sticky" elevation={0} sx={{ backgroundColor: 'transparent', backdropFilter: 'blur(8px)' }}>
       <Toolbar sx={{ gap: 1 }}>
@@ -45,12 +48,19 @@ function DashboardAppBar() {
             <SearchRounded />
           </IconButton>
         </Tooltip>
-        <IconButton aria-label="Notificaciones" onClick={() => void navigate('/notifications')} sx={{ color: VyroColors.textLight, position: 'relative' }}>
+        <IconButton
+          aria-label="Notificaciones"
+          aria-description={unread ? 'Hay avisos sin leer' : undefined}
+          onClick={() => void navigate('/notifications')}
+          sx={{ color: VyroColors.textLight, position: 'relative' }}
+        >
           <NotificationsNoneRounded />
-          <span
-            data-testid="bell-dot"
-            style={{ position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: '50%', backgroundColor: VyroColors.expense, boxShadow: `0 0 6px ${VyroColors.expense}` }}
-          />
+          {unread && (
+            <span
+              data-testid="bell-dot"
+              style={{ position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: '50%', backgroundColor: VyroColors.expense, boxShadow: `0 0 6px ${VyroColors.expense}` }}
+            />
+          )}
         </IconButton>
       </Toolbar>
     </AppBar>
