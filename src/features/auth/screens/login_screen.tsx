@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import {
   Box,
   Button,
@@ -42,6 +42,17 @@ export const LOGIN_TEXTS = {
   fallback: 'No se pudo completar el acceso. Inténtalo de nuevo.',
 } as const;
 
+/** What the form held when a legal text was opened from it; the password is never kept. */
+interface LoginDraft {
+  isRegister: boolean;
+  name: string;
+  email: string;
+  legal: boolean;
+}
+
+/** Held in memory only while a legal page is read, so that coming back finds the form as it was left. */
+const loginDraftAtom = atom<LoginDraft | null>(null);
+
 function AuthSelector({ label, icon, selected, onTap }: { label: string; icon: ReactNode; selected: boolean; onTap: () => void }) {
   return (
     <Button
@@ -77,13 +88,15 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
   const auth = useAtomValue(authProvider);
   const notifier = useAuthNotifier();
   const navigate = useNavigate();
-  const [isRegister, setIsRegister] = useState(startsInRegister);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
+  const store = useStore();
+  const [draft] = useState(() => store.get(loginDraftAtom));
+  const [isRegister, setIsRegister] = useState(draft?.isRegister ?? startsInRegister);
+  const [name, setName] = useState(draft?.name ?? '');
+  const [email, setEmail] = useState(draft?.email ?? '');
   const [password, setPassword] = useState('');
   const [hidePassword, setHidePassword] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [legal, setLegal] = useState(false);
+  const [legal, setLegal] = useState(draft?.legal ?? false);
   const [error, setError] = useState<string | null>(null);
   // A session closed on the service is told on the form itself, until the user acts.
   const [noticeDismissed, setNoticeDismissed] = useState(false);
@@ -94,10 +107,17 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
 
   useEffect(() => {
     mounted.current = true;
+    // A draft serves one return only.
+    store.set(loginDraftAtom, null);
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [store]);
+
+  const openLegal = (path: '/privacy' | '/terms') => {
+    store.set(loginDraftAtom, { isRegister, name, email, legal });
+    void navigate(path);
+  };
 
   const switchMode = (register: boolean) => {
     setIsRegister(register);
@@ -261,10 +281,10 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
                   label="He leído y acepto los documentos legales"
                 />
                 <Stack sx={{ justifyContent: 'center' }} direction="row" spacing={2}>
-                  <Link component="button" type="button" onClick={() => void navigate('/privacy')}>
+                  <Link component="button" type="button" onClick={() => openLegal('/privacy')}>
                     Política de privacidad
                   </Link>
-                  <Link component="button" type="button" onClick={() => void navigate('/terms')}>
+                  <Link component="button" type="button" onClick={() => openLegal('/terms')}>
                     Términos de uso
                   </Link>
                 </Stack>
