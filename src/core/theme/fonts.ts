@@ -10,6 +10,7 @@ import '@fontsource/jetbrains-mono/700.css';
 import '@fontsource/outfit/400.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
+import '@fontsource/outfit/800.css';
 import '@fontsource/noto-sans-symbols-2/400.css';
 import { FONT_LICENSES, type FontLicense } from '../../assets/font_licenses';
 
