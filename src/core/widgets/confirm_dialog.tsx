@@ -11,6 +11,8 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   /** A destructive yes (delete, restore over the data) is drawn in the expense colour. */
   destructive?: boolean;
+  /** Drawn before the title (a sign-out mark, a warning). */
+  icon?: ReactNode;
 }
 
 export interface ConfirmDialogProps extends ConfirmOptions {
@@ -20,11 +22,14 @@ export interface ConfirmDialogProps extends ConfirmOptions {
 }
 
 /** A yes/no dialog: its two buttons close it with true or false. */
-export function ConfirmDialog({ open, title, message, confirmLabel = 'Aceptar', cancelLabel = 'Cancelar', destructive = false, onResult }: ConfirmDialogProps) {
+export function ConfirmDialog({ open, title, message, confirmLabel = 'Aceptar', cancelLabel = 'Cancelar', destructive = false, icon, onResult }: ConfirmDialogProps) {
   const tone = destructive ? VyroColors.expense : VyroColors.accent;
   return (
     <Dialog open={open} onClose={() => onResult(false)} aria-labelledby="confirm-dialog-title" maxWidth="xs" fullWidth>
-      <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
+      <DialogTitle id="confirm-dialog-title" sx={icon ? { display: 'flex', alignItems: 'center', gap: 1.5 } : undefined}>
+        {icon}
+        {title}
+      </DialogTitle>
       {message !== undefined && (
         <DialogContent>
           {typeof message === 'string' ? <Typography sx={{ color: VyroColors.textSecondary, fontSize: 14, whiteSpace: 'pre-line' }}>{message}</Typography> : message}
