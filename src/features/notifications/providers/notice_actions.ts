@@ -1,16 +1,22 @@
 /**
  * What the notification centre does with a row. A stored notice is marked
- * read in the database and the stored list read again; a computed one is
- * dismissed for the rest of the run. Nothing is ever deleted.
+ * read in the database (the data client reads the stored list again, as after
+ * any write to it); a computed one is dismissed for the rest of the run.
+ * Nothing is ever deleted.
  */
-import { dbNotificationsProvider, notificationRepositoryProvider, notificationsRefreshProvider } from '../../../core/providers/database_providers';
+import { dbNotificationsProvider, notificationRepositoryProvider } from '../../../core/providers/database_providers';
 import { dismissCalculatedNoticeAtom } from '../../../core/providers/notification_providers';
 import type { AppStore } from '../../../core/providers/store';
 import type { NoticeRow } from '../../../core/utils/notices';
 
-/** Reads the stored notices again; settles once they are in (or failed). */
+/** Pull to refresh: reads the stored notices again (a sync may have stored new broadcasts); settles once they are in (or failed). */
 export async function reloadNotices(store: AppStore): Promise<void> {
-  store.set(notificationsRefreshProvider, (n) => n + 1);
+  store.set(dbNotificationsProvider);
+  await store.get(dbNotificationsProvider).catch(() => undefined);
+}
+
+/** Waits for the stored list the write's refresh started. */
+async function settled(store: AppStore): Promise<void> {
   await store.get(dbNotificationsProvider).catch(() => undefined);
 }
 
@@ -22,7 +28,7 @@ export async function dismissNotice(store: AppStore, row: NoticeRow): Promise<vo
   }
   // A failure leaves the list as it was; the caller logs it.
   await store.get(notificationRepositoryProvider).markAsRead(row.id);
-  await reloadNotices(store);
+  await settled(store);
 }
 
 /** A tap: marks an unread stored row read or dismisses a computed one; gives the page to open, if any. */
@@ -35,5 +41,5 @@ export async function openNotice(store: AppStore, row: NoticeRow): Promise<strin
 /** "Marcar todas": every stored notice of the user is read. */
 export async function markAllNoticesRead(store: AppStore): Promise<void> {
   await store.get(notificationRepositoryProvider).markAllAsRead();
-  await reloadNotices(store);
+  await settled(store);
 }
