@@ -71,6 +71,7 @@ export const DATA_TARGETS = {
   AssistantContextJob: remote(AssistantContextJob, ['monthFigures']),
   BudgetRepository: remote(BudgetRepository, [
     'getAllBudgets', 'recalculateBudgetsForMonth', 'updateSpent', 'insertBudget', 'deleteBudget', 'copyFromPreviousMonth',
+    'createBudget', 'updateAmount', 'monthTotals',
   ]),
   CategoryRepository: remote(CategoryRepository, ['getAllCategories', 'insertCategory', 'updateCategory', 'deleteCategory']),
   CustomAlertRepository: remote(CustomAlertRepository, ['getAllAlerts', 'insertAlert', 'updateAlert', 'deleteAlert']),
@@ -80,7 +81,7 @@ export const DATA_TARGETS = {
   ImportSaveJob: remote(ImportSaveJob, ['saveImport', 'getImportHistory', 'deleteImport']),
   InvestmentLinkService: remote(InvestmentLinkService, ['syncFromTransaction']),
   InvestmentRepository: remote(InvestmentRepository, [
-    'getAllInvestments', 'getOperations', 'insertInvestment', 'addOperation', 'addOperationFromTransaction',
+    'getAllInvestments', 'getOperations', 'insertInvestment', 'addOperation', 'addOperationFromTransaction', 'portfolioTotals',
   ]),
   MovementSaveJob: remote(MovementSaveJob, ['saveMovement']),
   MovementPages: remote(MovementPages, ['outline', 'page', 'search', 'setFavorite', 'useSuggestion'], { search: 'packedSearch' }),
@@ -88,7 +89,7 @@ export const DATA_TARGETS = {
   NotificationRepository: remote(NotificationRepository, ['getAll', 'insert', 'markAsRead', 'markAllAsRead', 'saveBroadcast']),
   RecurringTransactionRepository: remote(RecurringTransactionRepository, ['getAll', 'getUpcoming', 'insert', 'setActive', 'delete']),
   RuleRepository: remote(RuleRepository, ['getAllRules', 'applyRules', 'incrementApplied', 'insertRule', 'updateRule', 'deleteRule']),
-  SavingsRepository: remote(SavingsRepository, ['getAllGoals', 'insertGoal', 'updateGoal', 'deleteGoal', 'addContribution']),
+  SavingsRepository: remote(SavingsRepository, ['getAllGoals', 'insertGoal', 'updateGoal', 'deleteGoal', 'addContribution', 'goalTotals']),
   SettingsRepository: remote(SettingsRepository, ['getSetting', 'getAllSettings', 'saveSetting']),
   StatementReaderJobs: remote(StatementReaderJobs, [
     'readCsv', 'mapCsv', 'importTradeRepublicCsv', 'readTradeRepublicPdf', 'startRead', 'continueRead', 'cancelRead',

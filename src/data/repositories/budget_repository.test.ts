@@ -5,7 +5,7 @@ import type { DatabaseHelper } from '../database/database_helper';
 import { TEST_NOW_ISO, helperFor, rowCount, type MemoryFile } from '../database/test_support.testing';
 import { IntegrityError } from '../errors';
 import { Budget, type BudgetInit } from '../models/budget';
-import { BudgetRepository, INVALID_MONTH_MESSAGE, monthRange } from './budget_repository';
+import { BudgetRepository, INVALID_AMOUNT_MESSAGE, INVALID_MONTH_MESSAGE, monthRange } from './budget_repository';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
 import { SCOPING_CASES, USERS, othersThan } from '../../../test/support/user_scoping';
 
@@ -197,6 +197,83 @@ describe('updateSpent, insertBudget and deleteBudget', () => {
   });
 });
 
+describe('createBudget', () => {
+  beforeEach(async () => {
+    await addMovements(
+      { amount: 30, date: '2025-03-03T09:00:00.000' },
+      { amount: 12.5, date: '2025-03-28T20:00:00.000' },
+      { amount: 99, date: '2025-04-01T00:00:00.000' },
+      { amount: 7, date: '2025-03-05T09:00:00.000', category: 'cat_transport' },
+    );
+  });
+
+  it.each([
+    ['a month budget of a category stores the month\'s spending of that category', {}, 42.5],
+    ['a month budget of another month stores that month\'s', { month: 4 }, 99],
+    ['a month budget of a category without expenses stores 0', { categoryId: 'cat_home', spent: 5 }, 0],
+    ['a budget without category keeps the spent it was given', { categoryId: null, spent: 5 }, 5],
+    ['a recurring budget keeps what it was given, since its month is summed when listed', { month: null, isRecurring: true, spent: 5 }, 5],
+  ])('%s', async (_label, over, stored) => {
+    const repo = new BudgetRepository(helper, null);
+    expect(await repo.createBudget(budget('b1', over))).toBe(1);
+    expect(await storedSpent('b1')).toBe(stored);
+  });
+
+  it('shows the new budget with its spending in the month list at once', async () => {
+    const repo = new BudgetRepository(helper, 'u_ana');
+    await addMovements({ amount: 8, date: '2025-03-09T09:00:00.000', user: 'u_ana' });
+    await repo.createBudget(budget('food'));
+    expect((await repo.getAllBudgets(3, 2025)).map((b) => [b.id, b.spent, b.userId])).toEqual([['food', 8, 'u_ana']]);
+  });
+
+  it.each([
+    ['a limit of 0', { amount: 0 }, INVALID_AMOUNT_MESSAGE],
+    ['a negative limit', { amount: -5 }, INVALID_AMOUNT_MESSAGE],
+    ['a limit that is not finite', { amount: Number.POSITIVE_INFINITY }, INVALID_AMOUNT_MESSAGE],
+    ['a limit that is not a number', { amount: Number.NaN }, INVALID_AMOUNT_MESSAGE],
+    ['a month out of range', { month: 13 }, INVALID_MONTH_MESSAGE],
+  ])('refuses %s and stores nothing', async (_label, over, message) => {
+    const repo = new BudgetRepository(helper, null);
+    await expect(repo.createBudget(budget('b1', over))).rejects.toThrow(new IntegrityError(message));
+    expect(await rowCount(raw, 'budgets')).toBe(0);
+  });
+});
+
+describe('updateAmount', () => {
+  it("changes the limit of the user's own budget only, and refuses a limit that is not a positive number", async () => {
+    await new BudgetRepository(helper, 'u_ana').insertBudget(budget('ana'));
+    const repo = new BudgetRepository(helper, 'u_bea');
+    await repo.insertBudget(budget('bea'));
+    expect(await repo.updateAmount('bea', 450.75)).toBe(1);
+    expect(await repo.updateAmount('ana', 1)).toBe(0);
+    await expect(repo.updateAmount('bea', Number.NaN)).rejects.toThrow(new IntegrityError(INVALID_AMOUNT_MESSAGE));
+    await expect(repo.updateAmount('bea', 0)).rejects.toThrow(IntegrityError);
+    const amounts = await raw.query<{ id: string; amount: number }>('SELECT id, amount FROM budgets ORDER BY id');
+    expect(amounts).toEqual([{ id: 'ana', amount: 300 }, { id: 'bea', amount: 450.75 }]);
+  });
+});
+
+describe('monthTotals', () => {
+  it("adds up the month's list as it is shown: own budgets as stored, recurring ones summed for the month", async () => {
+    const repo = new BudgetRepository(helper, null);
+    await repo.insertBudget(budget('food', { amount: 300, spent: 120 }));
+    await repo.insertBudget(budget('all', { categoryId: null, amount: 1000, spent: 0 }));
+    await repo.insertBudget(budget('april', { month: 4, amount: 50, spent: 50 }));
+    await repo.insertBudget(budget('transport', { categoryId: 'cat_transport', month: null, isRecurring: true, amount: 80, spent: 999 }));
+    await new BudgetRepository(helper, 'u_ana').insertBudget(budget('ana', { amount: 5000, spent: 5000 }));
+    await addMovements({ amount: 19.75, date: '2025-03-02T08:00:00.000', category: 'cat_transport' });
+    const listed = await repo.getAllBudgets(3, 2025);
+    expect(await repo.monthTotals(3, 2025)).toEqual({
+      count: listed.length,
+      amount: listed.reduce((sum, b) => sum + b.amount, 0),
+      spent: listed.reduce((sum, b) => sum + b.spent, 0),
+    });
+    expect(await repo.monthTotals(3, 2025)).toEqual({ count: 3, amount: 1380, spent: 139.75 });
+    expect(await repo.monthTotals(5, 2025)).toEqual({ count: 1, amount: 80, spent: 0 });
+    expect(await new BudgetRepository(helper, 'u_bea').monthTotals(3, 2025)).toEqual({ count: 0, amount: 0, spent: 0 });
+  });
+});
+
 describe('copyFromPreviousMonth', () => {
   const NOW = new Date(2025, 2, 1, 10, 0, 0, 0);
   const MS = NOW.getTime();
@@ -226,6 +303,16 @@ describe('copyFromPreviousMonth', () => {
       isActive: true, isRecurring: false, userId: 'u_ana', createdAt: NOW, updatedAt: NOW,
     });
     expect(copies.find((b) => b.categoryId === null)).toMatchObject({ name: null, amount: 900, isActive: true, spent: 0 });
+  });
+
+  it('a copy starts with what its category has spent in the target month so far', async () => {
+    const repo = new BudgetRepository(helper, null);
+    await february(repo);
+    await addMovements({ amount: 64, date: '2025-03-01T08:00:00.000' }, { amount: 3, date: '2025-02-20T08:00:00.000' });
+    await repo.copyFromPreviousMonth(2, 2025, 3, 2025);
+    const spent = Object.fromEntries((await march(repo)).map((b) => [b.categoryId ?? 'none', b.spent]));
+    expect(spent).toEqual({ cat_food: 64, none: 0 });
+    expect(await storedSpent('feb_food')).toBe(240);
   });
 
   it('copies December into January of the next year', async () => {

@@ -46,12 +46,41 @@ const RECURRING_BUDGETS_SQL =
   'SELECT b.*, COALESCE(s.total, 0.0) AS month_spent FROM budgets b LEFT JOIN spent s ON s.category_id = b.category_id ' +
   'WHERE b.is_recurring = 1 AND b.month IS NULL AND b.user_id = ? ORDER BY b.created_at DESC';
 
+// The same sum for the named budgets only (a JSON list of ids), as they are stored or copied.
+const STORE_SPENT_OF_SQL =
+  MONTH_SPENT_CTE +
+  'UPDATE budgets SET spent = COALESCE((SELECT total FROM spent WHERE spent.category_id = budgets.category_id), 0.0) ' +
+  'WHERE id IN (SELECT value FROM json_each(?)) AND user_id = ? AND category_id IS NOT NULL';
+
+// What the month's budget list adds up to: its own budgets as stored, the recurring ones summed for the month.
+const MONTH_TOTALS_SQL =
+  MONTH_SPENT_CTE +
+  ', listed AS (' +
+  'SELECT amount, spent FROM budgets WHERE month = ? AND year = ? AND (is_recurring = 0 OR is_recurring IS NULL) AND user_id = ? ' +
+  'UNION ALL SELECT b.amount, COALESCE(s.total, 0.0) FROM budgets b LEFT JOIN spent s ON s.category_id = b.category_id ' +
+  'WHERE b.is_recurring = 1 AND b.month IS NULL AND b.user_id = ?) ' +
+  'SELECT COUNT(*) AS count, COALESCE(SUM(amount), 0.0) AS amount, COALESCE(SUM(spent), 0.0) AS spent FROM listed';
+
 // One statement, so the month's budgets are brought up to date together.
 const RECALCULATE_SQL =
   MONTH_SPENT_CTE +
   'UPDATE budgets SET spent = COALESCE((SELECT total FROM spent WHERE spent.category_id = budgets.category_id), 0.0), ' +
   'updated_at = ? ' +
   'WHERE month = ? AND year = ? AND (is_recurring = 0 OR is_recurring IS NULL) AND user_id = ? AND category_id IS NOT NULL';
+
+/** The sums of a month's budget list. */
+export interface BudgetTotals {
+  /** How many budgets the list holds. */
+  count: number;
+  /** The limits added up, euros. */
+  amount: number;
+  /** What was spent against them, euros. */
+  spent: number;
+}
+
+function checkLimit(amount: number): void {
+  if (!Number.isFinite(amount) || amount <= 0) throw new IntegrityError(INVALID_AMOUNT_MESSAGE);
+}
 
 /**
  * Monthly spending limits. A budget of one month keeps its spent amount in its
@@ -70,6 +99,17 @@ export class BudgetRepository extends Repository {
       ...own,
       ...recurring.map(({ month_spent, ...row }) => Budget.fromMap({ ...row, spent: month_spent })),
     ];
+  }
+
+  /** What the list of `getAllBudgets` for that month adds up to, summed by the database. */
+  async monthTotals(month: number, year: number): Promise<BudgetTotals> {
+    const user = this.scopeUserId;
+    const { start, next } = monthRange(month, year);
+    const db = await this.db;
+    const [row] = await db.query<{ count: number; amount: number; spent: number }>(MONTH_TOTALS_SQL, [
+      user, EXPENSE, start, next, month, year, user, user,
+    ]);
+    return { count: row?.count ?? 0, amount: row?.amount ?? 0, spent: row?.spent ?? 0 };
   }
 
   /** Stores, for every budget of the month that has a category, what was spent in it that month. */
@@ -100,6 +140,40 @@ export class BudgetRepository extends Repository {
     return (await db.execute(sql, params)).changes;
   }
 
+  /**
+   * Stores a new budget of this repository's user with what its category has
+   * spent in its month so far, so it shows the month's spending at once; a
+   * recurring budget has it summed whenever it is listed, and one without a
+   * category keeps the spent it was given. Its limit must be a positive
+   * number. Gives the number of rows stored (1).
+   */
+  async createBudget(budget: Budget): Promise<number> {
+    checkLimit(budget.amount);
+    const month = budget.isRecurring ? null : budget.month;
+    if (month !== null) monthRange(month, budget.year);
+    const user = this.scopeUserId;
+    const db = await this.db;
+    return db.transaction(async (tx) => {
+      const { sql, params } = insertStatement('budgets', withUser(budget.toMap(), user));
+      const { changes } = await tx.execute(sql, params);
+      if (month !== null) await this.storeSpentOf(tx, [budget.id], month, budget.year);
+      return changes;
+    });
+  }
+
+  /** Sets the limit of one of the user's budgets; gives the number of rows changed. */
+  async updateAmount(id: string, amount: number): Promise<number> {
+    checkLimit(amount);
+    const db = await this.db;
+    const { changes } = await db.execute('UPDATE budgets SET amount = ?, updated_at = ? WHERE id = ? AND user_id = ?', [
+      amount,
+      this.nowIso(),
+      id,
+      this.scopeUserId,
+    ]);
+    return changes;
+  }
+
   async deleteBudget(id: string): Promise<number> {
     const db = await this.db;
     const { changes } = await db.execute('DELETE FROM budgets WHERE id = ? AND user_id = ?', [id, this.scopeUserId]);
@@ -111,7 +185,8 @@ export class BudgetRepository extends Repository {
    * budget whose category (or, for a budget without one, another budget
    * without one) the target month already has is skipped, so copying twice
    * never doubles a budget. Recurring budgets are not copied: they apply to
-   * every month already. Gives the number of budgets copied.
+   * every month already. A copy starts with what its category has spent in
+   * the target month so far. Gives the number of budgets copied.
    */
   async copyFromPreviousMonth(fromMonth: number, fromYear: number, toMonth: number, toYear: number): Promise<number> {
     monthRange(fromMonth, fromYear);
@@ -123,7 +198,7 @@ export class BudgetRepository extends Repository {
       const present = new Set((await this.monthBudgets(tx, toMonth, toYear, user)).map((b) => b.categoryId));
       const now = this.clock();
       const millis = now.getTime();
-      let copied = 0;
+      const copied: string[] = [];
       for (const budget of source) {
         if (present.has(budget.categoryId)) continue;
         const id = await this.freeCopyId(tx, millis, budget.categoryId ?? GLOBAL_ID_PART);
@@ -144,10 +219,19 @@ export class BudgetRepository extends Repository {
           updatedAt: now,
         });
         const { sql, params } = insertStatement('budgets', copy.toMap());
-        copied += (await tx.execute(sql, params)).changes;
+        if ((await tx.execute(sql, params)).changes === 1) copied.push(id);
       }
-      return copied;
+      await this.storeSpentOf(tx, copied, toMonth, toYear);
+      return copied.length;
     });
+  }
+
+  /** Stores, for the named budgets of the user that have a category, what that category spent in the month. */
+  private async storeSpentOf(tx: SqlDatabase, ids: readonly string[], month: number, year: number): Promise<void> {
+    if (ids.length === 0) return;
+    const { start, next } = monthRange(month, year);
+    const user = this.scopeUserId;
+    await tx.execute(STORE_SPENT_OF_SQL, [user, EXPENSE, start, next, JSON.stringify(ids), user]);
   }
 
   private async monthBudgets(db: SqlDatabase, month: number, year: number, user: string): Promise<Budget[]> {

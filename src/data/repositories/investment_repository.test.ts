@@ -9,6 +9,7 @@ import {
   INVALID_AMOUNT_MESSAGE,
   INVALID_PRICE_MESSAGE,
   INVALID_UNITS_MESSAGE,
+  INVESTMENT_NAME_MESSAGE,
   INVESTMENT_NOT_FOUND_MESSAGE,
   InvestmentRepository,
   LINKED_INVESTMENT_NAME,
@@ -367,5 +368,24 @@ describe('user scoping', () => {
 
   it.each(matrix)('$user: $name', async ({ u, run }) => {
     await run(u);
+  });
+});
+
+describe('portfolioTotals and new holdings', () => {
+  it("sums the value and the invested total of the user's active holdings", async () => {
+    const repo = new InvestmentRepository(helper, 'ana');
+    await repo.insertInvestment(holding({ id: 'a', totalInvested: 1000, currentValue: 1100.25 }));
+    await repo.insertInvestment(holding({ id: 'b', totalInvested: 500, currentValue: 400 }));
+    await repo.insertInvestment(holding({ id: 'off', isActive: false, totalInvested: 9000, currentValue: 9000 }));
+    await new InvestmentRepository(helper, 'luis').insertInvestment(holding({ id: 'luis', totalInvested: 7, currentValue: 7 }));
+    expect(await repo.portfolioTotals()).toEqual({ count: 2, value: 1500.25, invested: 1500 });
+    expect(await new InvestmentRepository(helper, null).portfolioTotals()).toEqual({ count: 0, value: 0, invested: 0 });
+  });
+
+  it('refuses a holding whose name is only blanks', async () => {
+    await expect(new InvestmentRepository(helper, 'ana').insertInvestment(holding({ name: '   ' }))).rejects.toThrow(
+      new IntegrityError(INVESTMENT_NAME_MESSAGE),
+    );
+    expect(await rowCount(raw, 'investments')).toBe(0);
   });
 });

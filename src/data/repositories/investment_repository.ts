@@ -10,6 +10,17 @@ export const INVALID_AMOUNT_MESSAGE = 'El importe de la operación no es válido
 export const INVALID_UNITS_MESSAGE = 'Las participaciones de la operación no son válidas';
 export const INVALID_PRICE_MESSAGE = 'El precio por participación no es válido';
 
+export const INVESTMENT_NAME_MESSAGE = 'El activo necesita un nombre';
+
+/** The sums of the user's active holdings. */
+export interface PortfolioTotals {
+  count: number;
+  /** What the holdings are worth now, euros. */
+  value: number;
+  /** What was put into them, euros. */
+  invested: number;
+}
+
 export const LINKED_INVESTMENT_NAME = 'Inversión vinculada';
 export const LINKED_INVESTMENT_NOTES = 'Creada automáticamente por categorización';
 
@@ -144,8 +155,20 @@ export class InvestmentRepository extends Repository {
     return rows.map((row) => InvestmentOperation.fromMap(row));
   }
 
-  /** Stores a new holding for the repository's user; gives the number of rows inserted (1). */
+  /** How many active holdings the user has, their value and what was invested in them, summed by the database. */
+  async portfolioTotals(): Promise<PortfolioTotals> {
+    const db = await this.db;
+    const [row] = await db.query<{ count: number; value: number; invested: number }>(
+      'SELECT COUNT(*) AS count, COALESCE(SUM(current_value), 0.0) AS value, COALESCE(SUM(total_invested), 0.0) AS invested ' +
+        'FROM investments WHERE is_active = 1 AND user_id = ?',
+      [this.scopeUserId],
+    );
+    return { count: row?.count ?? 0, value: row?.value ?? 0, invested: row?.invested ?? 0 };
+  }
+
+  /** Stores a new holding for the repository's user, which needs a name; gives the number of rows inserted (1). */
   async insertInvestment(investment: Investment): Promise<number> {
+    if (investment.name.trim() === '') throw new IntegrityError(INVESTMENT_NAME_MESSAGE);
     const db = await this.db;
     const { sql, params } = insertStatement('investments', withUser(investment.toMap(), this.scopeUserId));
     return (await db.execute(sql, params)).changes;

@@ -6,7 +6,7 @@ import { TEST_NOW_ISO, rowCount } from '../database/test_support.testing';
 import { IntegrityError, StateError } from '../errors';
 import { SavingsGoal, type SavingsGoalInit } from '../models/savings_goal';
 import { DEFAULT_USER_ID, FOREIGN_USER_MESSAGE } from './repository';
-import { GOAL_NOT_FOUND_MESSAGE, SavingsRepository } from './savings_repository';
+import { GOAL_NAME_MESSAGE, GOAL_NOT_FOUND_MESSAGE, GOAL_TARGET_MESSAGE, SavingsRepository } from './savings_repository';
 import { SCOPING_CASES, USERS, othersThan } from '../../../test/support/user_scoping';
 
 let helper: DatabaseHelper;
@@ -70,6 +70,34 @@ describe('getAllGoals, insertGoal and updateGoal', () => {
   });
 });
 
+describe('what a goal needs', () => {
+  it.each([
+    ['a name of blanks', { name: ' \u00a0 ' }, GOAL_NAME_MESSAGE],
+    ['an empty name', { name: '' }, GOAL_NAME_MESSAGE],
+    ['a target of 0', { targetAmount: 0 }, GOAL_TARGET_MESSAGE],
+    ['a negative target', { targetAmount: -1 }, GOAL_TARGET_MESSAGE],
+    ['a target that is not finite', { targetAmount: Number.POSITIVE_INFINITY }, GOAL_TARGET_MESSAGE],
+  ])('refuses %s when a goal is stored or rewritten, and writes nothing', async (_label, over, message) => {
+    const repo = new SavingsRepository(helper, null);
+    await expect(repo.insertGoal(goal('new', over))).rejects.toThrow(new IntegrityError(message));
+    await repo.insertGoal(goal('g1'));
+    await expect(repo.updateGoal(goal('g1', over))).rejects.toThrow(new IntegrityError(message));
+    expect(await raw.query('SELECT id, name, target_amount FROM savings_goals')).toEqual([{ id: 'g1', name: 'g1', target_amount: 1000 }]);
+  });
+});
+
+describe('goalTotals', () => {
+  it("sums the user's active goals only", async () => {
+    const repo = new SavingsRepository(helper, 'u_ana');
+    await repo.insertGoal(goal('a', { targetAmount: 1000, currentAmount: 500 }));
+    await repo.insertGoal(goal('b', { targetAmount: 3000, currentAmount: 700.5 }));
+    await repo.insertGoal(goal('off', { isActive: false, targetAmount: 9000, currentAmount: 9000 }));
+    await new SavingsRepository(helper, 'u_bea').insertGoal(goal('bea', { targetAmount: 50, currentAmount: 50 }));
+    expect(await repo.goalTotals()).toEqual({ count: 2, current: 1200.5, target: 4000 });
+    expect(await new SavingsRepository(helper, null).goalTotals()).toEqual({ count: 0, current: 0, target: 0 });
+  });
+});
+
 describe('addContribution', () => {
   it('raises the goal and records one contribution, both stamped with the same moment', async () => {
     const repo = new SavingsRepository(helper, 'u_ana');
@@ -125,7 +153,7 @@ describe('addContribution', () => {
     expect(await current('g1')).toBe(300);
   });
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses an amount of %s and writes nothing', async (amount) => {
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, 0, -20])('refuses an amount of %s and writes nothing', async (amount) => {
     const repo = new SavingsRepository(helper, null);
     await repo.insertGoal(goal('g1'));
     await expect(repo.addContribution('g1', null, amount)).rejects.toThrow(IntegrityError);
