@@ -115,7 +115,7 @@ export const debtsProvider = futureContainer((get) => get(debtRepositoryProvider
   timeoutMessage: 'Deudas: timeout de base de datos',
 });
 export const recurringTransactionsProvider = futureContainer(
-  (get) => get(recurringTransactionRepositoryProvider).getAll(uid(get)),
+  (get) => get(recurringTransactionRepositoryProvider).getAll(uid(get), get(clockProvider).now()),
   { timeoutMessage: 'Recurrentes: timeout de base de datos' },
 );
 export const upcomingRecurringProvider = futureContainer(
@@ -127,6 +127,22 @@ export const customAlertsProvider = futureContainer((get) => get(customAlertRepo
 });
 export const savingsGoalsProvider = futureContainer((get) => get(savingsRepositoryProvider).getAllGoals(uid(get)), {
   timeoutMessage: 'Objetivos: timeout de base de datos',
+});
+/** What the budgets page's month list adds up to (count, limits, spent), summed in the database. */
+export const budgetTotalsProvider = futureContainer(
+  (get) => {
+    const month = get(selectedBudgetMonthProvider);
+    return get(budgetRepositoryProvider).monthTotals(month.getMonth() + 1, month.getFullYear());
+  },
+  { timeoutMessage: 'Presupuestos: timeout de base de datos' },
+);
+/** The active goals' count and what they hold and aim at, summed in the database. */
+export const savingsTotalsProvider = futureContainer((get) => get(savingsRepositoryProvider).goalTotals(), {
+  timeoutMessage: 'Objetivos: timeout de base de datos',
+});
+/** The active holdings' count, value and invested total, summed in the database. */
+export const portfolioTotalsProvider = futureContainer((get) => get(investmentRepositoryProvider).portfolioTotals(), {
+  timeoutMessage: 'Inversiones: timeout de base de datos',
 });
 export const rulesProvider = futureContainer((get) => get(ruleRepositoryProvider).getAllRules(uid(get)), {
   timeoutMessage: 'Reglas: timeout de base de datos',

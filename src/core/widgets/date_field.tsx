@@ -23,14 +23,16 @@ export function clampDay(date: Date, min?: Date, max?: Date): Date {
 /**
  * The cells of a month's calendar, weeks starting on Monday: null for the
  * blanks before day 1 and after the last day, so every row has seven cells.
+ * With `minCells` (42: six weeks) trailing blanks fill the grid up to that
+ * many, so a calendar keeps one height whatever the month.
  */
-export function monthGrid(month: Date): (Date | null)[] {
+export function monthGrid(month: Date, minCells = 0): (Date | null)[] {
   const first = new Date(month.getFullYear(), month.getMonth(), 1);
   const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
   const lead = (first.getDay() + 6) % 7;
   const cells: (Date | null)[] = Array.from({ length: lead }, () => null);
   for (let d = 1; d <= days; d++) cells.push(new Date(month.getFullYear(), month.getMonth(), d));
-  while (cells.length % 7 !== 0) cells.push(null);
+  while (cells.length % 7 !== 0 || cells.length < minCells) cells.push(null);
   return cells;
 }
 

@@ -10,6 +10,7 @@ export { IconRowTile, IconSquare, type IconRowTileProps } from './row_tile';
 export { SwipeAway, type SwipeAwayProps } from './swipe_away';
 export { PullToRefresh, PULL_TRIGGER_PX, type PullToRefreshProps } from './pull_to_refresh';
 export { ToggleRow, type ToggleRowProps } from './toggle_row';
+export { ChoiceChip, type ChoiceChipProps } from './choice_chip';
 export { SettingsSection, type SettingsSectionProps } from './settings_section';
 export { MoneyText, moneyText, useMoneyFormat, useAmountsHidden, signedColor, HIDDEN_AMOUNT, type MoneyTextProps, type MoneyVariant } from './money_text_view';
 export { AmountDisplay, type AmountDisplayProps } from './amount_display';

@@ -1,0 +1,17 @@
+import { readAmountText } from '../../data/utils/amount_text';
+
+/** An amount field read for a write: the amount, or the message that says why it cannot be taken. */
+export type AmountField = { readonly ok: true; readonly value: number } | { readonly ok: false; readonly message: string };
+
+/**
+ * The positive amount typed in a field, read by the app's one amount reader
+ * ("1.850,00" is 1850). A text that reads two ways gets the reader's own
+ * message; an empty, unreadable, non-finite ("1e309"), zero or negative
+ * amount gets `invalidMessage`.
+ */
+export function readPositiveAmount(text: string, invalidMessage: string): AmountField {
+  const reading = readAmountText(text);
+  if (reading.kind === 'unclear') return { ok: false, message: reading.message };
+  if (reading.kind === 'invalid' || !Number.isFinite(reading.value) || reading.value <= 0) return { ok: false, message: invalidMessage };
+  return { ok: true, value: reading.value };
+}
