@@ -46,6 +46,7 @@ import {
   VyroInput,
   VyroSectionHeader,
   VyroSheet,
+  WriteFailure,
   shiftMonth,
   useShowMessage,
   useWrite,
@@ -247,7 +248,6 @@ function AddSheet({ onClose }: { onClose: () => void }) {
   const userId = useAtomValue(userIdProvider);
   const clock = useAtomValue(clockProvider);
   const store = useStore();
-  const showMessage = useShowMessage();
   const write = useWrite();
   const [type, setType] = useState<'expense' | 'income'>('expense');
   const [description, setDescription] = useState('');
@@ -257,13 +257,8 @@ function AddSheet({ onClose }: { onClose: () => void }) {
   const [picking, setPicking] = useState(false);
   const save = () =>
     void write.run(async () => {
-      try {
-        const accounts = await store.get(accountsProvider);
-        await addRecurring(door, { type, description, amountText, frequency, firstDate }, accountForNewItem(accounts), userId, clock.now());
-      } catch (error) {
-        showMessage(errorText(error), 'error');
-        throw error;
-      }
+      const accounts = await store.get(accountsProvider);
+      await addRecurring(door, { type, description, amountText, frequency, firstDate }, accountForNewItem(accounts), userId, clock.now());
       onClose();
     });
   return (
@@ -292,6 +287,8 @@ function AddSheet({ onClose }: { onClose: () => void }) {
         onClose={() => setPicking(false)}
       />
       <DateField label="Primer pago" value={firstDate} onChange={setFirstDate} min={FIRST_PICKABLE} max={LAST_PICKABLE} />
+      {/* In the sheet, where the eye and a screen reader are while it is open. */}
+      <WriteFailure text={write.failure} />
       <VyroButton label="Guardar" icon={SaveRounded} onPressed={save} isLoading={write.busy} />
     </VyroSheet>
   );
