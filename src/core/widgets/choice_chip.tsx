@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import { ButtonBase } from '@mui/material';
-import { VyroColors, withAlpha } from '../theme/colors';
+import { useVyroColors } from '../theme/app_themes';
+import { withAlpha } from '../theme/colors';
 import { radius } from '../theme/radius';
 import { UserText } from './user_text';
 
@@ -22,7 +23,9 @@ export interface ChoiceChipProps {
  * pressed, so a screen reader hears the choice.
  */
 export function ChoiceChip({ label, icon: Icon, color, selected, onTap, userLabel = false, disabled = false }: ChoiceChipProps) {
-  const tone = selected ? color : VyroColors.textSecondary;
+  // Sheets and pages follow the theme, light ones included: the resting chip takes the theme's own text and border.
+  const palette = useVyroColors();
+  const tone = selected ? color : palette.textSecondary;
   return (
     <ButtonBase
       onClick={onTap}
@@ -41,8 +44,8 @@ export function ChoiceChip({ label, icon: Icon, color, selected, onTap, userLabe
         fontSize: 13,
         fontWeight: selected ? 600 : 500,
         color: tone,
-        bgcolor: selected ? withAlpha(color, 0.15) : withAlpha(VyroColors.white, 0.04),
-        border: selected ? `2px solid ${color}` : `1px solid ${withAlpha(VyroColors.white, 0.1)}`,
+        bgcolor: selected ? withAlpha(color, 0.15) : palette.surfaceElevated,
+        border: selected ? `2px solid ${color}` : `1px solid ${palette.borderStrong}`,
         transition: 'background-color 150ms ease, border-color 150ms ease',
       }}
     >

@@ -34,7 +34,8 @@ export function MonthSwitcher({ month, onChange, min, max, onTitleTap }: MonthSw
   const title = formatMonthYear(month);
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-      <IconButton aria-label="Mes anterior" disabled={!canGoBack} onClick={() => onChange(previous)}>
+      {/* The buttons and the title take the colour of where the switcher sits (a page bar, a dark card, a dialog). */}
+      <IconButton aria-label="Mes anterior" color="inherit" disabled={!canGoBack} onClick={() => onChange(previous)}>
         <ChevronLeftRounded />
       </IconButton>
       <Typography
@@ -46,7 +47,7 @@ export function MonthSwitcher({ month, onChange, min, max, onTitleTap }: MonthSw
           textAlign: 'center',
           fontWeight: 700,
           fontSize: 16,
-          color: 'text.primary',
+          color: 'inherit',
           background: 'none',
           border: 0,
           fontFamily: 'inherit',
@@ -55,7 +56,7 @@ export function MonthSwitcher({ month, onChange, min, max, onTitleTap }: MonthSw
       >
         {title}
       </Typography>
-      <IconButton aria-label="Mes siguiente" disabled={!canGoOn} onClick={() => onChange(next)}>
+      <IconButton aria-label="Mes siguiente" color="inherit" disabled={!canGoOn} onClick={() => onChange(next)}>
         <ChevronRightRounded />
       </IconButton>
     </div>

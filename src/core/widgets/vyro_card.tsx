@@ -1,6 +1,6 @@
 import { ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
-import { withAlpha } from '../theme/colors';
+import { VyroColors, withAlpha } from '../theme/colors';
 import { useVyroColors } from '../theme/app_themes';
 import { gradientCss, type VyroGradient } from '../theme/vyro_theme_colors';
 import { VyroEffects } from '../theme/vyro_effects';
@@ -36,7 +36,8 @@ export function VyroCard({ children, color, inset, radius = 16, onTap, gradient,
       <div style={{ padding, width: '100%', boxSizing: 'border-box' }}>{children}</div>
     </>
   );
-  const box = { ...VyroEffects.vyroCardDecoration(tint), borderRadius: radius, overflow: 'hidden' as const };
+  // The card is dark in every theme, light ones included: what it holds reads in the light text unless it says otherwise.
+  const box = { ...VyroEffects.vyroCardDecoration(tint), borderRadius: radius, overflow: 'hidden' as const, color: VyroColors.textLight };
   if (!onTap) {
     return (
       <div data-testid="vyro-card" style={box} {...aria}>
@@ -54,7 +55,6 @@ export function VyroCard({ children, color, inset, radius = 16, onTap, gradient,
         display: 'block',
         width: '100%',
         textAlign: 'inherit',
-        color: 'inherit',
         '& .MuiTouchRipple-child': { backgroundColor: withAlpha(tint, 0.08) },
         '&:hover, &.Mui-focusVisible': { backgroundImage: `linear-gradient(${withAlpha(tint, 0.04)}, ${withAlpha(tint, 0.04)})` },
       }}

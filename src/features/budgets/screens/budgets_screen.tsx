@@ -38,6 +38,7 @@ import {
   PageScaffold,
   SectionView,
   SectionsView,
+  SettingsSection,
   ToggleRow,
   UserText,
   VyroButton,
@@ -115,7 +116,7 @@ function GlobalCard({ amount, spent }: { amount: number; spent: number }) {
   return (
     <VyroCard color={color} showTopBar aria-label="Presupuesto Global">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 16 }}>
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>Presupuesto Global</Typography>
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: 'inherit' }}>Presupuesto Global</Typography>
         <Pill text={formatPercentTruncated(ratio)} color={color} />
       </div>
       <div style={{ display: 'flex', gap: 8, marginBottom: 16 }} data-testid="budget-totals">
@@ -137,7 +138,7 @@ function BudgetCard({ budget, look, onEdit, onDelete, busy }: { budget: Budget; 
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <IconSquare icon={look.icon} color={look.color} size={40} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15, lineHeight: 1.3 }}>
+          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15, lineHeight: 1.3, color: 'inherit' }}>
             <UserText text={name} lines={1} />
           </Typography>
           <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary, fontFamily: FONT_MONO }}>
@@ -238,13 +239,15 @@ function AddBudgetSheet({ shown, onClose }: { shown: Date; onClose: () => void }
         </SectionView>
       </div>
       <VyroInput label="Importe máximo (€)" value={amountText} onChange={setAmountText} inputMode="decimal" prefixIcon={EuroRounded} hint="0,00" />
-      <ToggleRow
-        title="Repetir mensualmente"
-        subtitle="Se aplica a todos los meses automáticamente"
-        icon={RepeatRounded}
-        checked={repeat}
-        onChange={setRepeat}
-      />
+      <SettingsSection>
+        <ToggleRow
+          title="Repetir mensualmente"
+          subtitle="Se aplica a todos los meses automáticamente"
+          icon={RepeatRounded}
+          checked={repeat}
+          onChange={setRepeat}
+        />
+      </SettingsSection>
       <WriteFailure text={write.failure} />
       <VyroButton label="Crear presupuesto" onPressed={save} isLoading={write.busy} />
     </VyroSheet>

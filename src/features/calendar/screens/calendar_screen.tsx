@@ -156,7 +156,7 @@ function PaymentTile({ item, onTap }: { item: RecurringTransaction; onTap: () =>
           <span style={{ fontSize: 10, color: VyroColors.textSecondary }}>{formatMonthBadge(due)}</span>
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15 }}>
+          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15, color: 'inherit' }}>
             <UserText text={name} lines={1} />
           </Typography>
           <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{item.frequencyLabel}</Typography>
@@ -177,7 +177,7 @@ function ItemTile({ item, onTap }: { item: RecurringTransaction; onTap: () => vo
           {item.isActive ? <RepeatRounded sx={{ color: tone }} /> : <PauseRounded sx={{ color: VyroColors.textSecondary }} />}
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15 }}>
+          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15, color: 'inherit' }}>
             <UserText text={name} lines={1} />
           </Typography>
           <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>
@@ -231,7 +231,7 @@ function DetailSheet({ item, onClose, onToggle, onDelete }: { item: RecurringTra
             label={item.isActive ? 'Pausar' : 'Reanudar'}
             icon={item.isActive ? PauseRounded : PlayArrowRounded}
             isOutlined
-            color={VyroColors.textLight}
+            color={VyroColors.info}
             onPressed={onToggle}
           />
         </div>

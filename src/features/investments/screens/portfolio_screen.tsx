@@ -175,7 +175,7 @@ function AssetTile({ holding, onTap }: { holding: Investment; onTap: () => void 
           <UserText text={badgeText(holding)} lines={1} />
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15 }}>
+          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15, color: 'inherit' }}>
             <UserText text={holding.name} lines={1} />
           </Typography>
           <Typography data-testid="holding-units" sx={{ fontSize: 12, color: VyroColors.textSecondary, fontFamily: FONT_MONO }}>
@@ -183,7 +183,7 @@ function AssetTile({ holding, onTap }: { holding: Investment; onTap: () => void 
           </Typography>
         </div>
         <div style={{ textAlign: 'right', flex: 'none' }}>
-          <Typography data-testid="holding-value" sx={{ fontFamily: FONT_MONO, fontWeight: 700, fontSize: 15 }}>
+          <Typography data-testid="holding-value" sx={{ fontFamily: FONT_MONO, fontWeight: 700, fontSize: 15, color: 'inherit' }}>
             {formatEuros(holding.currentValue)}
           </Typography>
           <span style={{ color: tone, backgroundColor: withAlpha(tone, 0.12), borderRadius: radius.pill, padding: '1px 8px', fontSize: 11, fontWeight: 600 }}>

@@ -111,7 +111,7 @@ function GoalCard({ goal, now, busy, onContribute, onEdit, onDelete }: {
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <IconSquare icon={goalIcon(goal.icon)} color={color} size={44} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15 }}>
+          <Typography component="h3" sx={{ fontWeight: 600, fontSize: 15, color: 'inherit' }}>
             <UserText text={goal.name} lines={2} />
           </Typography>
           {goal.deadline && <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{`Meta: ${formatDayMonthYear(goal.deadline)}`}</Typography>}
