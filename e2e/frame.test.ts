@@ -71,7 +71,7 @@ describe('the app frame in the browser', () => {
     for (const [name, path, title] of [
       ['Movimientos', '/transactions', 'Movimientos'],
       ['Informes', '/reports', 'Informes'],
-      ['Ahorro', '/savings', 'Ahorro'],
+      ['Ahorro', '/savings', 'Ahorro y Objetivos'],
       ['Inicio', '/', 'ZarnFinance'],
     ] as const) {
       await nav(name).click();

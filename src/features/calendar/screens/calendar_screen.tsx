@@ -28,7 +28,7 @@ import {
 } from '../../../core/providers/database_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
-import { WEEKDAY_INITIALS, formatDayMonthYearPadded, formatDayPadded, formatMonthBadge } from '../../../core/utils/date_text';
+import { WEEKDAY_INITIALS, formatDayMonthYearPadded, formatDayPadded, formatMonthBadge, formatMonthYear } from '../../../core/utils/date_text';
 import {
   CenteredProgress,
   ChoiceChip,
@@ -80,7 +80,7 @@ function Dot({ color }: { color: string }) {
 
 function MonthGrid({ month, today, marks }: { month: Date; today: Date; marks: { expense: Set<number>; income: Set<number> } }) {
   return (
-    <div role="grid" aria-label="Días del mes" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2 }}>
+    <div role="grid" aria-label={`Pagos de ${formatMonthYear(month)}`} style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 2 }}>
       {WEEKDAY_INITIALS.map((initial, i) => (
         <span key={`w${i}`} role="columnheader" style={{ textAlign: 'center', fontSize: 12, color: VyroColors.textMuted, padding: '4px 0' }}>
           {initial}
