@@ -89,7 +89,8 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
               borderRadius: radius.chip,
               fontSize: 13,
               fontWeight: chosen ? 700 : 500,
-              color: chosen ? VyroColors.purple : VyroColors.textSecondary,
+              // The bar sits on the page itself, so the tabs not chosen take the theme's own grey, which reads on light themes too.
+              color: chosen ? VyroColors.purple : 'text.secondary',
               bgcolor: chosen ? withAlpha(VyroColors.purple, 0.12) : 'transparent',
             }}
           >
@@ -390,7 +391,7 @@ export function PortfolioScreen() {
                 <SectionView
                   container={investmentOperationsProvider}
                   loading={<CenteredProgress padding={2} />}
-                  empty={<Typography sx={{ color: VyroColors.textSecondary, fontSize: 13 }}>Sin operaciones</Typography>}
+                  empty={<Typography sx={{ color: 'text.secondary', fontSize: 13 }}>Sin operaciones</Typography>}
                 >
                   {(operations) => (
                     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -408,7 +409,7 @@ export function PortfolioScreen() {
                 <SectionView
                   container={investmentLinkedCategoriesProvider}
                   loading={<CenteredProgress padding={2} />}
-                  empty={<Typography sx={{ color: VyroColors.textSecondary, fontSize: 13 }}>Sin categorías vinculadas</Typography>}
+                  empty={<Typography sx={{ color: 'text.secondary', fontSize: 13 }}>Sin categorías vinculadas</Typography>}
                 >
                   {(categories) => (
                     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
