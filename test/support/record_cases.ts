@@ -137,8 +137,9 @@ const DOCUMENTED: readonly Documented[] = [
     cls: RecurringTransaction,
     keys: ['id', 'type', 'amount', 'description', 'category_id', 'account_id', 'frequency', 'start_date', 'end_date',
       'next_date', 'last_executed', 'is_active', 'auto_create', 'reminder_days', 'user_id', 'created_at', 'updated_at'],
-    // No reminder at all.
-    full: { reminderDays: 0 },
+    // No reminder at all. A recurring item is stored only as an expense or income of a frequency the app repeats.
+    full: { reminderDays: 0, type: 'income', frequency: 'biweekly' },
+    sparse: { type: 'expense', frequency: 'monthly' },
   },
   {
     cls: CustomAlert,
