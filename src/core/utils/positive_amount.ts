@@ -1,7 +1,7 @@
 import { MAX_MONEY_AMOUNT } from '../../data/services/backup_limits';
-import { readAmountText } from '../../data/utils/amount_text';
+import { readAmountText, TOO_LARGE_AMOUNT_MESSAGE } from '../../data/utils/amount_text';
 
-export const TOO_LARGE_AMOUNT_MESSAGE = 'El importe es demasiado grande (máximo 1.000.000.000.000 €)';
+export { TOO_LARGE_AMOUNT_MESSAGE };
 
 /** An amount field read for a write: the amount, or the message that says why it cannot be taken. */
 export type AmountField = { readonly ok: true; readonly value: number } | { readonly ok: false; readonly message: string };

@@ -49,6 +49,17 @@ describe('reading an amount field', () => {
     },
   );
 
+  it.each<[string, boolean]>([
+    ['1.000.000.000.000', false],
+    ['1000000000000,01', true],
+    ['99999999999999999999', true],
+    ['-99999999999999999999', true],
+  ])('%j beyond any real money (refused: %s), which no backup could restore', (text, refused) => {
+    const reading = readAmountText(text, { signed: true });
+    if (refused) expect(reading).toEqual({ kind: 'unclear', message: 'El importe es demasiado grande (máximo 1.000.000.000.000 €)' });
+    else expect(reading).toEqual({ kind: 'amount', value: 1e12 });
+  });
+
   it('takes a sign only where the field allows one', () => {
     expect(readAmountText('-5')).toEqual({ kind: 'invalid' });
     expect(readAmountText('+5')).toEqual({ kind: 'invalid' });

@@ -10,9 +10,14 @@
  * their own rules (the CSV reader's).
  */
 
+import { MAX_MONEY_AMOUNT } from '../services/backup_limits';
+
 export type AmountReading =
   | { readonly kind: 'amount'; readonly value: number }
-  /** Two readings are possible; `message` says how to write the amount so that one remains. */
+  /**
+   * The text cannot be taken as it is written, and `message` says why and what to write instead:
+   * it reads two ways, or it is beyond any real money.
+   */
   | { readonly kind: 'unclear'; readonly message: string }
   | { readonly kind: 'invalid' };
 
@@ -22,6 +27,10 @@ export interface AmountTextOptions {
 }
 
 const INVALID: AmountReading = { kind: 'invalid' };
+
+export const TOO_LARGE_AMOUNT_MESSAGE = 'El importe es demasiado grande (máximo 1.000.000.000.000 €)';
+// Beyond this no backup holding the amount could be restored, so no field takes it.
+const TOO_LARGE: AmountReading = { kind: 'unclear', message: TOO_LARGE_AMOUNT_MESSAGE };
 
 // Blanks a phone keyboard or a paste may put between groups: the blank, the no-break and the narrow no-break space.
 const GROUP_BLANK = '[ \\u00a0\\u202f]';
@@ -46,6 +55,7 @@ function unclearMessage(typed: string, sign: string, whole: string, three: strin
 function value(plain: string, sign: string): AmountReading {
   const number = Number(plain);
   if (!Number.isFinite(number)) return INVALID;
+  if (number > MAX_MONEY_AMOUNT) return TOO_LARGE;
   return { kind: 'amount', value: (sign === '-' ? -number : number) + 0 };
 }
 

@@ -53,6 +53,7 @@ describe('AddTransactionScreen', () => {
   it.each([
     ['1.850', 'Pan', '«1.850» puede ser 1850 o 1,85. Escríbelo como 1850,00 o como 1,85.'],
     ['12,34,5', 'Pan', 'Por favor, indica un importe válido'],
+    ['99999999999999999999', 'Pan', 'El importe es demasiado grande (máximo 1.000.000.000.000 €)'],
     ['0', 'Pan', 'Por favor, indica un importe válido'],
     ['-5', 'Pan', 'Por favor, indica un importe válido'],
     ['', 'Pan', 'Por favor, indica un importe válido'],
