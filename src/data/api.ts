@@ -25,6 +25,7 @@ import { StatisticsRepository } from './repositories/statistics_repository';
 import { TransactionRepository } from './repositories/transaction_repository';
 import { ImportSaveJob } from './services/import/import_save_job';
 import { AssistantContextJob } from './services/assistant_context_job';
+import { PremiumInsightsJob } from './services/premium_insights_job';
 import { StatementReaderJobs } from './services/import/statement_reader_jobs';
 import { UserDefaults } from './database/user_defaults';
 import { DataExportService } from './services/data_export_service';
@@ -86,6 +87,7 @@ export const DATA_TARGETS = {
   MovementSaveJob: remote(MovementSaveJob, ['saveMovement']),
   MovementPages: remote(MovementPages, ['outline', 'page', 'search', 'setFavorite', 'useSuggestion'], { search: 'packedSearch' }),
   CategoryLinks: remote(CategoryLinks, ['createAndLink']),
+  PremiumInsightsJob: remote(PremiumInsightsJob, ['insights']),
   NotificationRepository: remote(NotificationRepository, ['getAll', 'insert', 'markAsRead', 'markAllAsRead', 'saveBroadcast']),
   RecurringTransactionRepository: remote(RecurringTransactionRepository, ['getAll', 'getUpcoming', 'insert', 'setActive', 'delete']),
   RuleRepository: remote(RuleRepository, ['getAllRules', 'applyRules', 'incrementApplied', 'insertRule', 'updateRule', 'deleteRule']),

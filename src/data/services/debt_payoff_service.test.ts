@@ -11,15 +11,17 @@ const loan = (name: string, balance: number, interestRate: number, monthlyPaymen
 describe('DebtPayoffService.calculate', () => {
   describe('with nothing to simulate', () => {
     it.each([
-      ['no debts', []],
-      ['only inactive or paid debts', [debt({ isActive: false, monthlyPayment: 50 }), debt({ remainingAmount: 0, monthlyPayment: 50 })]],
-      ['minimums of 0 and no extra', [loan('A', 500, 10, 0), loan('B', 300, 5, 0)]],
-    ])('%s gives 0 months at the current date and time', (_name, debts) => {
+      ['no debts', [], true],
+      ['only inactive or paid debts', [debt({ isActive: false, monthlyPayment: 50 }), debt({ remainingAmount: 0, monthlyPayment: 50 })], true],
+      // Open debts that nothing pays: 0 months simulated, and never paid off.
+      ['minimums of 0 and no extra', [loan('A', 500, 10, 0), loan('B', 300, 5, 0)], false],
+    ])('%s gives 0 months at the current date and time', (_name, debts, paidOff) => {
       const result = DebtPayoffService.calculate(debts, avalanche, { now });
       expect(result.months).toBe(0);
       expect(result.totalInterest).toBe(0);
       expect(result.debtFreeDate.getTime()).toBe(now.getTime());
       expect(result.payoffOrder).toEqual([]);
+      expect(result.paidOff).toBe(paidOff);
     });
   });
 
@@ -29,6 +31,7 @@ describe('DebtPayoffService.calculate', () => {
     expect(result.totalInterest).toBe(0);
     expect(result.payoffOrder).toEqual(['Préstamo']);
     expect(result.debtFreeDate).toEqual(new Date(2025, 2, 1, 0, 0, 0, 0));
+    expect(result.paidOff).toBe(true);
   });
 
   it('charges a twelfth of the yearly rate each month', () => {
@@ -37,11 +40,21 @@ describe('DebtPayoffService.calculate', () => {
     expect(result.totalInterest).toBeCloseTo(58.98, 2);
   });
 
-  it('stops after 1200 months when the minimum never covers the interest', () => {
-    const result = DebtPayoffService.calculate([loan('Tarjeta', 1000, 12, 5)], avalanche, { now });
+  it.each([
+    ['below', 5],
+    ['exactly', 10],
+  ])('stops after 1200 months, never paid off, when the minimum is %s the interest', (_name, payment) => {
+    const result = DebtPayoffService.calculate([loan('Tarjeta', 1000, 12, payment)], avalanche, { now });
     expect(result.months).toBe(1200);
     expect(result.payoffOrder).toEqual([]);
     expect(result.debtFreeDate).toEqual(new Date(2124, 4, 1));
+    expect(result.paidOff).toBe(false);
+  });
+
+  it('is paid off when the extra clears what a minimum alone never would', () => {
+    const result = DebtPayoffService.calculate([loan('Tarjeta', 1000, 12, 5)], avalanche, { extraMonthlyPayment: 100, now });
+    expect(result.paidOff).toBe(true);
+    expect(result.months).toBeLessThan(20);
   });
 
   it('simulates an extra amount alone when every minimum is 0', () => {

@@ -20,12 +20,20 @@ export class DebtPayoffResult {
   readonly debtFreeDate: Date;
   /** Debt names in the order the debts were cleared. */
   readonly payoffOrder: readonly string[];
+  /**
+   * False when some debt is still open at the end: its payments cannot clear
+   * it (nothing is paid at all, or the payments never outgrow the interest
+   * within the 1200 months). `months` and `debtFreeDate` then mark where the
+   * simulation stopped, not a day the user is free of debt.
+   */
+  readonly paidOff: boolean;
 
-  constructor(fields: { months: number; totalInterest: number; debtFreeDate: Date; payoffOrder: readonly string[] }) {
+  constructor(fields: { months: number; totalInterest: number; debtFreeDate: Date; payoffOrder: readonly string[]; paidOff?: boolean }) {
     this.months = fields.months;
     this.totalInterest = fields.totalInterest;
     this.debtFreeDate = fields.debtFreeDate;
     this.payoffOrder = fields.payoffOrder;
+    this.paidOff = fields.paidOff ?? true;
   }
 }
 
@@ -59,15 +67,16 @@ export class DebtPayoffService {
   static calculate(debts: readonly Debt[], strategy: DebtPayoffStrategy, options: DebtPayoffOptions = {}): DebtPayoffResult {
     const extraMonthlyPayment = options.extraMonthlyPayment ?? 0;
     const now = options.now ?? new Date();
-    const nothingToSimulate = () =>
-      new DebtPayoffResult({ months: 0, totalInterest: 0, debtFreeDate: new Date(now.getTime()), payoffOrder: [] });
+    const nothingToSimulate = (paidOff: boolean) =>
+      new DebtPayoffResult({ months: 0, totalInterest: 0, debtFreeDate: new Date(now.getTime()), payoffOrder: [], paidOff });
 
     const states: DebtState[] = debts
       .filter((debt) => debt.isActive && debt.remainingAmount > 0)
       .map((debt) => ({ debt, balance: debt.remainingAmount }));
-    if (states.length === 0) return nothingToSimulate();
+    if (states.length === 0) return nothingToSimulate(true);
     const minimums = states.reduce((sum, state) => sum + state.debt.monthlyPayment, 0);
-    if (!(minimums > 0) && !(extraMonthlyPayment > 0)) return nothingToSimulate();
+    // Open debts with nothing paid towards them are never cleared.
+    if (!(minimums > 0) && !(extraMonthlyPayment > 0)) return nothingToSimulate(false);
 
     const byStrategy =
       strategy === DebtPayoffStrategy.avalanche
@@ -117,6 +126,7 @@ export class DebtPayoffService {
       totalInterest,
       debtFreeDate: firstOfMonthAfter(now, months),
       payoffOrder,
+      paidOff: !states.some(isOpen),
     });
   }
 }
