@@ -37,6 +37,8 @@ export interface BarChartProps {
   unmasked?: boolean;
   /** Draws the value axis at the left. */
   valueAxis?: boolean;
+  /** One colour per column, in place of the series' colour (a balance's sign, say). */
+  categoryColors?: readonly string[];
   /** The top of the value scale; the largest value when absent. */
   yMax?: number;
   /** Corner radius of the bars' ends. */

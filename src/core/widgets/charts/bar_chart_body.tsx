@@ -34,6 +34,7 @@ export default function BarChartBody(props: BarChartProps) {
           disableTicks: true,
           height: axisHeight,
           tickLabelStyle: CHART_TICK_STYLE,
+          ...(props.categoryColors ? { colorMap: { type: 'ordinal' as const, values: [...categories], colors: [...props.categoryColors] } } : {}),
         },
       ]}
       yAxis={[
