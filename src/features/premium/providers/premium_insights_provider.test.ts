@@ -61,7 +61,7 @@ describe('premiumInsightsProvider', () => {
     await w.addMovement('expense', 1000, '2024-04-06T09:00:00.000');
     const budgets = w.store.get(budgetRepositoryProvider);
     const budget = (id: string, month: number, spent: number) =>
-      new Budget({ id, amount: 100, period: 'monthly', month, year: 2024, spent, createdAt: STAMP, updatedAt: STAMP });
+      new Budget({ id, amount: 100, period: 'monthly', month, year: 2024, spent, isActive: true, isRecurring: false, createdAt: STAMP, updatedAt: STAMP });
     await budgets.insertBudget(budget('may', 5, 50)); // this month, kept
     await budgets.insertBudget(budget('april', 4, 500)); // last month, overspent
 
