@@ -149,7 +149,7 @@ function PlanBody({ debts }: { debts: readonly Debt[] }) {
   const figures = useDebtPlan(debts, choices.strategy, choices.extraPayment, now);
   if (figures === null) return null;
   return (
-    <Box sx={{ display: 'grid', gap: 2, pt: 1, pb: 10 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2, pt: 1, pb: 10 }}>
       <StrategyCard choices={choices} />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Metric

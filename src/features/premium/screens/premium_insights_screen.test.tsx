@@ -12,9 +12,11 @@ const card = (label: string) => screen.getByRole('group', { name: label });
 const spacesKept = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
 
 describe('PremiumInsightsScreen', () => {
-  it('without movements: an empty ring, the first-steps coach and no forecast bars', async () => {
+  it('without movements: an empty ring, the first-steps coach and no forecast bars, amounts shown with hide-amounts on', async () => {
     const w = await screenWorld();
     await w.raw.execute("UPDATE accounts SET current_balance = 1234.5 WHERE id = 'acc_bank_main'");
+    const { changes } = await w.raw.execute("UPDATE settings SET value = 'true' WHERE key = 'hide_amounts' AND user_id = 'default_user'");
+    expect(changes).toBe(1);
     w.mount(<PremiumInsightsScreen />);
     expect((await screen.findByTestId('health-score')).textContent).toBe('—');
     expect(screen.getByText('Todavía no hay movimientos suficientes para calcular una puntuación fiable.')).toBeTruthy();

@@ -234,7 +234,8 @@ function SignalRow({ icon: Icon, color, children }: { icon: SvgIconComponent; co
 function InsightsBody({ insights }: { insights: PremiumInsights }) {
   const description = insights.largestExpenseDescription?.trim() || 'Sin descripción';
   return (
-    <Box sx={{ display: 'grid', gap: 2, pt: 1, pb: '100px' }}>
+    // One column as wide as the page: the forecast's row scrolls inside its card, never widening the page.
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2, pt: 1, pb: '100px' }}>
       <ScoreCard insights={insights} />
       <CoachCard insights={insights} />
       <Box sx={{ containerType: 'inline-size' }}>
