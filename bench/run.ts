@@ -223,6 +223,7 @@ async function main() {
   engine.push(...(await (await import('./import_save_bench')).runImportSaveBench()));
   engine.push(...(await (await import('./sync_bench')).runSyncBench()));
   engine.push(...(await (await import('./dashboard_bench')).runDashboardBench()));
+  engine.push(...(await (await import('./insights_bench')).runInsightsBench()));
   engine.push(...(await (await import('./app_browser_bench')).runAppBrowserBench()));
   engine.push(...(await (await import('./import_browser_bench')).runImportBrowserBench()));
   engine.push(...(await (await import('./receipt_ocr_bench')).runReceiptOcrBench()));
