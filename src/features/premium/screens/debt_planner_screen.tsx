@@ -99,35 +99,31 @@ function PlanCard({ plan: figures }: { plan: DebtPlan }) {
         <Note text={NEVER_PAID_NOTE} />
       )}
       {plan.paidOff && !base.paidOff && <Note text={BASE_NEVER_PAID_NOTE} />}
-      {plan.payoffOrder.length > 0 && (
-        <>
-          <Typography sx={{ mt: 2, mb: 1, fontSize: 13, color: VyroColors.textSecondary, fontWeight: 600 }}>Orden recomendado</Typography>
-          <Box component="ol" aria-label="Orden recomendado" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1 }}>
-            {plan.payoffOrder.map((name, index) => (
-              <Box component="li" key={`${index}-${name}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <Box
-                  aria-hidden
-                  sx={{
-                    width: 26,
-                    height: 26,
-                    flexShrink: 0,
-                    borderRadius: radius.pill,
-                    display: 'grid',
-                    placeItems: 'center',
-                    fontSize: 13,
-                    fontWeight: 700,
-                    bgcolor: withAlpha(VyroColors.expense, 0.2),
-                    color: VyroColors.expense,
-                  }}
-                >
-                  {index + 1}
-                </Box>
-                <UserText text={name} />
-              </Box>
-            ))}
+      <Typography sx={{ mt: 2, mb: 1, fontSize: 13, color: VyroColors.textSecondary, fontWeight: 600 }}>Orden recomendado</Typography>
+      <Box component="ol" aria-label="Orden recomendado" sx={{ listStyle: 'none', p: 0, m: 0, display: 'grid', gap: 1 }}>
+        {plan.payoffOrder.map((name, index) => (
+          <Box component="li" key={`${index}-${name}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Box
+              aria-hidden
+              sx={{
+                width: 26,
+                height: 26,
+                flexShrink: 0,
+                borderRadius: radius.pill,
+                display: 'grid',
+                placeItems: 'center',
+                fontSize: 13,
+                fontWeight: 700,
+                bgcolor: withAlpha(VyroColors.expense, 0.2),
+                color: VyroColors.expense,
+              }}
+            >
+              {index + 1}
+            </Box>
+            <UserText text={name} />
           </Box>
-        </>
-      )}
+        ))}
+      </Box>
     </VyroCard>
   );
 }
