@@ -33,27 +33,35 @@ export function loadable<Value>(container: Atom<Value>): Atom<Loadable<Awaited<V
   return view as Atom<Loadable<Awaited<Value>>>;
 }
 
-const keepingViews = new WeakMap<Atom<unknown>, Atom<Loadable<unknown>>>();
+const keptViews = new WeakMap<Atom<unknown>, WeakMap<Atom<unknown>, Atom<Loadable<unknown>>>>();
+const NO_OWNER = atom(null);
 
 /**
  * Like `loadable`, except that while a refreshed read runs the data read last
- * stays: for a list that reloads under the user's hands (a row marked read),
- * where a placeholder in between would make the page jump. Loading only until
- * the first read has answered; a failed read is a failure as always.
+ * stays: for a list that reloads under the user's hands (a row marked read)
+ * or figures recomputed in the background, where a placeholder in between
+ * would make the page jump. Loading only until the first read has answered;
+ * a failed read is a failure as always. With an `owner` (the signed-in
+ * user's id, say), the data stays only while the owner still holds the value
+ * it held when that data was read: data of another owner is never shown.
  */
-export function loadableKeepingData<Value>(container: Atom<Value>): Atom<Loadable<Awaited<Value>>> {
-  let view = keepingViews.get(container);
+export function loadableKeepingData<Value>(container: Atom<Value>, owner: Atom<unknown> = NO_OWNER): Atom<Loadable<Awaited<Value>>> {
+  let byOwner = keptViews.get(container);
+  if (!byOwner) keptViews.set(container, (byOwner = new WeakMap()));
+  let view = byOwner.get(owner);
   if (!view) {
-    const unwrapped = unwrap(container, (previous) => previous ?? LOADING);
+    const owned = atom(async (get): Promise<{ owner: unknown; value: unknown }> => ({ owner: get(owner), value: await get(container) }));
+    const unwrapped = unwrap(owned, (previous) => previous ?? null);
     view = atom((get): Loadable<unknown> => {
       try {
-        const value = get(unwrapped);
-        return value === LOADING ? LOADING : { state: 'hasData', data: value };
+        const read = get(unwrapped);
+        if (read === null || read.owner !== get(owner)) return LOADING;
+        return { state: 'hasData', data: read.value };
       } catch (error) {
         return { state: 'hasError', error };
       }
     });
-    keepingViews.set(container, view);
+    byOwner.set(owner, view);
   }
   return view as Atom<Loadable<Awaited<Value>>>;
 }

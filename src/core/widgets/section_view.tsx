@@ -4,7 +4,7 @@ import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import { errorText } from '../../data/utils/error_text';
 import { isFutureContainer, type FutureContainer } from '../providers/future_container';
-import { loadable, type Loadable } from '../providers/loadable';
+import { loadable, loadableKeepingData, type Loadable } from '../providers/loadable';
 import { VyroColors } from '../theme/colors';
 import { SkeletonCard } from './skeletons';
 
@@ -68,6 +68,12 @@ interface CommonProps {
 
 export interface SectionViewProps<Value> extends CommonProps {
   container: Atom<Value>;
+  /**
+   * While the container is read again, its last data stays shown (figures
+   * recomputed in the background), as long as this container (the signed-in
+   * user's id) still holds the value it held for that data.
+   */
+  keepDataOf?: Atom<unknown>;
   /** When the loaded data counts as empty; an empty list does by default. */
   isEmpty?: (data: Awaited<Value>) => boolean;
   children: (data: Awaited<Value>) => ReactNode;
@@ -91,7 +97,7 @@ function render<T>(
  * content. Each section loads and fails on its own.
  */
 export function SectionView<Value>(props: SectionViewProps<Value>) {
-  const state = useAtomValue(loadable(props.container));
+  const state = useAtomValue(props.keepDataOf ? loadableKeepingData(props.container, props.keepDataOf) : loadable(props.container));
   const containers = useMemo(() => [props.container], [props.container]);
   const retry = useRetry(containers, props.refresh);
   return <>{render(state, props, retry)}</>;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenWorld } from '../../../core/providers/screen_world.testing';
 import { PremiumInsights } from '../providers/premium_insights_provider';
@@ -51,10 +51,17 @@ describe('PremiumInsightsScreen', () => {
     expect(within(card('Tasa de ahorro')).getByText('1.000,00\u00A0EUR al mes', spacesKept)).toBeTruthy();
     expect(screen.getByRole('figure', { name: 'Previsión de saldo a doce meses' })).toBeTruthy();
 
+    // The refresh computes again; the figures stay on the page meanwhile.
     const before = w.calls.filter((c) => c === 'PremiumInsightsJob.insights').length;
+    let release!: () => void;
+    w.faults.set('PremiumInsightsJob.insights', new Promise<void>((r) => (release = r)));
+    await w.addMovement('expense', 4000, '2024-01-06T09:00:00.000');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: REFRESH_LABEL })));
-    await screen.findByTestId('health-score');
     expect(w.calls.filter((c) => c === 'PremiumInsightsJob.insights').length).toBe(before + 1);
+    expect(screen.getByTestId('health-score').textContent).toBe('75');
+    await act(async () => release());
+    // A fourth month of history, with 4000 spent: expenses pass income and the rate gives no points.
+    await waitFor(() => expect(screen.getByTestId('health-score').textContent).toBe('45'));
   });
 });
 

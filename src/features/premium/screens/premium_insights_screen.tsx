@@ -14,6 +14,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
+import { userIdProvider } from '../../../core/providers/database_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { formatMonthShort } from '../../../core/utils/date_text';
@@ -299,6 +300,8 @@ export function PremiumInsightsScreen() {
     >
       <SectionView
         container={premiumInsightsProvider}
+        // A write or a sync that recomputes the figures leaves the page as it is until the new ones arrive.
+        keepDataOf={userIdProvider}
         loading={<CenteredProgress tone="plain" />}
         failure={(error) => <Failure error={error} onRetry={refresh} />}
       >
