@@ -31,6 +31,7 @@ import { UserDefaults } from './database/user_defaults';
 import { DataExportService } from './services/data_export_service';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { MovementSaveJob } from './services/movement_save_job';
+import { MovementsCsvExport } from './services/movements_csv_export';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
 import { WrittenTables } from './database/written_tables';
@@ -76,7 +77,7 @@ export const DATA_TARGETS = {
   ]),
   CategoryRepository: remote(CategoryRepository, ['getAllCategories', 'insertCategory', 'updateCategory', 'deleteCategory']),
   CustomAlertRepository: remote(CustomAlertRepository, ['getAllAlerts', 'insertAlert', 'updateAlert', 'deleteAlert']),
-  DatabaseJobs: remote(DatabaseJobs, ['open', 'deleteUserData', 'exportDatabaseFile']),
+  DatabaseJobs: remote(DatabaseJobs, ['open', 'deleteUserData', 'exportDatabaseFile', 'deleteAllRecords']),
   DataExportService: remote(DataExportService, ['exportAll', 'importAll']),
   DebtRepository: remote(DebtRepository, ['getAllDebts', 'insertDebt', 'deleteDebt', 'addPayment']),
   ImportSaveJob: remote(ImportSaveJob, ['saveImport', 'getImportHistory', 'deleteImport']),
@@ -85,6 +86,7 @@ export const DATA_TARGETS = {
     'getAllInvestments', 'getOperations', 'insertInvestment', 'addOperation', 'addOperationFromTransaction', 'portfolioTotals',
   ]),
   MovementSaveJob: remote(MovementSaveJob, ['saveMovement']),
+  MovementsCsvExport: remote(MovementsCsvExport, ['exportCsv']),
   MovementPages: remote(MovementPages, ['outline', 'page', 'search', 'setFavorite', 'useSuggestion'], { search: 'packedSearch' }),
   CategoryLinks: remote(CategoryLinks, ['createAndLink']),
   PremiumInsightsJob: remote(PremiumInsightsJob, ['insights']),
