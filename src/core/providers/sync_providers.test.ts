@@ -11,7 +11,7 @@ import { dataClientAtom } from './data_client_provider';
 import { recentTransactionsProvider } from './database_providers';
 import { followDataChanges } from './refresh_groups';
 import type { AppStore } from './store';
-import { executeSyncProvider, runBackgroundSync, syncServiceProvider } from './sync_providers';
+import { executeSyncProvider, runBackgroundSync, runSyncByHand, syncServiceProvider } from './sync_providers';
 
 const standIn = withStandIn();
 const PASSWORD = 'contraseña-segura';
@@ -126,5 +126,31 @@ describe('runBackgroundSync', () => {
     expect(await runBackgroundSync(store)).toBe(true);
     expect(standIn.lines).toContain(`[AppShell] Background sync failed: ${PULL_FAILED_MESSAGE}`);
     expect(standIn.lines.filter((l) => l.includes(user.token) || l.includes(user.email))).toEqual([]);
+  });
+});
+
+describe('runSyncByHand', () => {
+  it('waits for the pass under way, then runs a fresh one that the timer skips while it runs', async () => {
+    const { store } = await appWith(true);
+    standIn.server.control.failNext('POST /api/sync/pull', { delayMs: 300 });
+    const background = runBackgroundSync(store);
+    await runSyncByHand(store);
+    expect(await background).toBe(true);
+    // Two passes one after the other, never side by side.
+    expect(paths().filter((p) => p.endsWith('/pull') || p.endsWith('/push'))).toEqual([
+      'POST /api/sync/pull', 'POST /api/sync/push', 'POST /api/sync/pull', 'POST /api/sync/push',
+    ]);
+
+    standIn.server.control.failNext('POST /api/sync/pull', { delayMs: 300 });
+    const byHand = runSyncByHand(store);
+    expect(await runBackgroundSync(store)).toBe(false);
+    await byHand;
+  });
+
+  it('hands its failure to the caller', async () => {
+    const { store } = await appWith(true);
+    standIn.server.control.failNext('POST /api/sync/pull', { status: 500 });
+    await expect(runSyncByHand(store)).rejects.toThrow(PULL_FAILED_MESSAGE);
+    expect(await runBackgroundSync(store)).toBe(true);
   });
 });

@@ -38,7 +38,22 @@ export const executeSyncProvider = atomWithRefresh(async (get): Promise<void> =>
   await service.pollBroadcasts(syncUrl);
 });
 
-const runningPasses = new WeakSet<AppStore>();
+const runningPasses = new WeakMap<AppStore, Promise<void>>();
+
+/** One fresh pass of `store`, known as its running pass until it ends. */
+function startPass(store: AppStore): Promise<void> {
+  const pass = (async () => {
+    store.set(executeSyncProvider);
+    // What the pull merged and the broadcasts stored reach the pages through the data client's replies.
+    await store.get(executeSyncProvider);
+  })();
+  runningPasses.set(store, pass);
+  const done = () => {
+    if (runningPasses.get(store) === pass) runningPasses.delete(store);
+  };
+  pass.then(done, done);
+  return pass;
+}
 
 /**
  * Runs one fresh sync pass for the shell's timer. While a pass of the same
@@ -47,15 +62,21 @@ const runningPasses = new WeakSet<AppStore>();
  */
 export async function runBackgroundSync(store: AppStore): Promise<boolean> {
   if (runningPasses.has(store)) return false;
-  runningPasses.add(store);
   try {
-    store.set(executeSyncProvider);
-    // What the pull merged and the broadcasts stored reach the pages through the data client's replies.
-    await store.get(executeSyncProvider);
+    await startPass(store);
   } catch (error) {
     log('AppShell', `Background sync failed: ${error instanceof Error ? error.message : String(error)}`);
-  } finally {
-    runningPasses.delete(store);
   }
   return true;
+}
+
+/**
+ * A pass the user asked for: once the pass under way (if any) has ended, a
+ * fresh one, never two at once; its failure reaches the caller.
+ */
+export async function runSyncByHand(store: AppStore): Promise<void> {
+  for (let running = runningPasses.get(store); running; running = runningPasses.get(store)) {
+    await running.catch(() => undefined);
+  }
+  await startPass(store);
 }

@@ -15,6 +15,8 @@ export interface Message {
   id: number;
   text: string;
   tone: MessageTone;
+  /** How long it stays; `MESSAGE_MS` when absent. */
+  durationMs?: number;
 }
 
 /** How long a message stays. */
@@ -24,14 +26,17 @@ export const MESSAGE_MS = 4000;
 export const messageProvider = atom<Message | null>(null);
 
 /** Shows a message: `store.set(showMessageAtom, 'Guardado', 'success')` from outside React. */
-export const showMessageAtom = atom(null, (get, set, text: string, tone: MessageTone = 'info') => {
-  set(messageProvider, { id: (get(messageProvider)?.id ?? 0) + 1, text, tone });
+export const showMessageAtom = atom(null, (get, set, text: string, tone: MessageTone = 'info', durationMs?: number) => {
+  set(messageProvider, { id: (get(messageProvider)?.id ?? 0) + 1, text, tone, ...(durationMs ? { durationMs } : {}) });
 });
 
-/** `showMessage(text, tone)` for a page or sheet: one message at a time, the newest replacing the one shown. */
-export function useShowMessage(): (text: string, tone?: MessageTone) => void {
+/** Takes the message off the screen at once (a page that said "working…" and is done). */
+export const hideMessageAtom = atom(null, (_get, set) => set(messageProvider, null));
+
+/** `showMessage(text, tone, durationMs?)` for a page or sheet: one message at a time, the newest replacing the one shown. */
+export function useShowMessage(): (text: string, tone?: MessageTone, durationMs?: number) => void {
   const show = useSetAtom(showMessageAtom);
-  return useCallback((text: string, tone: MessageTone = 'info') => show(text, tone), [show]);
+  return useCallback((text: string, tone: MessageTone = 'info', durationMs?: number) => show(text, tone, durationMs), [show]);
 }
 
 const LOOK: Record<MessageTone, { background: string; color: string; icon: typeof InfoOutlined }> = {
@@ -50,7 +55,7 @@ export function MessageHost() {
     <Snackbar
       key={message?.id}
       open={message !== null}
-      autoHideDuration={MESSAGE_MS}
+      autoHideDuration={message?.durationMs ?? MESSAGE_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setMessage((shown) => (shown?.id === message?.id ? null : shown));
       }}

@@ -22,14 +22,17 @@ export function SettingsSection({ title, children, footnote }: SettingsSectionPr
           {title}
         </Typography>
       )}
-      <div style={{ backgroundColor: VyroColors.card, border: `1px solid ${VyroColors.hairline}`, borderRadius: radius.card, overflow: 'hidden' }}>
-        {rows.map((row, i) => (
-          <Fragment key={i}>
-            {i > 0 && <Divider sx={{ mx: 2 }} />}
-            {row}
-          </Fragment>
-        ))}
-      </div>
+      {/* A section whose rows are all hidden for this user keeps its caption alone. */}
+      {rows.length > 0 && (
+        <div style={{ backgroundColor: VyroColors.card, border: `1px solid ${VyroColors.hairline}`, borderRadius: radius.card, overflow: 'hidden' }}>
+          {rows.map((row, i) => (
+            <Fragment key={i}>
+              {i > 0 && <Divider sx={{ mx: 2 }} />}
+              {row}
+            </Fragment>
+          ))}
+        </div>
+      )}
       {footnote && <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary, px: 1, pt: 1 }}>{footnote}</Typography>}
     </section>
   );

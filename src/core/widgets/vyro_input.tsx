@@ -19,6 +19,10 @@ export interface VyroInputProps {
   onTap?: () => void;
   autoFocus?: boolean;
   name?: string;
+  /** A secret (a PIN): shown as dots. */
+  obscure?: boolean;
+  /** The most characters the field takes. */
+  maxLength?: number;
 }
 
 /** A labelled text field on the theme's input look. */
@@ -35,6 +39,8 @@ export function VyroInput({
   onTap,
   autoFocus = false,
   name,
+  obscure = false,
+  maxLength,
 }: VyroInputProps) {
   const id = useId();
   return (
@@ -50,12 +56,13 @@ export function VyroInput({
         onClick={onTap}
         placeholder={hint}
         autoFocus={autoFocus}
+        type={obscure ? 'password' : undefined}
         fullWidth
         multiline={maxLines > 1}
         maxRows={maxLines > 1 ? maxLines : undefined}
         minRows={maxLines > 1 ? maxLines : undefined}
         slotProps={{
-          htmlInput: { readOnly, inputMode, style: { cursor: onTap ? 'pointer' : undefined } },
+          htmlInput: { readOnly, inputMode, maxLength, autoComplete: obscure ? 'off' : undefined, style: { cursor: onTap ? 'pointer' : undefined } },
           input: {
             startAdornment: Prefix ? (
               <InputAdornment position="start">

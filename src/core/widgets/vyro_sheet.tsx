@@ -3,15 +3,15 @@ import type { ReactNode } from 'react';
 import { VyroColors } from '../theme/colors';
 import { radius } from '../theme/radius';
 
-/** A modal bottom sheet with a drag handle and a title; it scrolls and rises above the keyboard. */
-export function VyroSheet({ title, onClose, children }: { title?: ReactNode; onClose: () => void; children: ReactNode }) {
+/** A modal bottom sheet with a drag handle and a title; it scrolls and rises above the keyboard. `height` fixes its height (a long list); at most 90 % of the screen. */
+export function VyroSheet({ title, onClose, height, children }: { title?: ReactNode; onClose: () => void; height?: string; children: ReactNode }) {
   return (
     <Drawer
       anchor="bottom"
       open
       onClose={onClose}
       slotProps={{
-        paper: { sx: { width: '100%', maxWidth: '100%', borderTopLeftRadius: radius.sheet, borderTopRightRadius: radius.sheet, px: 2.5, pt: 1.5, pb: 4, gap: 2, maxHeight: '90dvh', overflowY: 'auto' } },
+        paper: { sx: { width: '100%', maxWidth: '100%', borderTopLeftRadius: radius.sheet, borderTopRightRadius: radius.sheet, px: 2.5, pt: 1.5, pb: 4, gap: 2, maxHeight: '90dvh', overflowY: 'auto', ...(height ? { height } : {}) } },
       }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: radius.hairline, bgcolor: VyroColors.textMuted, alignSelf: 'center', flex: 'none' }} />
