@@ -1,6 +1,7 @@
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import { Button, ButtonBase, Dialog, DialogActions, DialogContent } from '@mui/material';
 import { useState } from 'react';
+import { useVyroColors } from '../theme/app_themes';
 import { VyroColors, withAlpha } from '../theme/colors';
 import { radius } from '../theme/radius';
 import { WEEKDAY_INITIALS, formatDayMonthYearPadded } from '../utils/date_text';
@@ -54,6 +55,8 @@ export function DatePickerDialog({ open, initial, min, max, onResult }: DatePick
   const [chosen, setChosen] = useState(() => clampDay(initial, min, max));
   const [month, setMonth] = useState(() => shiftMonth(chosen, 0));
   const today = startOfDay(new Date());
+  // The dialog wears the active theme: days are written in its text colour (dark on the light theme).
+  const text = useVyroColors().textPrimary;
   const outside = (day: Date) => (min !== undefined && day < startOfDay(min)) || (max !== undefined && day > startOfDay(max));
   return (
     <Dialog open={open} onClose={() => onResult(null)} aria-label="Elegir fecha">
@@ -81,7 +84,7 @@ export function DatePickerDialog({ open, initial, min, max, onResult }: DatePick
                   height: 38,
                   borderRadius: radius.pill,
                   fontSize: 14,
-                  color: disabled ? withAlpha(VyroColors.textMuted, 0.6) : selected ? VyroColors.onAccent : VyroColors.textLight,
+                  color: disabled ? withAlpha(VyroColors.textMuted, 0.6) : selected ? VyroColors.onAccent : text,
                   bgcolor: selected ? VyroColors.accent : 'transparent',
                   border: sameDay(day, today) && !selected ? `1px solid ${withAlpha(VyroColors.accent, 0.6)}` : '1px solid transparent',
                 }}

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider, createStore } from 'jotai';
-import type { ReactNode } from 'react';
+import { Provider, atom, createStore } from 'jotai';
+import { useState, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dataClientAtom } from '../providers/data_client_provider';
@@ -77,6 +77,34 @@ describe('SectionView', () => {
     await act(async () => answers[0]!.resolve(['viejo']));
     expect(screen.getByText('nuevo')).toBeTruthy();
     expect(screen.queryByText('viejo')).toBeNull();
+  });
+
+  it('with keepDataOf keeps the loaded content while it reads again, so the view keeps its state, and still shows a failure', async () => {
+    const { container, answers } = scripted<string[]>();
+    const store = createStore();
+    const owner = atom('ana');
+    let mounts = 0;
+    function Counted({ rows }: { rows: string[] }) {
+      const [id] = useState(() => ++mounts);
+      return <p>{`${rows.join(', ')} #${id}`}</p>;
+    }
+    mount(
+      <SectionView container={container} loading={<p>cargando lista</p>} keepDataOf={owner}>
+        {(rows) => <Counted rows={rows} />}
+      </SectionView>,
+      store,
+    );
+    expect(screen.getByText('cargando lista')).toBeTruthy();
+    await act(async () => answers[0]!.resolve(['EUR']));
+    expect(screen.getByText('EUR #1')).toBeTruthy();
+    await act(async () => store.set(container));
+    expect(screen.queryByText('cargando lista')).toBeNull();
+    expect(screen.getByText('EUR #1')).toBeTruthy();
+    await act(async () => answers[1]!.resolve(['USD']));
+    expect(screen.getByText('USD #1')).toBeTruthy();
+    await act(async () => store.set(container));
+    await act(async () => answers[2]!.reject(new Error('disco lleno')));
+    expect(screen.getByRole('alert').textContent).toContain('Error: disco lleno');
   });
 
   it('several containers: loading until all answer, the first failure, and a retry that reads each failed one again', async () => {

@@ -41,14 +41,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AuthState } from '../../../core/models/auth_models';
 import { authNotifierFor, authProvider } from '../../../core/providers/auth_providers';
-import { accountsProvider, categoriesProvider, clockProvider, rulesProvider, settingsProvider } from '../../../core/providers/database_providers';
+import { accountsProvider, categoriesProvider, clockProvider, rulesProvider, settingsProvider, userIdProvider } from '../../../core/providers/database_providers';
 import type { FutureContainer } from '../../../core/providers/future_container';
 import { useSecurityNotifier } from '../../../core/providers/security_providers';
 import { selectedThemeIdProvider, setSelectedThemeAtom, setThemeHueAtom, themeHueProvider } from '../../../core/providers/theme_providers';
 import { UpdateStatus, checkForUpdatesByHand, updateNotifierProvider, updateRowView } from '../../../core/providers/update_providers';
-import { AppThemes, type AppThemeId } from '../../../core/theme/app_themes';
+import { AppThemes, useVyroColors, type AppThemeId } from '../../../core/theme/app_themes';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
+import { gradientCss } from '../../../core/theme/vyro_theme_colors';
 import {
   CenteredProgress,
   PageScaffold,
@@ -129,15 +130,16 @@ function useShown() {
 }
 
 function ProfileCard({ auth, onTap }: { auth: AuthState; onTap: () => void }) {
+  const palette = useVyroColors();
   const user = auth.isAuthenticated ? auth.user : null;
   const name = user?.displayName ?? '';
   const initial = name.trim() === '' ? '👤' : [...name.trim()][0]!.toUpperCase();
   return (
-    <VyroCard onTap={onTap} aria-label="Perfil">
+    <VyroCard onTap={onTap} aria-label="Ver perfil">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box
           aria-hidden
-          sx={{ width: 52, height: 52, borderRadius: radius.pill, display: 'grid', placeItems: 'center', flex: 'none', fontSize: 22, fontWeight: 700, color: VyroColors.white, bgcolor: withAlpha(VyroColors.accent, 0.85) }}
+          sx={{ width: 52, height: 52, borderRadius: radius.pill, display: 'grid', placeItems: 'center', flex: 'none', fontSize: 22, fontWeight: 700, color: VyroColors.white, background: gradientCss(palette.gradient) }}
         >
           {initial}
         </Box>
@@ -160,7 +162,7 @@ function CountTile<T>(props: { container: FutureContainer<readonly T[]>; icon: t
   const { container, unit, ...tile } = props;
   const row = (n: number) => <SettingsTile {...tile} subtitle={`${n}${unit}`} />;
   return (
-    <SectionView container={container} loading={row(0)} failure={() => row(0)} isEmpty={() => false}>
+    <SectionView container={container} loading={row(0)} failure={() => row(0)} isEmpty={() => false} keepDataOf={userIdProvider}>
       {(list) => row(list.length)}
     </SectionView>
   );
@@ -266,6 +268,7 @@ function SettingsList({ settings, open }: { settings: SettingsMap; open: (what: 
           loading={balancesTile(() => open({ kind: 'balances', accounts: [] }))}
           failure={() => balancesTile(() => open({ kind: 'balances', accounts: [] }))}
           isEmpty={() => false}
+          keepDataOf={userIdProvider}
         >
           {(accounts) => balancesTile(() => open({ kind: 'balances', accounts }))}
         </SectionView>
@@ -511,7 +514,8 @@ export function SettingsScreen() {
   const close = useCallback(() => setOpen(null), []);
   return (
     <PageScaffold title="Ajustes" leading="menu">
-      <SectionView container={settingsProvider} loading={<CenteredProgress tone="accent" />} isEmpty={() => false}>
+      {/* Every change here refreshes the settings: the page keeps showing them meanwhile, and keeps its place. */}
+      <SectionView container={settingsProvider} loading={<CenteredProgress tone="accent" />} isEmpty={() => false} keepDataOf={userIdProvider}>
         {(settings) => (
           <>
             <SettingsList settings={settings} open={setOpen} />

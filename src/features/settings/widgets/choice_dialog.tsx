@@ -1,5 +1,6 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { Button, Dialog, DialogActions, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogTitle, List, ListItemButton, Typography } from '@mui/material';
+import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 
@@ -14,6 +15,7 @@ export interface ChoiceDialogProps {
 
 /** One line per option, the current one in the accent colour with a check; "Cancelar" closes it. */
 export function ChoiceDialog({ title, options, current, onPick, onClose }: ChoiceDialogProps) {
+  const palette = useVyroColors();
   return (
     <Dialog open onClose={onClose} aria-labelledby="choice-dialog-title" maxWidth="xs" fullWidth>
       <DialogTitle id="choice-dialog-title">{title}</DialogTitle>
@@ -22,12 +24,8 @@ export function ChoiceDialog({ title, options, current, onPick, onClose }: Choic
           const chosen = option === current;
           return (
             <ListItemButton key={option} selected={chosen} aria-current={chosen ? 'true' : undefined} onClick={() => onPick(option)} sx={{ borderRadius: radius.chip }}>
-              <ListItemText primary={option} slotProps={{ primary: { sx: { color: chosen ? VyroColors.accent : VyroColors.textLight, fontWeight: chosen ? 700 : 400 } } }} />
-              {chosen && (
-                <ListItemIcon sx={{ minWidth: 0 }}>
-                  <CheckRounded sx={{ color: VyroColors.accent }} />
-                </ListItemIcon>
-              )}
+              <Typography sx={{ flex: 1, py: 0.5, color: chosen ? VyroColors.accent : palette.textPrimary, fontWeight: chosen ? 700 : 400 }}>{option}</Typography>
+              {chosen && <CheckRounded sx={{ color: VyroColors.accent }} />}
             </ListItemButton>
           );
         })}

@@ -2,6 +2,7 @@ import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Stack, Typography } from '@mui/material';
 import { Fragment, useState } from 'react';
+import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
@@ -33,6 +34,7 @@ export function InitialBalanceDialog({ account, now, onSave, onClose }: InitialB
   const [chosen, setChosen] = useState<Date>(() => account.initialBalanceDate ?? now);
   const [picking, setPicking] = useState(false);
   const write = useWrite();
+  const palette = useVyroColors();
   const save = () => void write.run(async () => void (await onSave(chosen, typed)));
   return (
     <Dialog open onClose={onClose} aria-labelledby="balance-dialog-title" maxWidth="xs" fullWidth>
@@ -49,7 +51,7 @@ export function InitialBalanceDialog({ account, now, onSave, onClose }: InitialB
             variant="outlined"
             startIcon={<CalendarTodayRounded />}
             onClick={() => setPicking(true)}
-            sx={{ color: VyroColors.textLight, borderColor: VyroColors.divider, justifyContent: 'flex-start' }}
+            sx={{ color: palette.textPrimary, borderColor: palette.border, justifyContent: 'flex-start' }}
           >
             {`Fecha: ${formatDayMonthYearPadded(chosen)}`}
           </Button>

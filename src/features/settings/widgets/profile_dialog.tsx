@@ -2,6 +2,7 @@ import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { AuthUser } from '../../../core/models/auth_models';
+import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { UserText, VyroInput, useWrite } from '../../../core/widgets';
@@ -19,6 +20,7 @@ export function ProfileDialog({ user, onSave, onClose }: ProfileDialogProps) {
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState(user?.displayName ?? '');
   const write = useWrite();
+  const palette = useVyroColors();
   const save = () => void write.run(async () => void (await onSave(name)));
   return (
     <Dialog open onClose={onClose} aria-labelledby="profile-dialog-title" maxWidth="xs" fullWidth>
@@ -27,9 +29,9 @@ export function ProfileDialog({ user, onSave, onClose }: ProfileDialogProps) {
         <DialogContent>
           <Stack spacing={2} sx={{ pt: 0.5 }}>
             <VyroInput label="Nombre" hint="Tu nombre" value={name} onChange={setName} readOnly={!editing} autoFocus={editing} />
-            <Box sx={{ p: 1.5, borderRadius: radius.tile, bgcolor: VyroColors.rowFillRaised, border: `1px solid ${VyroColors.divider}` }}>
-              <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>Email</Typography>
-              <Typography sx={{ fontSize: 15, color: VyroColors.textLight }}>
+            <Box sx={{ p: 1.5, borderRadius: radius.tile, bgcolor: palette.surface, border: `1px solid ${palette.border}` }}>
+              <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>Email</Typography>
+              <Typography sx={{ fontSize: 15, color: palette.textPrimary }}>
                 <UserText text={user.email} />
               </Typography>
             </Box>

@@ -2,6 +2,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Box, Slider, Typography } from '@mui/material';
 import { useId, type ReactNode } from 'react';
+import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors } from '../../../core/theme/colors';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { IconRowTile, IconSquare } from '../../../core/widgets';
@@ -50,9 +51,11 @@ export interface SettingsSliderProps {
   valueText: (value: number) => string;
 }
 
-/** A row with its value on the right and a slider under it; the value is stored when the drag ends. */
-export function SettingsSlider({ icon, title, color = VyroColors.accent, min, max, step, draft, valueText }: SettingsSliderProps) {
+/** A row with its value on the right and a slider under it (in the theme's colour unless given); the value is stored when the drag ends. */
+export function SettingsSlider({ icon, title, color: given, min, max, step, draft, valueText }: SettingsSliderProps) {
   const labelId = useId();
+  const palette = useVyroColors();
+  const color = given ?? palette.primary;
   return (
     <Box sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

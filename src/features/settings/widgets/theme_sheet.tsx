@@ -1,6 +1,6 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { ButtonBase, Radio, Typography } from '@mui/material';
-import { AppThemes, type AppThemeId } from '../../../core/theme/app_themes';
+import { AppThemes, useVyroColors, type AppThemeId } from '../../../core/theme/app_themes';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { gradientCss, type VyroThemeColors } from '../../../core/theme/vyro_theme_colors';
@@ -25,6 +25,8 @@ export function ColorChip({ color, ring }: { color: string; ring?: string }) {
 }
 
 function ThemeRow({ id, palette, current, onPick }: { id: AppThemeId; palette: VyroThemeColors; current: boolean; onPick: (id: AppThemeId) => void }) {
+  // The sheet itself wears the active theme: names are written in its text colour.
+  const active = useVyroColors();
   return (
     <ButtonBase
       onClick={() => onPick(id)}
@@ -48,7 +50,7 @@ function ThemeRow({ id, palette, current, onPick }: { id: AppThemeId; palette: V
         {current && <CheckRounded sx={{ color: VyroColors.white, fontSize: 22 }} />}
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <Typography component="span" sx={{ fontWeight: 700, fontSize: 15, color: current ? palette.primary : VyroColors.textLight }}>
+        <Typography component="span" sx={{ fontWeight: 700, fontSize: 15, color: current ? palette.primary : active.textPrimary }}>
           {palette.name}
         </Typography>
         <span style={{ display: 'flex', gap: 6 }}>
