@@ -72,9 +72,19 @@ describe('the settings page in the browser', () => {
     await page.getByRole('button', { name: 'Tema Visual' }).click();
     const sheet = page.getByRole('presentation').filter({ hasText: 'Seleccionar Tema' });
     await sheet.getByRole('button', { name: 'Obsidian Ultra ✦' }).waitFor();
-    expect(await sheet.getByRole('button').count()).toBe(10);
+    expect(await sheet.getByRole('listitem').getByRole('button').count()).toBe(10);
     expect(await sheet.getByRole('button', { pressed: true }).getAttribute('aria-label')).toBe('Red Vyro Vevud');
     await shot(page, 'theme-sheet');
+    // It opens at three quarters of the screen, and its handle drags it up to nine tenths.
+    const paper = sheet.locator('.MuiDrawer-paper');
+    const sheetHeight = async () => Math.round(((await paper.boundingBox())?.height ?? 0) / 8.44);
+    await expect.poll(sheetHeight).toBe(75);
+    const handle = (await sheet.getByRole('button', { name: 'Ampliar' }).boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, handle.y - 120, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(sheetHeight).toBe(90);
     await sheet.getByRole('button', { name: 'Emerald Pro' }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => bodyBackground(page)).toBe(rgb(emerald.background));
@@ -271,7 +281,7 @@ describe('the settings page in the browser', () => {
     await context.close();
   });
 
-  it("exports the movements as CSV and the user's own database file, as downloads", async () => {
+  it("exports the movements as CSV and the user's own database file as downloads, or to the share sheet where the browser shares files", async () => {
     const context = await phoneContext(app.browser);
     const { user, page } = await onSettings(app, context, 'ficheros@example.com', [
       ['m1', 'expense', 12.5, 'Cena "La Tasca"'],
@@ -294,6 +304,34 @@ describe('the settings page in the browser', () => {
     const db = await dbDownload;
     expect(db.suggestedFilename()).toBe('vyro_finance.db');
     await message(page, 'Base de datos exportada correctamente').waitFor();
+
+    // Where the browser shares files, the file goes to its share sheet instead; closing the sheet says nothing.
+    await page.evaluate(() => {
+      const seen: Array<{ name: string; type: string; size: number; title: string }> = [];
+      const calls = { n: 0 };
+      Object.assign(window, { sharedFiles: seen, shareCalls: calls, closeShareSheet: false });
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+        share: async (data: ShareData) => {
+          calls.n++;
+          if ((window as unknown as { closeShareSheet: boolean }).closeShareSheet) throw new DOMException('cerrada', 'AbortError');
+          for (const file of data.files ?? []) seen.push({ name: file.name, type: file.type, size: file.size, title: data.title ?? '' });
+        },
+      });
+    });
+    const sharedFiles = () => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles);
+    await page.getByRole('button', { name: 'Exportar movimientos CSV' }).click();
+    await message(page, 'CSV exportado correctamente').waitFor();
+    expect(await sharedFiles()).toEqual([
+      { name: expect.stringMatching(/^zarnfinance_export_\d{13}\.csv$/), type: 'text/csv', size: Buffer.byteLength(text), title: 'ZarnFinance - Exportación CSV' },
+    ]);
+    await page.evaluate(() => Object.assign(window, { closeShareSheet: true }));
+    await page.getByRole('button', { name: 'Exportar movimientos CSV' }).click();
+    await page.waitForFunction(() => (window as unknown as { shareCalls: { n: number } }).shareCalls.n === 2);
+    // "Generando CSV..." goes at once (it would otherwise stay its 4 s), and nothing else is said.
+    await page.locator('.MuiSnackbar-root').waitFor({ state: 'detached', timeout: 2_500 });
+    expect(await sharedFiles()).toHaveLength(1);
+
     const copy = await openMemoryDatabase(new Uint8Array(await readFile((await db.path())!)));
     try {
       expect(await copy.query('SELECT id FROM transactions ORDER BY id')).toEqual([{ id: 'm1' }, { id: 'm2' }]);

@@ -18,6 +18,7 @@ import { HIDDEN_AMOUNT, MoneyText, useMoneyFormat, type MoneyVariant } from './m
 import { MonthSwitcher, shiftMonth } from './month_switcher';
 import { SectionView, SectionsView } from './section_view';
 import { footClearance, NO_SHELL } from './shell_frame';
+import { VyroSheet } from './vyro_sheet';
 
 afterEach(cleanup);
 
@@ -313,5 +314,49 @@ describe('foot clearance', () => {
     [{ bottomBar: true, addButton: false, reservedBottom: 88 }, 0],
   ])('%j keeps %d px free under the content', (frame, px) => {
     expect(footClearance(frame)).toBe(px);
+  });
+});
+
+describe('VyroSheet', () => {
+  function sheet(onClose: () => void) {
+    mount(
+      <VyroSheet title="Lista" height="75dvh" expandedHeight="90dvh" onClose={onClose}>
+        <p>contenido</p>
+      </VyroSheet>,
+    );
+    const paper = screen.getByText('contenido').parentElement!;
+    const drag = (from: number, to: number) => {
+      const handle = screen.getByRole('button', { name: /^(Ampliar|Reducir)$/ });
+      fireEvent.pointerDown(handle, { clientY: from, pointerId: 1 });
+      fireEvent.pointerUp(handle, { clientY: to, pointerId: 1 });
+    };
+    return { height: () => getComputedStyle(paper).height, drag };
+  }
+
+  it('rises to its larger height when its handle is dragged up, goes back when dragged down, and closes when dragged down again', () => {
+    let closed = 0;
+    const { height, drag } = sheet(() => closed++);
+    expect(height()).toBe('75dvh');
+    drag(600, 500);
+    expect(height()).toBe('90dvh');
+    // A short move is a tap: it toggles.
+    drag(600, 590);
+    expect(height()).toBe('75dvh');
+    drag(600, 500);
+    expect([height(), screen.getByRole('button', { name: 'Reducir' }).getAttribute('aria-expanded')]).toEqual(['90dvh', 'true']);
+    drag(500, 640);
+    expect(height()).toBe('75dvh');
+    expect(closed).toBe(0);
+    drag(500, 640);
+    expect(closed).toBe(1);
+  });
+
+  it('a sheet without a larger height keeps a plain handle', () => {
+    mount(
+      <VyroSheet title="Corta" onClose={() => undefined}>
+        <p>nada</p>
+      </VyroSheet>,
+    );
+    expect(screen.queryByRole('button', { name: 'Ampliar' })).toBeNull();
   });
 });

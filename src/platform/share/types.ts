@@ -9,10 +9,11 @@ export interface ShareFile {
 export interface ShareSheet {
   /**
    * Offers one file to the share sheet with a subject, and resolves when the
-   * sheet has closed (a dismissed sheet is not an error). Where the platform
-   * cannot share files, the file is saved as a download under its own name.
+   * sheet has closed: true when the file was handed on, false when the user
+   * dismissed the sheet (not an error). Where the platform cannot share
+   * files, the file is saved as a download under its own name (true).
    */
-  shareFile(file: ShareFile, subject: string): Promise<void>;
+  shareFile(file: ShareFile, subject: string): Promise<boolean>;
 }
 
 /** What every variant of this facility exports (web.ts, memory.testing.ts, later android.ts). */

@@ -16,18 +16,20 @@ function download(file: File): void {
 
 /** The Web Share API with files where the browser has it, otherwise a download. */
 const webShare: ShareSheet = {
-  async shareFile(shared: ShareFile, subject: string): Promise<void> {
+  async shareFile(shared: ShareFile, subject: string): Promise<boolean> {
     const file = new File([shared.bytes as Uint8Array<ArrayBuffer>], shared.name, { type: shared.mimeType });
     if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
       try {
         await navigator.share({ files: [file], title: subject });
       } catch (error) {
         // Closing the sheet without choosing a target is the user's answer, not a failure.
-        if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+        if (error instanceof DOMException && error.name === 'AbortError') return false;
+        throw error;
       }
-      return;
+      return true;
     }
     download(file);
+    return true;
   },
 };
 

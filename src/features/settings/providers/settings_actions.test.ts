@@ -151,10 +151,18 @@ describe('the files the page shares', () => {
     }
   });
 
+  it('says nothing when the user closes the share sheet without a choice', async () => {
+    share.dismissNext = true;
+    expect(await exportMovementsCsv(store)).toBeNull();
+    share.dismissNext = true;
+    expect(await shareDatabaseFile(store)).toBeNull();
+    expect(share.shared).toEqual([]);
+  });
+
   it('with nobody signed in shares nothing', async () => {
     await authNotifierFor(store).logout();
-    expect((await exportMovementsCsv(store)).tone).toBe('error');
-    expect((await shareDatabaseFile(store)).tone).toBe('error');
+    expect((await exportMovementsCsv(store))?.tone).toBe('error');
+    expect((await shareDatabaseFile(store))?.tone).toBe('error');
     expect(share.shared).toEqual([]);
   });
 });

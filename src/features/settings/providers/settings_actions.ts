@@ -171,23 +171,26 @@ export async function saveInitialBalance(store: AppStore, account: Account, date
 
 // ---- files -----------------------------------------------------------------------------
 
-/** The movements as a CSV file, built in the worker, handed to the share sheet (or downloaded). */
-export async function exportMovementsCsv(store: AppStore, now: () => number = Date.now): Promise<Outcome> {
+/**
+ * The movements as a CSV file, built in the worker, handed to the share sheet
+ * (or downloaded). A sheet the user closed without a choice says nothing.
+ */
+export async function exportMovementsCsv(store: AppStore, now: () => number = Date.now): Promise<Outcome | null> {
   try {
     const bytes = await data(store).target('MovementsCsvExport', requireUser(store)).exportCsv();
     const name = `${CSV_FILE_PREFIX}${now()}.csv`;
-    await shareSheet().shareFile({ name, mimeType: 'text/csv', bytes }, SETTINGS_TEXTS.csvSubject);
+    if (!(await shareSheet().shareFile({ name, mimeType: 'text/csv', bytes }, SETTINGS_TEXTS.csvSubject))) return null;
     return success(SETTINGS_TEXTS.csvDone);
   } catch (error) {
     return failure(SETTINGS_TEXTS.csvFailed + errorText(error));
   }
 }
 
-/** The database file of the signed-in user's rows (a copy made for it), to the share sheet. */
-export async function shareDatabaseFile(store: AppStore): Promise<Outcome> {
+/** The database file of the signed-in user's rows (a copy made for it), to the share sheet; a dismissed sheet says nothing. */
+export async function shareDatabaseFile(store: AppStore): Promise<Outcome | null> {
   try {
     const bytes = await data(store).target('DatabaseJobs', requireUser(store)).exportDatabaseFile();
-    await shareSheet().shareFile({ name: DATABASE_FILE_NAME, mimeType: 'application/vnd.sqlite3', bytes }, SETTINGS_TEXTS.dbSubject);
+    if (!(await shareSheet().shareFile({ name: DATABASE_FILE_NAME, mimeType: 'application/vnd.sqlite3', bytes }, SETTINGS_TEXTS.dbSubject))) return null;
     return success(SETTINGS_TEXTS.dbDone);
   } catch (error) {
     return failure(SETTINGS_TEXTS.dbFailed + errorText(error));

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authNotifierFor } from '../../../core/providers/auth_providers';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { securityNotifierFor, securityProvider } from '../../../core/providers/security_providers';
+import { UpdateState, UpdateStatus, updateNotifierFor } from '../../../core/providers/update_providers';
 import type { AppStore } from '../../../core/providers/store';
 import { localDataClient } from '../../../core/services/data_client_local';
 import { withStandIn } from '../../../core/services/service_stand_in.testing';
@@ -59,6 +60,7 @@ function renderPage() {
   );
 }
 
+const feedRequests = () => standIn.requests.filter((r) => r.url.endsWith('/api/updates/latest')).length;
 const section = (name: string) => screen.getByRole('region', { name });
 const setting = async (key: string) => (await raw.query<{ value: string }>('SELECT value FROM settings WHERE key = ? AND user_id = ?', [key, userId]))[0]?.value;
 
@@ -104,6 +106,28 @@ describe('SettingsScreen', () => {
     await signIn({ isAdmin: true });
     renderPage();
     expect(await within(await screen.findByRole('region', { name: 'SEGURIDAD Y AVANZADO' })).findByText('Panel de administración')).toBeTruthy();
+  });
+
+  it('the update row follows the update state: a download under way opens the update page without a new check', async () => {
+    updateNotifierFor(store).setState(new UpdateState({ status: UpdateStatus.downloading, downloadProgress: 0.426 }));
+    renderPage();
+    const row = await within(await screen.findByRole('region', { name: 'CUENTA' })).findByRole('button', { name: /Actualizaciones/ });
+    expect(row.textContent).toContain('Descargando 43%');
+    const before = feedRequests();
+    fireEvent.click(row);
+    expect((await screen.findByTestId('elsewhere')).textContent).toBe('/update');
+    expect(feedRequests()).toBe(before);
+  });
+
+  it('with nothing newer on offer, a tap checks and says the app is up to date', async () => {
+    renderPage();
+    const row = await within(await screen.findByRole('region', { name: 'CUENTA' })).findByRole('button', { name: /Actualizaciones/ });
+    expect(row.textContent).toContain('Buscar una nueva versión');
+    const before = feedRequests();
+    fireEvent.click(row);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Ya tienes la última versión'));
+    expect(feedRequests()).toBe(before + 1);
+    expect(screen.queryByTestId('elsewhere')).toBeNull();
   });
 
   it('asks for the current PIN before changing it, and keeps the PIN when the current one is wrong', async () => {

@@ -230,7 +230,10 @@ function SettingsList({ settings, open }: { settings: SettingsMap; open: (what: 
 
   const exportCsv = async () => {
     showMessage(SETTINGS_TEXTS.csvStarted, 'info');
-    tell(await exportMovementsCsv(store));
+    const outcome = await exportMovementsCsv(store);
+    // A share sheet closed without a choice: the "working" message goes, and nothing is said.
+    if (outcome === null && shown.current) hideMessage();
+    tell(outcome);
   };
 
   return (

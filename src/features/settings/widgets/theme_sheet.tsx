@@ -69,7 +69,7 @@ function ThemeRow({ id, palette, current, onPick }: { id: AppThemeId; palette: V
 /** The ten themes, each with its gradient, name and five colours; a tap applies and stores the theme. */
 export function ThemeSheet({ current, onPick, onClose }: { current: AppThemeId; onPick: (id: AppThemeId) => void; onClose: () => void }) {
   return (
-    <VyroSheet title="Seleccionar Tema" onClose={onClose} height="75dvh">
+    <VyroSheet title="Seleccionar Tema" onClose={onClose} height="75dvh" expandedHeight="90dvh">
       <div role="list" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         {AppThemes.all.map(([id, palette]) => (
           <div role="listitem" key={id}>
