@@ -105,7 +105,7 @@ describe('the settings page in the browser', () => {
     await reloadTo(page, '/settings');
     await expect.poll(() => bodyBackground(page)).toBe(rgb(emerald.background));
     await expect.poll(async () => Number(await section(page, 'PERSONALIZACIÓN VYRÓ').getByRole('slider').getAttribute('aria-valuenow'))).toBe(shownHue);
-    for (const [where, title] of [['/', 'ZarnFinance'], ['/transactions', 'Movimientos'], ['/accounts', 'Mis Cuentas'], ['/categories', 'Categorías'], ['/budgets', null]] as const) {
+    for (const [where, title] of [['/', 'ZarnFinance'], ['/transactions', 'Movimientos'], ['/accounts', 'Mis Cuentas'], ['/categories', 'Categorías'], ['/budgets', null], ['/dev', 'Ajustes']] as const) {
       await goTo(page, where);
       if (title) await expect.poll(() => heading(page).textContent()).toBe(title);
       expect(await bodyBackground(page)).toBe(rgb(emerald.background));
