@@ -1,6 +1,10 @@
+import { IntegrityError } from '../errors';
 import { AutoRule } from '../models/auto_rule';
 import { Repository } from './repository';
 import { insertStatement, updateByIdStatement, withUser } from './record_sql';
+
+/** A keyword of blanks would match every description, so no rule is stored with one. */
+export const BLANK_KEYWORD_MESSAGE = 'Escribe la palabra que debe contener la descripción';
 
 /** Automatic categorisation rules; the first active rule that matches a description sets its category. */
 export class RuleRepository extends Repository {
@@ -36,8 +40,9 @@ export class RuleRepository extends Repository {
     );
   }
 
-  /** Stores a new rule for the repository's user; gives the number of rows inserted (1). */
+  /** Stores a new rule for the repository's user; gives the number of rows inserted (1). A blank keyword is refused. */
   async insertRule(rule: AutoRule): Promise<number> {
+    if (rule.conditionValue.trim() === '') throw new IntegrityError(BLANK_KEYWORD_MESSAGE);
     const db = await this.db;
     const { sql, params } = insertStatement('rules', withUser(rule.toMap(), this.scopeUserId));
     return (await db.execute(sql, params)).changes;
