@@ -43,6 +43,12 @@ export interface BarChartProps {
   yMax?: number;
   /** Corner radius of the bars' ends. */
   barRadius?: number;
+  /** The size of the labels under the columns; 11 when absent. */
+  labelFontSize?: number;
+  /** Dashed horizontal lines across the plot at the value axis' steps. */
+  grid?: boolean;
+  /** Columns from this position on are estimates: drawn faint with an outline of their colour. */
+  estimatedFrom?: number;
   /** Shares of a column left empty between columns, and between the bars of one column. */
   categoryGapRatio?: number;
   barGapRatio?: number;

@@ -15,6 +15,16 @@ export interface Message {
   id: number;
   text: string;
   tone: MessageTone;
+  /** A colour of its own in place of the tone's (a page's row colour, say). */
+  color?: string;
+  /** How long it stays; `MESSAGE_MS` when absent. */
+  durationMs?: number;
+}
+
+/** What a message may set beyond its tone. */
+export interface MessageOptions {
+  color?: string;
+  durationMs?: number;
 }
 
 /** How long a message stays. */
@@ -24,14 +34,14 @@ export const MESSAGE_MS = 4000;
 export const messageProvider = atom<Message | null>(null);
 
 /** Shows a message: `store.set(showMessageAtom, 'Guardado', 'success')` from outside React. */
-export const showMessageAtom = atom(null, (get, set, text: string, tone: MessageTone = 'info') => {
-  set(messageProvider, { id: (get(messageProvider)?.id ?? 0) + 1, text, tone });
+export const showMessageAtom = atom(null, (get, set, text: string, tone: MessageTone = 'info', options: MessageOptions = {}) => {
+  set(messageProvider, { id: (get(messageProvider)?.id ?? 0) + 1, text, tone, ...options });
 });
 
-/** `showMessage(text, tone)` for a page or sheet: one message at a time, the newest replacing the one shown. */
-export function useShowMessage(): (text: string, tone?: MessageTone) => void {
+/** `showMessage(text, tone, options)` for a page or sheet: one message at a time, the newest replacing the one shown. */
+export function useShowMessage(): (text: string, tone?: MessageTone, options?: MessageOptions) => void {
   const show = useSetAtom(showMessageAtom);
-  return useCallback((text: string, tone: MessageTone = 'info') => show(text, tone), [show]);
+  return useCallback((text: string, tone: MessageTone = 'info', options: MessageOptions = {}) => show(text, tone, options), [show]);
 }
 
 const LOOK: Record<MessageTone, { background: string; color: string; icon: typeof InfoOutlined }> = {
@@ -50,7 +60,7 @@ export function MessageHost() {
     <Snackbar
       key={message?.id}
       open={message !== null}
-      autoHideDuration={MESSAGE_MS}
+      autoHideDuration={message?.durationMs ?? MESSAGE_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setMessage((shown) => (shown?.id === message?.id ? null : shown));
       }}
@@ -66,7 +76,7 @@ export function MessageHost() {
             {message?.text}
           </span>
         }
-        sx={{ backgroundColor: look.background, color: look.color, fontWeight: 500 }}
+        sx={{ backgroundColor: message?.color ?? look.background, color: look.color, fontWeight: 500 }}
       />
     </Snackbar>
   );

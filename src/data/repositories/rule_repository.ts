@@ -1,10 +1,9 @@
 import { IntegrityError } from '../errors';
-import { AutoRule } from '../models/auto_rule';
+import { AutoRule, BLANK_KEYWORD_MESSAGE } from '../models/auto_rule';
 import { Repository } from './repository';
 import { insertStatement, updateByIdStatement, withUser } from './record_sql';
 
-/** A keyword of blanks would match every description, so no rule is stored with one. */
-export const BLANK_KEYWORD_MESSAGE = 'Escribe la palabra que debe contener la descripción';
+export { BLANK_KEYWORD_MESSAGE };
 
 /** Automatic categorisation rules; the first active rule that matches a description sets its category. */
 export class RuleRepository extends Repository {
