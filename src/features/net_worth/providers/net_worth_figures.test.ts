@@ -12,7 +12,7 @@ const T = new Date(2024, 0, 1);
 const account = (id: string, balance: number, type = 'bank', isActive = true) =>
   new Account({ id, name: id, type, currentBalance: balance, isActive, createdAt: T, updatedAt: T });
 const investment = (value: number) => new Investment({ id: `i${value}`, name: 'ETF', type: 'etf', currentValue: value, createdAt: T, updatedAt: T });
-const goal = (amount: number) => new SavingsGoal({ id: `g${amount}`, name: 'Meta', targetAmount: 5000, currentAmount: amount, createdAt: T, updatedAt: T });
+const goal = (amount: number) => new SavingsGoal({ id: `g${amount}`, name: 'Meta', targetAmount: 5000, currentAmount: amount, isCompleted: false, isActive: true, createdAt: T, updatedAt: T });
 const debt = (remaining: number) => new Debt({ id: `d${remaining}`, name: 'Deuda', totalAmount: remaining, remainingAmount: remaining, startDate: T, createdAt: T, updatedAt: T });
 
 describe('netWorthFigures', () => {

@@ -32,7 +32,7 @@ describe('categoryPie', () => {
 
   it('gives a ninth name the first colour again and leaves out sums of 0', () => {
     const categories = Array.from({ length: 9 }, (_, i) => category(`c${i}`, `Cat ${i}`));
-    const sums = categories.map((c, i) => ({ categoryId: c.id, amount: 100 - i }));
+    const sums: { categoryId: string | null; amount: number }[] = categories.map((c, i) => ({ categoryId: c.id, amount: 100 - i }));
     sums.push({ categoryId: null, amount: 0 });
     const slices = categoryPie(sums, categories);
     expect(slices).toHaveLength(9);
