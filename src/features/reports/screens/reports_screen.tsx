@@ -132,9 +132,13 @@ function SummaryCards({ summary }: { summary: ReportSummary }) {
   const gain = net >= 0;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mt: 2 }}>
-      <VyroStatCard label="Ingresos" value={formatWholeEuros(summary.income)} icon={ArrowDownwardRounded} color={VyroColors.income} badgeText="Total" />
-      <VyroStatCard label="Gastos" value={formatWholeEuros(summary.expenses)} icon={ArrowUpwardRounded} color={VyroColors.expense} badgeText="Total" />
-      <Box sx={{ gridColumn: '1 / -1' }}>
+      <Box role="group" aria-label="Ingresos">
+        <VyroStatCard label="Ingresos" value={formatWholeEuros(summary.income)} icon={ArrowDownwardRounded} color={VyroColors.income} badgeText="Total" />
+      </Box>
+      <Box role="group" aria-label="Gastos">
+        <VyroStatCard label="Gastos" value={formatWholeEuros(summary.expenses)} icon={ArrowUpwardRounded} color={VyroColors.expense} badgeText="Total" />
+      </Box>
+      <Box role="group" aria-label="Balance neto" sx={{ gridColumn: '1 / -1' }}>
         <VyroStatCard
           label="Balance neto"
           value={formatSignedEuros(net)}
