@@ -38,6 +38,7 @@ export type AutoRuleInit = InitOf<typeof AUTO_RULE_COLUMNS>;
 
 /** A keyword of blanks would match every description, so no rule is made with one. */
 export const BLANK_KEYWORD_MESSAGE = 'Escribe la palabra que debe contener la descripción';
+
 /** What `AutoRule.copyWith` changes: the active flag always, the category when given. */
 export type AutoRuleChanges = ChangesOf<typeof AUTO_RULE_COLUMNS, 'marked'>;
 
