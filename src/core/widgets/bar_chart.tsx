@@ -25,7 +25,7 @@ export interface BarChartProps {
   series: readonly BarSeriesSpec[];
   /** The whole chart's height, the labels under it included. */
   height: number;
-  /** The height of the bars' area alone, the rest going to the labels; about all of it less 24 when absent. */
+  /** The height of the bars' area alone, the rest going to the labels; about all of it less 30 when absent. */
   plotHeight?: number;
   /** While true the placeholder stands in the chart's place. */
   loading?: boolean;

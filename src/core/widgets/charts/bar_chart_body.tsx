@@ -5,7 +5,8 @@ import type { BarChartProps } from '../bar_chart';
 import { useMoneyFormat } from '../money_text_view';
 import { CHART_SX, CHART_TICK_STYLE } from './chart_look';
 
-const AXIS_HEIGHT = 24;
+// Room for one line of 11-point labels: in less the chart library cuts them short ("Ju...").
+const AXIS_HEIGHT = 30;
 const TOP_MARGIN = 4;
 
 /** The drawing of `BarChart`, loaded with the chart library when a chart is first shown. */

@@ -52,7 +52,7 @@ export function MonthYearPicker({ shown, now, onApply, onClose }: MonthYearPicke
                   borderRadius: radius.chip,
                   fontSize: 14,
                   fontWeight: chosen ? 700 : 500,
-                  color: !enabled ? VyroColors.textMuted : chosen ? palette.primary : VyroColors.textLight,
+                  color: !enabled ? VyroColors.textMuted : chosen ? palette.primary : 'text.primary',
                   bgcolor: chosen ? withAlpha(palette.primary, 0.2) : 'transparent',
                   border: `1px solid ${chosen ? palette.primary : 'transparent'}`,
                 }}

@@ -82,7 +82,7 @@ export function resultRows(result: ApplyRulesResult): ResultRow[] {
     { label: 'Sin coincidencia (omitidos)', value: String(result.unmatchedCount), color: VyroColors.textSecondary },
   ];
   if (result.alreadySetCount > 0) rows.push({ label: 'Ya tenían esa categoría', value: String(result.alreadySetCount), color: VyroColors.textSecondary });
-  rows.push({ label: 'Total procesados', value: String(result.totalProcessed), color: VyroColors.textLight });
+  rows.push({ label: 'Total procesados', value: String(result.totalProcessed), color: 'text.primary' });
   if (result.skippedRuleCount > 0) rows.push({ label: 'Reglas omitidas', value: String(result.skippedRuleCount), color: VyroColors.warning });
   return rows;
 }
