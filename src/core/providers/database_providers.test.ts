@@ -201,6 +201,7 @@ describe('report summary', () => {
     store.set(selectedReportDateProvider, new Date(2024, 11, 31));
     const summary = await store.get(reportPeriodSummaryProvider);
     expect(summary).toEqual({
+      period: 'Este mes',
       income: 1055,
       expenses: 270.5,
       movementCount: 10,
@@ -223,12 +224,33 @@ describe('report summary', () => {
     expect((await store.get(reportPeriodSummaryProvider)).movementCount).toBe(0);
     store.set(selectedReportPeriodProvider, 'Año');
     const year = await store.get(reportPeriodSummaryProvider);
-    expect([year.income, year.expenses, year.movementCount]).toEqual([1055, 270.5 + 999, 11]);
+    expect([year.period, year.income, year.expenses, year.movementCount]).toEqual(['Año', 1055, 270.5 + 999, 11]);
   });
 
-  it('gives zeros and empty lists for a window without movements', async () => {
+  it('orders categories whose newest expenses share one moment by the one stored last, and ranks equal amounts newest first', async () => {
+    const { store, raw } = await world(new Date(2024, 4, 20));
+    const put = (id: string, amount: number, category: string, date: string, created: string) =>
+      raw.execute(
+        `INSERT INTO transactions (id, type, amount, currency, description, date, account_id, category_id, user_id, created_at, updated_at)
+         VALUES (?, 'expense', ?, 'EUR', ?, ?, 'acc_bank_main', ?, ?, ?, ?)`,
+        [id, amount, id, date, category, USER, created, created],
+      );
+    await put('food', 50, 'cat_food', '2024-05-10T09:00:00.000', '2024-05-10T09:00:00.000');
+    await put('rent', 50, 'cat_housing', '2024-05-10T09:00:00.000', '2024-05-10T09:30:00.000');
+    await put('old', 70, 'cat_leisure', '2024-05-02T09:00:00.000', '2024-05-02T09:00:00.000');
+    await put('earlier', 50, 'cat_leisure', '2024-05-03T09:00:00.000', '2024-05-03T09:00:00.000');
+    store.set(selectedReportDateProvider, new Date(2024, 4, 1));
+    const summary = await store.get(reportPeriodSummaryProvider);
+    expect(summary.categories.map((c) => c.categoryId)).toEqual(['cat_housing', 'cat_food', 'cat_leisure']);
+    // Four expenses reach the third amount (50): the newest of them go first, the one stored last before its twin.
+    expect(summary.topExpenses.map((e) => e.description)).toEqual(['old', 'rent', 'food']);
+  });
+
+  it('gives zeros and empty lists for a window without movements, named by its period', async () => {
     const { store } = await world(new Date(2024, 4, 20));
-    expect(await store.get(reportPeriodSummaryProvider)).toEqual({ income: 0, expenses: 0, movementCount: 0, categories: [], topExpenses: [] });
+    expect(await store.get(reportPeriodSummaryProvider)).toEqual({
+      period: 'Este mes', income: 0, expenses: 0, movementCount: 0, categories: [], topExpenses: [],
+    });
   });
 });
 

@@ -272,15 +272,17 @@ export function reportPeriodWindow(period: string, now: Date, selected: Date): D
 }
 
 /**
- * The reports page's figures of the chosen period: totals, movement count,
- * expenses per category and the three largest expenses, all summed in the
- * worker; the movements themselves never reach the page.
+ * The reports page's figures of the chosen period (named with them):
+ * totals, movement count, expenses per category and the three largest
+ * expenses, all summed in the worker; the movements themselves never reach
+ * the page.
  */
 export const reportPeriodSummaryProvider = futureContainer(
-  (get): Promise<ReportSummary> =>
-    get(statisticsRepositoryProvider).reportSummary(
-      reportPeriodWindow(get(selectedReportPeriodProvider), get(clockProvider).now(), get(selectedReportDateProvider)),
-    ),
+  async (get): Promise<ReportSummary & { period: string }> => {
+    const period = get(selectedReportPeriodProvider);
+    const window = reportPeriodWindow(period, get(clockProvider).now(), get(selectedReportDateProvider));
+    return { period, ...(await get(statisticsRepositoryProvider).reportSummary(window)) };
+  },
   { timeoutMessage: 'Informe periodo: timeout de base de datos', watches: [recentTransactionsProvider] },
 );
 

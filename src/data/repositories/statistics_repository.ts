@@ -138,8 +138,8 @@ export class StatisticsRepository extends Repository {
 
   /**
    * The reports page's figures of one window: its totals and movement count,
-   * the expenses per category and the three largest expenses, in three
-   * statements over the window's rows, so the page never loads them.
+   * the expenses per category and the three largest expenses, summed and
+   * ranked by SQL over the window's rows, so the page never loads them.
    */
   async reportSummary(window: DateWindow): Promise<ReportSummary> {
     checkWindow(window);
@@ -150,22 +150,45 @@ export class StatisticsRepository extends Repository {
          total(CASE WHEN type = 'expense' THEN amount END) AS expenses, count(*) AS n ${REPORT_WINDOW_SQL}`,
       params,
     );
-    // A movement without a category and one with an empty id both fall under "no category".
-    const categories = await db.query<{ categoryId: string | null; amount: number }>(
-      `SELECT NULLIF(category_id, '') AS categoryId, total(amount) AS amount, max(date || '|' || created_at) AS newest
-       ${REPORT_WINDOW_SQL} AND type = 'expense' GROUP BY NULLIF(category_id, '') ORDER BY newest DESC`,
+    // A movement without a category and one with an empty id both fall under "no category". The sums and
+    // each group's newest date come from the figures index alone; only groups whose newest expenses share
+    // one moment look further, at their creation times, to keep the order of first occurrence newest first.
+    const groups = await db.query<{ categoryId: string | null; amount: number; newest: string }>(
+      `SELECT NULLIF(category_id, '') AS categoryId, total(amount) AS amount, max(date) AS newest
+       ${REPORT_WINDOW_SQL} AND type = 'expense' GROUP BY NULLIF(category_id, '')`,
       params,
     );
-    const top = await db.query<{ description: string | null; date: string; amount: number }>(
-      `SELECT description, date, amount ${REPORT_WINDOW_SQL} AND type = 'expense'
-       ORDER BY amount DESC, date DESC, created_at DESC LIMIT 3`,
+    const tied = [...new Set(groups.map((g) => g.newest).filter((d, i, all) => all.indexOf(d) !== i))];
+    const created = new Map<string | null, string>();
+    for (const date of tied) {
+      const rows = await db.query<{ categoryId: string | null; created: string }>(
+        `SELECT NULLIF(category_id, '') AS categoryId, max(created_at) AS created
+         ${REPORT_WINDOW_SQL} AND type = 'expense' AND date = ? GROUP BY NULLIF(category_id, '')`,
+        [...params, date],
+      );
+      for (const r of rows) if (groups.some((g) => g.categoryId === r.categoryId && g.newest === date)) created.set(r.categoryId, r.created);
+    }
+    const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+    groups.sort((a, b) => newestFirst(a.newest, b.newest) || newestFirst(created.get(a.categoryId) ?? '', created.get(b.categoryId) ?? ''));
+    // The three largest: the index finds the third largest amount; only the expenses that reach it are read.
+    const [cut] = await db.query<{ amount: number | null }>(
+      `SELECT min(amount) AS amount FROM (SELECT amount ${REPORT_WINDOW_SQL} AND type = 'expense' ORDER BY amount DESC LIMIT 3)`,
       params,
     );
+    const top =
+      cut?.amount == null
+        ? []
+        : await db.query<{ description: string | null; date: string; amount: number }>(
+            `SELECT description, date, amount FROM transactions
+             WHERE rowid IN (SELECT rowid ${REPORT_WINDOW_SQL} AND type = 'expense' AND amount >= ?)
+             ORDER BY amount DESC, date DESC, created_at DESC LIMIT 3`,
+            [...params, cut.amount],
+          );
     return {
       income: totals?.income ?? 0,
       expenses: totals?.expenses ?? 0,
       movementCount: totals?.n ?? 0,
-      categories: categories.map((c) => ({ categoryId: c.categoryId, amount: c.amount })),
+      categories: groups.map((c) => ({ categoryId: c.categoryId, amount: c.amount })),
       topExpenses: top.map((t) => ({ description: t.description, date: tryParseLocalIso(t.date) ?? new Date(0), amount: t.amount })),
     };
   }

@@ -138,11 +138,20 @@ describe('a rules run', () => {
     expect(await counters()).toEqual({ gone: 9, gone_too: 8, kept: 2, inactive_cat: 3 });
   });
 
-  it('matches letters of any alphabet case aside, as the rule itself does', async () => {
-    await store(rule('n', 'ñandú', 'cat_shopping'));
-    const id = await movement('TIENDA ÑANDÚ');
-    expect((await new RulesRunJob(helper).run())!.updatedCount).toBe(1);
-    expect(await categoryOf(id)).toBe('cat_shopping');
+  it.each([
+    ['letters of any alphabet, case aside', 'ñandú', 'TIENDA ÑANDÚ', true],
+    // The Kelvin sign is not ASCII, yet lower-cases to "k": the rule's own test finds "parking" in it.
+    ['a sign that lower-cases to an ASCII letter', 'parking', 'PAR\u212AING CENTRO', true],
+    ["SQL's pattern marks, as plain text", '50%_x\\y', 'PAGO 50%_X\\Y', true],
+    ['marks that would be patterns in SQL', '5_%', 'PAGO 5A9', false],
+    ['an ASCII text without the keyword', 'gym', 'GIMNASIO', false],
+  ])('matches %s as the rule itself does', async (_name, keyword, description, matches) => {
+    await store(rule('n', keyword, 'cat_shopping'));
+    const id = await movement(description);
+    await movement('otra cosa');
+    const result = (await new RulesRunJob(helper).run())!;
+    expect([result.updatedCount, result.unmatchedCount]).toEqual(matches ? [1, 1] : [0, 2]);
+    expect(await categoryOf(id)).toBe(matches ? 'cat_shopping' : null);
   });
 
   it.each([

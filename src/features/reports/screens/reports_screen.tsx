@@ -383,7 +383,8 @@ export function ReportsScreen() {
     >
       <SectionView container={reportPeriodSummaryProvider} loading={<CenteredProgress />} failure={(error, retry) => <ReportFailure error={error} onRetry={retry} />}>
         {(summary) => (
-          <>
+          // The period the figures shown are of, as they were read.
+          <div data-testid="report-summary" data-period={summary.period}>
             <MonthNavigator />
             <PeriodSelector />
             <SummaryCards summary={summary} />
@@ -400,7 +401,7 @@ export function ReportsScreen() {
             <VyroSectionHeader title="Informes Disponibles" color={VyroColors.purple} />
             <ReportShortcuts />
             <div style={{ height: 100 }} />
-          </>
+          </div>
         )}
       </SectionView>
       {filtering && <FilterSheet onClose={() => setFiltering(false)} />}
