@@ -47,8 +47,9 @@ export default function DonutChartBody(props: DonutChartProps) {
         },
       ]}
       sx={{
-        '& .MuiPieArcLabel-root': { fill: VyroColors.white, fontWeight: 700, fontSize: 12 },
-        '& .MuiPieArcLabel-root[data-highlighted]': { fontSize: 16 },
+        // The chart library names a slice's label with this class; unstyled it takes the theme's text colour.
+        '& .MuiPieChart-arcLabel': { fill: VyroColors.white, fontWeight: 700, fontSize: 12 },
+        '& .MuiPieChart-arcLabel[data-highlighted]': { fontSize: 16 },
       }}
     />
   );

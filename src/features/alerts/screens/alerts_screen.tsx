@@ -135,7 +135,7 @@ function AlertCard({ alert }: { alert: CustomAlert }) {
                 slotProps={{ input: { 'aria-label': `Activar ${alert.name}` } }}
                 sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: look.color }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: look.color } }}
               />
-              <IconButton aria-label={`Opciones de ${alert.name}`} onClick={(event) => setMenu(event.currentTarget)} size="small">
+              <IconButton color="inherit" aria-label={`Opciones de ${alert.name}`} onClick={(event) => setMenu(event.currentTarget)} size="small">
                 <MoreVertRounded />
               </IconButton>
             </Box>

@@ -95,7 +95,7 @@ function DebtCard({ debt, onPay }: { debt: Debt; onPay: () => void }) {
           <Typography sx={{ fontFamily: FONT_MONO, fontWeight: 700, color: look.color }}>{formatEuros(debt.remainingAmount)}</Typography>
           {months && <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary }}>{months}</Typography>}
         </Box>
-        <IconButton aria-label={`Opciones de ${debt.name}`} onClick={(event) => setMenu(event.currentTarget)} edge="end">
+        <IconButton color="inherit" aria-label={`Opciones de ${debt.name}`} onClick={(event) => setMenu(event.currentTarget)} edge="end">
           <MoreVertRounded />
         </IconButton>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>

@@ -109,7 +109,7 @@ function RuleTile({ rule, categories, onRun }: { rule: AutoRule; categories: rea
           <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary }}>{`Aplicada ${rule.timesApplied} veces`}</Typography>
         </Box>
         <Switch checked={rule.isActive} onChange={(_event, checked) => void toggle(checked)} slotProps={{ input: { 'aria-label': `Activar ${rule.name}` } }} />
-        <IconButton aria-label={`Opciones de ${rule.name}`} size="small" edge="end" onClick={(event) => setMenu(event.currentTarget)}>
+        <IconButton color="inherit" aria-label={`Opciones de ${rule.name}`} size="small" edge="end" onClick={(event) => setMenu(event.currentTarget)}>
           <MoreVertRounded />
         </IconButton>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
