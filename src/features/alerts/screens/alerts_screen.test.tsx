@@ -26,27 +26,34 @@ describe('AlertsScreen', () => {
     expect(screen.getByText('Total').previousSibling?.textContent).toBe('2');
   });
 
-  it('creates a category limit read in Spanish form, and a balance floor drops the category chosen before', async () => {
+  it('creates a category limit read in Spanish form', async () => {
     const w = await screenWorld();
     w.mount(<AlertsScreen />);
     expect(await screen.findByText('Sin alertas configuradas')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Nueva alerta' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Ocio' }));
     // Only expense and neutral categories are offered; the seeded ones are all neutral.
+    fireEvent.click(within(await screen.findByRole('group', { name: 'Categoría' })).getByRole('button', { name: 'Ocio' }));
     type('Nombre de la alerta *', 'Ocio semanal');
     type('Límite (€) *', '99,5');
     fireEvent.click(screen.getByRole('button', { name: 'Crear alerta' }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Crear alerta' })).toBeNull());
-    fireEvent.click(screen.getByRole('button', { name: 'Nueva alerta' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Ocio' }));
+    await waitFor(() => expect(screen.queryByText('Crear alerta')).toBeNull());
+    expect(await w.raw.query('SELECT name, type, category_id, threshold, period, is_active FROM custom_alerts')).toEqual([
+      { name: 'Ocio semanal', type: 'category_limit', category_id: 'cat_leisure', threshold: 99.5, period: 'monthly', is_active: 1 },
+    ]);
+  });
+
+  it('stores a balance floor without the category chosen before switching to it', async () => {
+    const w = await screenWorld();
+    w.mount(<AlertsScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Nueva alerta' }));
+    fireEvent.click(within(await screen.findByRole('group', { name: 'Categoría' })).getByRole('button', { name: 'Ocio' }));
     fireEvent.click(screen.getByLabelText('Saldo por debajo de'));
     type('Nombre de la alerta *', 'Colchón');
     type('Límite (€) *', '300');
     fireEvent.click(screen.getByRole('button', { name: 'Crear alerta' }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Crear alerta' })).toBeNull());
-    expect(await w.raw.query('SELECT name, type, category_id, threshold, period, is_active FROM custom_alerts ORDER BY name')).toEqual([
+    await waitFor(() => expect(screen.queryByText('Crear alerta')).toBeNull());
+    expect(await w.raw.query('SELECT name, type, category_id, threshold, period, is_active FROM custom_alerts')).toEqual([
       { name: 'Colchón', type: 'balance_below', category_id: null, threshold: 300, period: 'monthly', is_active: 1 },
-      { name: 'Ocio semanal', type: 'category_limit', category_id: 'cat_leisure', threshold: 99.5, period: 'monthly', is_active: 1 },
     ]);
   });
 

@@ -31,7 +31,7 @@ describe('RulesScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Nueva regla' }));
     type('Nombre de la regla', 'Gimnasio');
     type('Si la descripción contiene...', '   ');
-    fireEvent.click(await screen.findByRole('button', { name: 'Salud' }));
+    fireEvent.click(within(await screen.findByRole('group', { name: 'Asignar a categoría' })).getByRole('button', { name: 'Salud' }));
     fireEvent.click(screen.getByRole('button', { name: 'Crear regla' }));
     expect((await screen.findByRole('alert')).textContent).toBe(BLANK_KEYWORD_MESSAGE);
     expect(await w.raw.query('SELECT id FROM rules')).toEqual([]);
