@@ -7,10 +7,11 @@
  * 200,000 movements. Their first sync is timed, then their cold starts run
  * interleaved, and after each start of a device with movements (its start's
  * sync over) the list, a fling through it and the search are timed. Then
- * "Guardar movimiento" until the dashboard shows the movement, and at the
- * end a backup of 50,000 movements restored on the page and the first list
- * after it. Page-side figures are taken on the page (from the tap or the
- * typed query to the frame that shows the answer).
+ * "Guardar movimiento" until the dashboard shows the movement, the analysis
+ * pages (`analysis_pages_bench`), and at the end a backup of 50,000
+ * movements restored on the page and the first list after it. Page-side
+ * figures are taken on the page (from the tap or the typed query to the
+ * frame that shows the answer).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -30,6 +31,7 @@ import type { DeviceSeed } from './app_seed/main';
 import { benchClient } from './bench_client';
 import { seedHistory } from './seed_history';
 import type { EngineBenchResult } from './engine_bench';
+import { runAnalysisPagesBench } from './analysis_pages_bench';
 
 const STARTS = 5;
 const ACTIONS = 5;
@@ -112,7 +114,7 @@ async function prepareDevice(server: RunningServer, device: Device, until: Date)
 }
 
 /** Waits until the shell has ended `count` sync passes and is not running one. */
-async function syncSettled(page: Page, count: number): Promise<void> {
+export async function syncSettled(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (n) => {
       const shell = document.querySelector('[data-testid="app-shell"]');
@@ -176,7 +178,7 @@ type Until = { selector: string } | { text: string } | { pattern: string };
  * frame after the page shows what `until` names (and, with `path`, is at
  * that location).
  */
-async function timeOnPage(page: Page, el: ElementHandle, until: Until & { path?: string }, value: string | null = null): Promise<number> {
+export async function timeOnPage(page: Page, el: ElementHandle, until: Until & { path?: string }, value: string | null = null): Promise<number> {
   return page.evaluate(
     async ([target, wanted, typed]) => {
       const met = () => {
@@ -214,7 +216,7 @@ async function timeOnPage(page: Page, el: ElementHandle, until: Until & { path?:
 const button = async (page: Page, name: string) => (await page.getByRole('button', { name, exact: true }).elementHandle({ timeout: 60_000 }))!;
 
 /** Moves inside the app without a reload, as a tap on a link would. */
-async function goTo(page: Page, to: string): Promise<void> {
+export async function goTo(page: Page, to: string): Promise<void> {
   await page.evaluate((where) => {
     history.pushState({}, '', where);
     dispatchEvent(new PopStateEvent('popstate'));
@@ -362,8 +364,10 @@ export async function runAppBrowserBench(): Promise<EngineBenchResult[]> {
     await saveToDashboard(page, 0);
     const saves: number[] = [];
     for (let i = 1; i <= ACTIONS; i++) saves.push(await saveToDashboard(page, i));
-    await page.close();
     progress('guardados hechos');
+    const analysis = await runAnalysisPagesBench(page, url, mid.movements);
+    await page.close();
+    progress('páginas de análisis hechas');
 
     const restored = await restoreAndList(url, empty, await backupFile(RESTORED, work));
     progress('restauración hecha');
@@ -391,6 +395,7 @@ export async function runAppBrowserBench(): Promise<EngineBenchResult[]> {
       { operation: `app: "Guardar movimiento" until the dashboard shows it (${thousands(mid.movements)})`, medianMs: median(saves), targetMs: 150 },
       { operation: `app: restore of a ${thousands(RESTORED)}-movement backup (Chromium)`, medianMs: restored.restoreMs, targetMs: 2000 },
       { operation: `app: first list open after that restore`, medianMs: restored.listMs, targetMs: 150 },
+      ...analysis,
     );
     return lines.map((line) => ({ ...line, medianMs: round(line.medianMs) }));
   } finally {

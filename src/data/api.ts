@@ -19,6 +19,7 @@ import { CategoryLinks } from './repositories/category_links';
 import { NotificationRepository } from './repositories/notification_repository';
 import { RecurringTransactionRepository } from './repositories/recurring_transaction_repository';
 import { RuleRepository } from './repositories/rule_repository';
+import { RulesRunJob } from './services/rules_run_job';
 import { SavingsRepository } from './repositories/savings_repository';
 import { SettingsRepository } from './repositories/settings_repository';
 import { StatisticsRepository } from './repositories/statistics_repository';
@@ -32,6 +33,7 @@ import { DataExportService } from './services/data_export_service';
 import { InvestmentLinkService } from './services/investment_link_service';
 import { MovementSaveJob } from './services/movement_save_job';
 import { MovementsCsvExport } from './services/movements_csv_export';
+import { SubscriptionScanJob } from './services/subscription_scan_job';
 import { SyncStore } from './sync_store';
 import { decodeWire, encodeWire } from './wire';
 import { WrittenTables } from './database/written_tables';
@@ -93,14 +95,16 @@ export const DATA_TARGETS = {
   NotificationRepository: remote(NotificationRepository, ['getAll', 'insert', 'markAsRead', 'markAllAsRead', 'saveBroadcast']),
   RecurringTransactionRepository: remote(RecurringTransactionRepository, ['getAll', 'getUpcoming', 'insert', 'setActive', 'delete']),
   RuleRepository: remote(RuleRepository, ['getAllRules', 'applyRules', 'incrementApplied', 'insertRule', 'updateRule', 'deleteRule']),
+  RulesRunJob: remote(RulesRunJob, ['run']),
   SavingsRepository: remote(SavingsRepository, ['getAllGoals', 'insertGoal', 'updateGoal', 'deleteGoal', 'addContribution', 'goalTotals']),
   SettingsRepository: remote(SettingsRepository, ['getSetting', 'getAllSettings', 'saveSetting']),
   StatementReaderJobs: remote(StatementReaderJobs, [
     'readCsv', 'mapCsv', 'importTradeRepublicCsv', 'readTradeRepublicPdf', 'startRead', 'continueRead', 'cancelRead',
   ]),
   StatisticsRepository: remote(StatisticsRepository, [
-    'totals', 'totalsByWindow', 'topExpenseCategories', 'projectionInputs', 'budgetRecommendation',
+    'totals', 'totalsByWindow', 'topExpenseCategories', 'projectionInputs', 'budgetRecommendation', 'reportSummary',
   ]),
+  SubscriptionScanJob: remote(SubscriptionScanJob, ['detect']),
   SyncStore: remote(SyncStore, ['applyCloudChanges', 'collectChanges', 'acknowledgePush']),
   TransactionRepository: remote(TransactionRepository, [
     'getAllTransactions', 'insertTransaction', 'updateTransaction', 'insertMultipleTransactions', 'importTransactions',

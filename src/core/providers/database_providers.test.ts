@@ -12,7 +12,6 @@ import { authNotifierFor, authProvider } from './auth_providers';
 import { dataClientAtom } from './data_client_provider';
 import {
   accountsProvider,
-  allTransactionsProvider,
   clockProvider,
   DatabaseTimeoutError,
   hideAmountsProvider,
@@ -24,8 +23,9 @@ import {
   patrimonioProvider,
   projectionDataProvider,
   recentTransactionsProvider,
-  reportMonthTransactionsProvider,
+  reportPeriodSummaryProvider,
   reportPeriodWindow,
+  selectedReportPeriodProvider,
   selectedReportDateProvider,
   settingsProvider,
   settingsRepositoryProvider,
@@ -43,13 +43,18 @@ async function world(now = new Date(2024, 4, 20, 10)) {
   const store = createStore();
   store.set(dataClientAtom, localDataClient(helper));
   store.set(clockProvider, { now: () => now });
-  const add = async (type: string, amount: number, date: string, extra: { category?: string | null; deleted?: boolean; importId?: string } = {}) => {
+  const add = async (
+    type: string,
+    amount: number,
+    date: string,
+    extra: { category?: string | null; deleted?: boolean; importId?: string; description?: string | null; user?: string } = {},
+  ) => {
     await raw.execute(
       `INSERT INTO transactions (id, type, amount, currency, description, date, account_id, category_id, user_id, is_deleted,
          import_id, import_source, created_at, updated_at)
-       VALUES (?, ?, ?, 'EUR', 'x', ?, 'acc_bank_main', ?, ?, ?, ?, ?, ?, ?)`,
-      [`t${++seq}`, type, amount, date, extra.category ?? null, USER, extra.deleted ? 1 : 0, extra.importId ?? null,
-        extra.importId ? 'CSV' : null, date, date],
+       VALUES (?, ?, ?, 'EUR', ?, ?, 'acc_bank_main', ?, ?, ?, ?, ?, ?, ?)`,
+      [`t${++seq}`, type, amount, extra.description === undefined ? 'x' : extra.description, date, extra.category ?? null,
+        extra.user ?? USER, extra.deleted ? 1 : 0, extra.importId ?? null, extra.importId ? 'CSV' : null, date, date],
     );
   };
   return { store, raw, add };
@@ -146,12 +151,106 @@ describe('report windows', () => {
     expect(reportPeriodWindow(period, now, selected)).toEqual({ start, end });
   });
 
-  it('the report month reads the selected month only', async () => {
-    const { store, add } = await world();
-    await add('expense', 1, '2024-02-10T10:00:00.000');
-    await add('expense', 2, '2024-03-01T00:00:00.000');
-    store.set(selectedReportDateProvider, new Date(2024, 1, 29));
-    expect((await store.get(reportMonthTransactionsProvider)).map((t) => t.amount)).toEqual([1]);
+  it.each([
+    // The last instant of a month and of a year belongs to it; the first instant of the next does not.
+    ['the last day of a year', new Date(2024, 11, 31, 23, 59), [
+      ['Este mes', '2024-12-01T00:00:00.000', '2025-01-01T00:00:00.000'],
+      ['3 meses', '2024-10-01T00:00:00.000', '2025-01-01T00:00:00.000'],
+      ['6 meses', '2024-07-01T00:00:00.000', '2025-01-01T00:00:00.000'],
+      ['Año', '2024-01-01T00:00:00.000', '2025-01-01T00:00:00.000'],
+    ]],
+    ['the first day of a year', new Date(2025, 0, 1, 0, 0), [
+      ['Este mes', '2025-01-01T00:00:00.000', '2025-02-01T00:00:00.000'],
+      ['3 meses', '2024-11-01T00:00:00.000', '2025-02-01T00:00:00.000'],
+      ['6 meses', '2024-08-01T00:00:00.000', '2025-02-01T00:00:00.000'],
+      ['Año', '2025-01-01T00:00:00.000', '2026-01-01T00:00:00.000'],
+    ]],
+    ['the end of February in a leap year', new Date(2024, 1, 29, 12), [
+      ['Este mes', '2024-02-01T00:00:00.000', '2024-03-01T00:00:00.000'],
+      ['3 meses', '2023-12-01T00:00:00.000', '2024-03-01T00:00:00.000'],
+    ]],
+  ] as const)('on %s each period counts from the right day', (_name, now, cases) => {
+    for (const [period, start, end] of cases) expect(reportPeriodWindow(period, now, now)).toEqual({ start, end });
+  });
+});
+
+describe('report summary', () => {
+  async function seeded(now: Date) {
+    const w = await world(now);
+    // December 2024, newest last: the summary's category order is that of first occurrence newest first.
+    await w.add('income', 1000, '2024-12-01T09:00:00.000');
+    await w.add('deposit', 50, '2024-12-02T09:00:00.000');
+    await w.add('dividend', 5, '2024-12-03T09:00:00.000');
+    await w.add('interest', 7, '2024-12-03T10:00:00.000'); // not income on this page
+    await w.add('expense', 30, '2024-12-04T09:00:00.000', { category: 'cat_food', description: 'Mercado' });
+    await w.add('expense', 200, '2024-12-05T09:00:00.000', { category: 'cat_housing', description: 'Alquiler' });
+    await w.add('expense', 12.5, '2024-12-06T09:00:00.000', { category: '', description: null });
+    await w.add('expense', 20, '2024-12-07T09:00:00.000', { category: 'cat_food', description: 'Cena' });
+    await w.add('transfer', 300, '2024-12-08T09:00:00.000'); // a movement, in neither total
+    await w.add('expense', 8, '2024-12-31T23:59:59.999', { description: 'Último café' });
+    // Outside the month, deleted, or of another user: never counted.
+    await w.add('expense', 999, '2025-01-01T00:00:00.000');
+    await w.add('expense', 999, '2024-11-30T23:59:59.999');
+    await w.add('expense', 999, '2024-12-10T09:00:00.000', { deleted: true });
+    await w.add('expense', 999, '2024-12-10T09:00:00.000', { user: 'otra' });
+    return w;
+  }
+
+  it('sums the month of the selected date, its last instant included', async () => {
+    const { store } = await seeded(new Date(2025, 0, 15));
+    store.set(selectedReportDateProvider, new Date(2024, 11, 31));
+    const summary = await store.get(reportPeriodSummaryProvider);
+    expect(summary).toEqual({
+      period: 'Este mes',
+      income: 1055,
+      expenses: 270.5,
+      movementCount: 10,
+      categories: [
+        { categoryId: null, amount: 20.5 },
+        { categoryId: 'cat_food', amount: 50 },
+        { categoryId: 'cat_housing', amount: 200 },
+      ],
+      topExpenses: [
+        { description: 'Alquiler', date: new Date(2024, 11, 5, 9), amount: 200 },
+        { description: 'Mercado', date: new Date(2024, 11, 4, 9), amount: 30 },
+        { description: 'Cena', date: new Date(2024, 11, 7, 9), amount: 20 },
+      ],
+    });
+  });
+
+  it('counts "Año" from today, whatever month the navigator shows, and follows a change of period', async () => {
+    const { store } = await seeded(new Date(2024, 11, 31, 23, 59));
+    store.set(selectedReportDateProvider, new Date(2024, 2, 1));
+    expect((await store.get(reportPeriodSummaryProvider)).movementCount).toBe(0);
+    store.set(selectedReportPeriodProvider, 'Año');
+    const year = await store.get(reportPeriodSummaryProvider);
+    expect([year.period, year.income, year.expenses, year.movementCount]).toEqual(['Año', 1055, 270.5 + 999, 11]);
+  });
+
+  it('orders categories whose newest expenses share one moment by the one stored last, and ranks equal amounts newest first', async () => {
+    const { store, raw } = await world(new Date(2024, 4, 20));
+    const put = (id: string, amount: number, category: string, date: string, created: string) =>
+      raw.execute(
+        `INSERT INTO transactions (id, type, amount, currency, description, date, account_id, category_id, user_id, created_at, updated_at)
+         VALUES (?, 'expense', ?, 'EUR', ?, ?, 'acc_bank_main', ?, ?, ?, ?)`,
+        [id, amount, id, date, category, USER, created, created],
+      );
+    await put('food', 50, 'cat_food', '2024-05-10T09:00:00.000', '2024-05-10T09:00:00.000');
+    await put('rent', 50, 'cat_housing', '2024-05-10T09:00:00.000', '2024-05-10T09:30:00.000');
+    await put('old', 70, 'cat_leisure', '2024-05-02T09:00:00.000', '2024-05-02T09:00:00.000');
+    await put('earlier', 50, 'cat_leisure', '2024-05-03T09:00:00.000', '2024-05-03T09:00:00.000');
+    store.set(selectedReportDateProvider, new Date(2024, 4, 1));
+    const summary = await store.get(reportPeriodSummaryProvider);
+    expect(summary.categories.map((c) => c.categoryId)).toEqual(['cat_housing', 'cat_food', 'cat_leisure']);
+    // Four expenses reach the third amount (50): the newest of them go first, the one stored last before its twin.
+    expect(summary.topExpenses.map((e) => e.description)).toEqual(['old', 'rent', 'food']);
+  });
+
+  it('gives zeros and empty lists for a window without movements, named by its period', async () => {
+    const { store } = await world(new Date(2024, 4, 20));
+    expect(await store.get(reportPeriodSummaryProvider)).toEqual({
+      period: 'Este mes', income: 0, expenses: 0, movementCount: 0, categories: [], topExpenses: [],
+    });
   });
 });
 
@@ -162,7 +261,6 @@ describe('lists', () => {
     const recent = await store.get(recentTransactionsProvider);
     expect(recent).toHaveLength(50);
     expect(recent[0]!.date!.getTime()).toBeGreaterThanOrEqual(recent[49]!.date!.getTime());
-    expect(await store.get(allTransactionsProvider)).toHaveLength(55);
   });
 
   it('leave out categories whose investment link is empty', async () => {
@@ -224,10 +322,10 @@ describe('lists', () => {
 });
 
 describe('refresh by table', () => {
-  it('movements refresh the full list and import history but not the accounts', async () => {
+  it('movements refresh the recent list and import history but not the accounts', async () => {
     const { store, add, raw } = await world();
     const before = {
-      all: (await store.get(allTransactionsProvider)).length,
+      all: (await store.get(recentTransactionsProvider)).length,
       history: (await store.get(importHistoryProvider)).length,
       accounts: (await store.get(accountsProvider)).length,
     };
@@ -237,7 +335,7 @@ describe('refresh by table', () => {
       [USER],
     );
     store.set(refreshTablesAtom, ['transactions']);
-    expect((await store.get(allTransactionsProvider)).length).toBe(before.all + 1);
+    expect((await store.get(recentTransactionsProvider)).length).toBe(before.all + 1);
     expect((await store.get(importHistoryProvider)).length).toBe(before.history + 1);
     expect((await store.get(accountsProvider)).length).toBe(before.accounts);
     store.set(refreshTablesAtom, ['accounts']);

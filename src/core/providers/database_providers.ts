@@ -10,7 +10,7 @@ import { loadable } from './loadable';
 import type { DataTargetName } from '../../data/api';
 import type { AppNotification } from '../../data/models';
 import type { MovementOutline, MovementQuery } from '../../data/models/movement_query';
-import type { DateWindow, Totals } from '../../data/repositories/statistics_repository';
+import type { DateWindow, ReportSummary, Totals } from '../../data/repositories/statistics_repository';
 import { PatrimonioResult } from '../../data/services/finance_engine';
 import {
   BudgetRecommendationData,
@@ -92,10 +92,6 @@ export const recentTransactionsProvider = futureContainer(
   (get) => get(transactionRepositoryProvider).getAllTransactions(uid(get), { limit: 50 }),
   { timeoutMessage: 'Transacciones: timeout de base de datos' },
 );
-export const allTransactionsProvider = futureContainer((get) => get(transactionRepositoryProvider).getAllTransactions(uid(get)), {
-  timeoutMessage: 'Movimientos: timeout de base de datos',
-  watches: [recentTransactionsProvider],
-});
 export const categoriesProvider = futureContainer((get) => get(categoryRepositoryProvider).getAllCategories(uid(get)), {
   timeoutMessage: 'Categorías: timeout de base de datos',
 });
@@ -174,7 +170,7 @@ export function movementOutlineProvider(key: string): FutureContainer<MovementOu
   if (!container) {
     container = futureContainer(
       (get) => get(movementPagesProvider).outline(JSON.parse(key) as MovementQuery, get(clockProvider).now()),
-      { timeoutMessage: 'Movimientos: timeout de base de datos', watches: [allTransactionsProvider] },
+      { timeoutMessage: 'Movimientos: timeout de base de datos', watches: [recentTransactionsProvider] },
     );
     outlines.set(key, container);
     // Every search text is a query of its own; only the latest ones are kept at hand.
@@ -260,11 +256,6 @@ export const budgetRecommendationProvider = futureContainer(
   { timeoutMessage: 'Recomendaciones: timeout de base de datos', watches: [recentTransactionsProvider] },
 );
 
-export const reportMonthTransactionsProvider = futureContainer(
-  (get) => get(transactionRepositoryProvider).getAllTransactions(uid(get), { window: monthWindow(get(selectedReportDateProvider)) }),
-  { timeoutMessage: 'Informe mensual: timeout de base de datos' },
-);
-
 /** The window of a report period, measured from `now` (the selected month for "Este mes" and any other text). */
 export function reportPeriodWindow(period: string, now: Date, selected: Date): DateWindow {
   const y = now.getFullYear();
@@ -280,11 +271,18 @@ export function reportPeriodWindow(period: string, now: Date, selected: Date): D
   }
 }
 
-export const reportPeriodTransactionsProvider = futureContainer(
-  (get) =>
-    get(transactionRepositoryProvider).getAllTransactions(uid(get), {
-      window: reportPeriodWindow(get(selectedReportPeriodProvider), get(clockProvider).now(), get(selectedReportDateProvider)),
-    }),
+/**
+ * The reports page's figures of the chosen period (named with them):
+ * totals, movement count, expenses per category and the three largest
+ * expenses, all summed in the worker; the movements themselves never reach
+ * the page.
+ */
+export const reportPeriodSummaryProvider = futureContainer(
+  async (get): Promise<ReportSummary & { period: string }> => {
+    const period = get(selectedReportPeriodProvider);
+    const window = reportPeriodWindow(period, get(clockProvider).now(), get(selectedReportDateProvider));
+    return { period, ...(await get(statisticsRepositoryProvider).reportSummary(window)) };
+  },
   { timeoutMessage: 'Informe periodo: timeout de base de datos', watches: [recentTransactionsProvider] },
 );
 

@@ -9,7 +9,6 @@ import { dataClientAtom } from './data_client_provider';
 import {
   accountRepositoryProvider,
   accountsProvider,
-  allTransactionsProvider,
   budgetRecommendationProvider,
   budgetsProvider,
   categoriesProvider,
@@ -25,7 +24,7 @@ import {
   movementSaveJobProvider,
   recentTransactionsProvider,
   recurringTransactionsProvider,
-  reportMonthTransactionsProvider,
+  reportPeriodSummaryProvider,
   rulesProvider,
   savingsGoalsProvider,
   selectedBudgetMonthProvider,
@@ -38,8 +37,8 @@ import type { AppStore } from './store';
 
 /** The containers watched here, by name: every one of the table above and some that follow them. */
 const CONTAINERS: Record<string, Atom<Promise<unknown>>> = {
-  accounts: accountsProvider, recent: recentTransactionsProvider, all: allTransactionsProvider, monthly: monthlyStatsProvider,
-  reportMonth: reportMonthTransactionsProvider, recommendation: budgetRecommendationProvider, budgets: budgetsProvider,
+  accounts: accountsProvider, recent: recentTransactionsProvider, monthly: monthlyStatsProvider,
+  report: reportPeriodSummaryProvider, recommendation: budgetRecommendationProvider, budgets: budgetsProvider,
   categories: categoriesProvider, linkedCategories: investmentLinkedCategoriesProvider, investments: investmentsProvider,
   operations: investmentOperationsProvider, goals: savingsGoalsProvider, debts: debtsProvider,
   recurring: recurringTransactionsProvider, upcoming: upcomingRecurringProvider, rules: rulesProvider,
@@ -47,7 +46,7 @@ const CONTAINERS: Record<string, Atom<Promise<unknown>>> = {
 };
 
 const at = new Date(2024, 4, 10, 9);
-const MOVEMENT_CONTAINERS = ['all', 'budgets', 'imports', 'monthly', 'recent', 'recommendation', 'reportMonth'];
+const MOVEMENT_CONTAINERS = ['budgets', 'imports', 'monthly', 'recent', 'recommendation', 'report'];
 
 /** A store over a fresh database, following its data client's replies; every call is counted by name. */
 async function world() {

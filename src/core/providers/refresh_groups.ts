@@ -28,7 +28,6 @@ import {
   portfolioTotalsProvider,
   recentTransactionsProvider,
   recurringTransactionsProvider,
-  reportMonthTransactionsProvider,
   rulesProvider,
   savingsGoalsProvider,
   savingsTotalsProvider,
@@ -52,9 +51,9 @@ const lockStateReload: Invalidatable = atom(null, (_get, set) => set(settingsCha
 /** Every table of the database, with the containers whose reads look at it. */
 export const TABLE_CONTAINERS: Readonly<Record<string, readonly Invalidatable[]>> = {
   accounts: [accountsProvider],
-  // The recent movements carry every statistic, the full list, the list outlines and the import history with them;
-  // the report month and a recurring budget's spent (summed from the month's movements) follow no other list.
-  transactions: [recentTransactionsProvider, reportMonthTransactionsProvider, budgetRecommendationProvider, budgetsProvider, budgetTotalsProvider],
+  // The recent movements carry every statistic, the report figures, the list outlines and the import history with
+  // them; a recurring budget's spent (summed from the month's movements) and the budgets' totals follow no other list.
+  transactions: [recentTransactionsProvider, budgetRecommendationProvider, budgetsProvider, budgetTotalsProvider],
   categories: [categoriesProvider, investmentLinkedCategoriesProvider],
   budgets: [budgetsProvider, budgetTotalsProvider],
   savings_goals: [savingsGoalsProvider, savingsTotalsProvider],

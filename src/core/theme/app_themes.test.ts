@@ -65,7 +65,7 @@ describe('MUI theme of a palette', () => {
     expect(theme.palette.primary.main).toBe(palette.primary);
     expect(theme.palette.background.default).toBe(palette.background);
     expect(theme.palette.error.main).toBe('#FF5252');
-    expect(theme.typography.titleMedium).toMatchObject({ fontSize: 15, fontWeight: 500, color: palette.textPrimary });
+    expect(theme.typography.titleMedium).toMatchObject({ fontSize: 15, fontWeight: 500, color: `var(--vyro-card-text, ${palette.textPrimary})` });
     expect(theme.typography.labelSmall).toMatchObject({ fontSize: 11, fontWeight: 500, letterSpacing: 0.5, color: palette.textMuted });
   });
 

@@ -23,10 +23,14 @@ declare module '@mui/material/Typography' {
 }
 /* eslint-enable @typescript-eslint/no-empty-object-type */
 
+/** Set by a surface that is dark whatever the theme (the shared card) to the text colour that reads on it. */
+export const CARD_TEXT_VAR = '--vyro-card-text';
+
 /** The MUI theme of one palette; the palette itself rides along as `theme.vyro`. */
 export function buildTheme(p: VyroThemeColors): Theme {
   const onPrimary = p.isDark ? VyroColors.onAccent : VyroColors.white;
-  const role = (r: TextRole) => textRoleStyle(r, p);
+  // The shared card is dark in every theme: text of the primary tone reads the card's own colour there (`CARD_TEXT_VAR`).
+  const role = (r: TextRole) => textRoleStyle(r, { ...p, textPrimary: `var(${CARD_TEXT_VAR}, ${p.textPrimary})` });
   const inter = (fontSize: number, fontWeight: number, color?: string): CSSProperties => ({
     fontFamily: FONT_INTER,
     fontSize,

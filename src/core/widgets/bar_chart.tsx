@@ -25,7 +25,7 @@ export interface BarChartProps {
   series: readonly BarSeriesSpec[];
   /** The whole chart's height, the labels under it included. */
   height: number;
-  /** The height of the bars' area alone, the rest going to the labels; about all of it less 24 when absent. */
+  /** The height of the bars' area alone, the rest going to the labels; about all of it less 30 when absent. */
   plotHeight?: number;
   /** While true the placeholder stands in the chart's place. */
   loading?: boolean;
@@ -43,6 +43,12 @@ export interface BarChartProps {
   yMax?: number;
   /** Corner radius of the bars' ends. */
   barRadius?: number;
+  /** The size of the labels under the columns; 11 when absent. */
+  labelFontSize?: number;
+  /** Dashed horizontal lines across the plot at the value axis' steps. */
+  grid?: boolean;
+  /** Columns from this position on are estimates: drawn faint with an outline of their colour. */
+  estimatedFrom?: number;
   /** Shares of a column left empty between columns, and between the bars of one column. */
   categoryGapRatio?: number;
   barGapRatio?: number;

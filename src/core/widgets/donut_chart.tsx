@@ -31,6 +31,12 @@ export interface DonutChartProps {
   sliceLabel?: (slice: { id: string; value: number; share: number }) => string;
   /** What stands in the hole (a total, a title). */
   center?: ReactNode;
+  /** The slice under the finger or pointer (by id), drawn larger with a larger label; none when null. */
+  highlighted?: string | null;
+  /** Told the slice a touch or pointer is on, and null when it leaves every slice. */
+  onHighlight?: (id: string | null) => void;
+  /** How much larger the highlighted slice's radius is; 5 when absent. */
+  highlightGrowth?: number;
   'aria-label'?: string;
 }
 

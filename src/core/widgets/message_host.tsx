@@ -15,7 +15,15 @@ export interface Message {
   id: number;
   text: string;
   tone: MessageTone;
+  /** A colour of its own in place of the tone's (a page's row colour, say). */
+  color?: string;
   /** How long it stays; `MESSAGE_MS` when absent. */
+  durationMs?: number;
+}
+
+/** What a message may set beyond its tone. */
+export interface MessageOptions {
+  color?: string;
   durationMs?: number;
 }
 
@@ -26,17 +34,17 @@ export const MESSAGE_MS = 4000;
 export const messageProvider = atom<Message | null>(null);
 
 /** Shows a message: `store.set(showMessageAtom, 'Guardado', 'success')` from outside React. */
-export const showMessageAtom = atom(null, (get, set, text: string, tone: MessageTone = 'info', durationMs?: number) => {
-  set(messageProvider, { id: (get(messageProvider)?.id ?? 0) + 1, text, tone, ...(durationMs ? { durationMs } : {}) });
+export const showMessageAtom = atom(null, (get, set, text: string, tone: MessageTone = 'info', options: MessageOptions = {}) => {
+  set(messageProvider, { id: (get(messageProvider)?.id ?? 0) + 1, text, tone, ...options });
 });
 
 /** Takes the message off the screen at once (a page that said "working…" and is done). */
 export const hideMessageAtom = atom(null, (_get, set) => set(messageProvider, null));
 
-/** `showMessage(text, tone, durationMs?)` for a page or sheet: one message at a time, the newest replacing the one shown. */
-export function useShowMessage(): (text: string, tone?: MessageTone, durationMs?: number) => void {
+/** `showMessage(text, tone, options)` for a page or sheet: one message at a time, the newest replacing the one shown. */
+export function useShowMessage(): (text: string, tone?: MessageTone, options?: MessageOptions) => void {
   const show = useSetAtom(showMessageAtom);
-  return useCallback((text: string, tone: MessageTone = 'info', durationMs?: number) => show(text, tone, durationMs), [show]);
+  return useCallback((text: string, tone: MessageTone = 'info', options: MessageOptions = {}) => show(text, tone, options), [show]);
 }
 
 const LOOK: Record<MessageTone, { background: string; color: string; icon: typeof InfoOutlined }> = {
@@ -71,7 +79,7 @@ export function MessageHost() {
             {message?.text}
           </span>
         }
-        sx={{ backgroundColor: look.background, color: look.color, fontWeight: 500 }}
+        sx={{ backgroundColor: message?.color ?? look.background, color: look.color, fontWeight: 500 }}
       />
     </Snackbar>
   );

@@ -1,7 +1,8 @@
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { IconButton, Typography } from '@mui/material';
-import { formatMonthYear } from '../utils/date_text';
+import { VyroColors } from '../theme/colors';
+import { formatMonthYear, monthName } from '../utils/date_text';
 
 /** Day 1 of the month `delta` months after the month of `date` (local time); the year turns as needed. */
 export function shiftMonth(date: Date, delta: number): Date {
@@ -23,10 +24,12 @@ export interface MonthSwitcherProps {
   max?: Date;
   /** Tapping the title (a month and year picker, say). */
   onTitleTap?: () => void;
+  /** The month's name above its year in smaller grey type, instead of "Enero 2025" on one line. */
+  stacked?: boolean;
 }
 
 /** The month a page shows, "Enero 2025", between the buttons that step to the previous and the next month. */
-export function MonthSwitcher({ month, onChange, min, max, onTitleTap }: MonthSwitcherProps) {
+export function MonthSwitcher({ month, onChange, min, max, onTitleTap, stacked = false }: MonthSwitcherProps) {
   const previous = shiftMonth(month, -1);
   const next = shiftMonth(month, 1);
   const canGoBack = !min || compareMonths(previous, min) >= 0;
@@ -42,6 +45,7 @@ export function MonthSwitcher({ month, onChange, min, max, onTitleTap }: MonthSw
         component={onTitleTap ? 'button' : 'p'}
         onClick={onTitleTap}
         aria-live="polite"
+        aria-label={stacked ? title : undefined}
         sx={{
           flex: 1,
           textAlign: 'center',
@@ -54,7 +58,14 @@ export function MonthSwitcher({ month, onChange, min, max, onTitleTap }: MonthSw
           cursor: onTitleTap ? 'pointer' : 'default',
         }}
       >
-        {title}
+        {stacked ? (
+          <>
+            <span style={{ display: 'block', fontWeight: 700, fontSize: 16 }}>{monthName(month.getMonth() + 1)}</span>
+            <span style={{ display: 'block', fontWeight: 400, fontSize: 12, color: VyroColors.textSecondary }}>{month.getFullYear()}</span>
+          </>
+        ) : (
+          title
+        )}
       </Typography>
       <IconButton aria-label="Mes siguiente" color="inherit" disabled={!canGoOn} onClick={() => onChange(next)}>
         <ChevronRightRounded />

@@ -1,5 +1,6 @@
 import { ButtonBase } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { CARD_TEXT_VAR } from '../theme/build_theme';
 import { VyroColors, withAlpha } from '../theme/colors';
 import { useVyroColors } from '../theme/app_themes';
 import { gradientCss, type VyroGradient } from '../theme/vyro_theme_colors';
@@ -36,8 +37,14 @@ export function VyroCard({ children, color, inset, radius = 16, onTap, gradient,
       <div style={{ padding, width: '100%', boxSizing: 'border-box' }}>{children}</div>
     </>
   );
-  // The card is dark in every theme, light ones included: what it holds reads in the light text unless it says otherwise.
-  const box = { ...VyroEffects.vyroCardDecoration(tint), borderRadius: radius, overflow: 'hidden' as const, color: VyroColors.textLight };
+  // The card is dark in every theme, so its text is light in every theme too, unless a piece names its own colour.
+  const box = {
+    ...VyroEffects.vyroCardDecoration(tint),
+    color: VyroColors.textLight,
+    [CARD_TEXT_VAR]: VyroColors.textLight,
+    borderRadius: radius,
+    overflow: 'hidden' as const,
+  } as CSSProperties;
   if (!onTap) {
     return (
       <div data-testid="vyro-card" style={box} {...aria}>

@@ -120,10 +120,11 @@ describe('AutoRule stored and sent', () => {
 });
 
 describe('ApplyRulesResult', () => {
-  const result = new ApplyRulesResult({ updatedCount: 3, unmatchedCount: 2, ruleCounts: { r1: 2, r2: 1 } });
+  const result = new ApplyRulesResult({ updatedCount: 3, unmatchedCount: 2, ruleCounts: { r1: 2, r2: 1 }, alreadySetCount: 4, skippedRuleCount: 1 });
 
-  it('totals the processed movements', () => {
-    expect(result.totalProcessed).toBe(5);
+  it('totals the processed movements, those that already had their category included', () => {
+    expect(result.totalProcessed).toBe(9);
+    expect(new ApplyRulesResult({ updatedCount: 1, unmatchedCount: 2 }).totalProcessed).toBe(3);
     expect(new ApplyRulesResult({ updatedCount: 0, unmatchedCount: 0 }).ruleCounts).toEqual({});
   });
 
@@ -131,7 +132,7 @@ describe('ApplyRulesResult', () => {
     const back = decodeWire(structuredClone(encodeWire(result))) as ApplyRulesResult;
     expect(back).toBeInstanceOf(ApplyRulesResult);
     expect(back).toEqual(result);
-    expect(back.totalProcessed).toBe(5);
+    expect([back.totalProcessed, back.alreadySetCount, back.skippedRuleCount]).toEqual([9, 4, 1]);
     // the later screens read the same counts under their own names
     expect([back.skippedCount, back.countsByRule]).toEqual([2, { r1: 2, r2: 1 }]);
   });

@@ -35,6 +35,10 @@ const AUTO_RULE_COLUMNS = [
 ] as const;
 
 export type AutoRuleInit = InitOf<typeof AUTO_RULE_COLUMNS>;
+
+/** A keyword of blanks would match every description, so no rule is made with one. */
+export const BLANK_KEYWORD_MESSAGE = 'Escribe la palabra que debe contener la descripción';
+
 /** What `AutoRule.copyWith` changes: the active flag always, the category when given. */
 export type AutoRuleChanges = ChangesOf<typeof AUTO_RULE_COLUMNS, 'marked'>;
 
@@ -59,6 +63,10 @@ export interface ApplyRulesResultInit {
   updatedCount: number;
   unmatchedCount: number;
   ruleCounts?: Readonly<Record<string, number>>;
+  /** Movements a rule matched that already had its category. */
+  alreadySetCount?: number;
+  /** Rules taken for the run that could not apply: their category no longer exists, or they have no keyword. */
+  skippedRuleCount?: number;
 }
 
 /** The outcome of applying the rules to stored movements. */
@@ -69,13 +77,19 @@ export class ApplyRulesResult {
   readonly updatedCount: number;
   /** Movements no rule matched ("Sin coincidencia (omitidos)"). */
   readonly unmatchedCount: number;
-  /** How many movements each rule, by id, set in this run. */
+  /** How many movements each rule, by id, set in this run, in the order each first set one. */
   readonly ruleCounts: Readonly<Record<string, number>>;
+  /** Movements a rule matched that already had the rule's category: left as they were, not counted as updated. */
+  readonly alreadySetCount: number;
+  /** Rules left out of the run because their category no longer exists or their keyword is blank. */
+  readonly skippedRuleCount: number;
 
   constructor(init: ApplyRulesResultInit) {
     this.updatedCount = init.updatedCount;
     this.unmatchedCount = init.unmatchedCount;
     this.ruleCounts = Object.freeze({ ...init.ruleCounts });
+    this.alreadySetCount = init.alreadySetCount ?? 0;
+    this.skippedRuleCount = init.skippedRuleCount ?? 0;
   }
 
   /** `unmatchedCount` under the name the later screens read. */
@@ -88,9 +102,9 @@ export class ApplyRulesResult {
     return this.ruleCounts;
   }
 
-  /** "Total procesados". */
+  /** "Total procesados": every movement the run looked at. */
   get totalProcessed(): number {
-    return this.updatedCount + this.unmatchedCount;
+    return this.updatedCount + this.unmatchedCount + this.alreadySetCount;
   }
 
   /** The plain form in which a result crosses the worker boundary. */
@@ -104,10 +118,18 @@ export class ApplyRulesResult {
       updatedCount: readIntOr(map, 'updatedCount', 0),
       unmatchedCount: readIntOr(map, 'unmatchedCount', 0),
       ruleCounts,
+      alreadySetCount: readIntOr(map, 'alreadySetCount', 0),
+      skippedRuleCount: readIntOr(map, 'skippedRuleCount', 0),
     });
   }
 
   toMap(): Record<string, unknown> {
-    return { updatedCount: this.updatedCount, unmatchedCount: this.unmatchedCount, ruleCounts: { ...this.ruleCounts } };
+    return {
+      updatedCount: this.updatedCount,
+      unmatchedCount: this.unmatchedCount,
+      ruleCounts: { ...this.ruleCounts },
+      alreadySetCount: this.alreadySetCount,
+      skippedRuleCount: this.skippedRuleCount,
+    };
   }
 }

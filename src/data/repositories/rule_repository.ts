@@ -1,6 +1,9 @@
-import { AutoRule } from '../models/auto_rule';
+import { IntegrityError } from '../errors';
+import { AutoRule, BLANK_KEYWORD_MESSAGE } from '../models/auto_rule';
 import { Repository } from './repository';
 import { insertStatement, updateByIdStatement, withUser } from './record_sql';
+
+export { BLANK_KEYWORD_MESSAGE };
 
 /** Automatic categorisation rules; the first active rule that matches a description sets its category. */
 export class RuleRepository extends Repository {
@@ -36,8 +39,9 @@ export class RuleRepository extends Repository {
     );
   }
 
-  /** Stores a new rule for the repository's user; gives the number of rows inserted (1). */
+  /** Stores a new rule for the repository's user; gives the number of rows inserted (1). A blank keyword is refused. */
   async insertRule(rule: AutoRule): Promise<number> {
+    if (rule.conditionValue.trim() === '') throw new IntegrityError(BLANK_KEYWORD_MESSAGE);
     const db = await this.db;
     const { sql, params } = insertStatement('rules', withUser(rule.toMap(), this.scopeUserId));
     return (await db.execute(sql, params)).changes;

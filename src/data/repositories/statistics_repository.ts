@@ -1,6 +1,7 @@
 import type { SqlValue } from '../../platform/database';
 import { BudgetRecommendationService } from '../services/budget_recommendation_service';
 import { Transaction } from '../models/transaction';
+import { tryParseLocalIso } from '../utils/local_iso';
 import { CategoryRepository } from './category_repository';
 import { Repository } from './repository';
 
@@ -32,6 +33,42 @@ export interface BudgetRecommendationFields {
     advice: string;
   }[];
 }
+
+/** One category's expenses in a report window; `categoryId` null for movements without one. */
+export interface ReportCategorySum {
+  categoryId: string | null;
+  amount: number;
+}
+
+export interface ReportTopExpense {
+  description: string | null;
+  date: Date;
+  amount: number;
+}
+
+/** What the reports page shows of one window, summed by SQL. */
+export interface ReportSummary {
+  /** "income", "deposit" and "dividend" movements. */
+  income: number;
+  /** "expense" movements. */
+  expenses: number;
+  /** Movements of every type. */
+  movementCount: number;
+  /** Expense sums per category, in the order each category first occurs among the movements newest first. */
+  categories: ReportCategorySum[];
+  /** The three largest expenses, largest first. */
+  topExpenses: ReportTopExpense[];
+}
+
+/** Refuses a window that is not two date texts in order. */
+export function checkWindow(window: DateWindow): void {
+  const ok = typeof window?.start === 'string' && typeof window?.end === 'string' && window.start < window.end;
+  if (!ok) throw new RangeError('Periodo no válido');
+}
+
+// The reports page's own rule: income, deposits and dividends are income (interest is not), as stored.
+const REPORT_INCOME_SQL = "type IN ('income', 'deposit', 'dividend')";
+const REPORT_WINDOW_SQL = 'FROM transactions WHERE is_deleted = 0 AND user_id = ? AND date >= ? AND date < ?';
 
 // The cash-flow rule: these types are income, "expense" is an expense, every
 // other type (transfers, fees, investment moves) counts in neither total.
@@ -97,6 +134,63 @@ export class StatisticsRepository extends Repository {
     limit: number,
   ): Promise<{ totals: Totals[]; top: CategoryAmount[] }> {
     return { totals: await this.totalsByWindow(months), top: await this.topExpenseCategories(current, limit) };
+  }
+
+  /**
+   * The reports page's figures of one window: its totals and movement count,
+   * the expenses per category and the three largest expenses, summed and
+   * ranked by SQL over the window's rows, so the page never loads them.
+   */
+  async reportSummary(window: DateWindow): Promise<ReportSummary> {
+    checkWindow(window);
+    const db = await this.db;
+    const params: SqlValue[] = [this.scopeUserId, window.start, window.end];
+    const [totals] = await db.query<{ income: number; expenses: number; n: number }>(
+      `SELECT total(CASE WHEN ${REPORT_INCOME_SQL} THEN amount END) AS income,
+         total(CASE WHEN type = 'expense' THEN amount END) AS expenses, count(*) AS n ${REPORT_WINDOW_SQL}`,
+      params,
+    );
+    // A movement without a category and one with an empty id both fall under "no category". The sums and
+    // each group's newest date come from the figures index alone; only groups whose newest expenses share
+    // one moment look further, at their creation times, to keep the order of first occurrence newest first.
+    const groups = await db.query<{ categoryId: string | null; amount: number; newest: string }>(
+      `SELECT NULLIF(category_id, '') AS categoryId, total(amount) AS amount, max(date) AS newest
+       ${REPORT_WINDOW_SQL} AND type = 'expense' GROUP BY NULLIF(category_id, '')`,
+      params,
+    );
+    const tied = [...new Set(groups.map((g) => g.newest).filter((d, i, all) => all.indexOf(d) !== i))];
+    const created = new Map<string | null, string>();
+    for (const date of tied) {
+      const rows = await db.query<{ categoryId: string | null; created: string }>(
+        `SELECT NULLIF(category_id, '') AS categoryId, max(created_at) AS created
+         ${REPORT_WINDOW_SQL} AND type = 'expense' AND date = ? GROUP BY NULLIF(category_id, '')`,
+        [...params, date],
+      );
+      for (const r of rows) if (groups.some((g) => g.categoryId === r.categoryId && g.newest === date)) created.set(r.categoryId, r.created);
+    }
+    const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+    groups.sort((a, b) => newestFirst(a.newest, b.newest) || newestFirst(created.get(a.categoryId) ?? '', created.get(b.categoryId) ?? ''));
+    // The three largest: the index finds the third largest amount; only the expenses that reach it are read.
+    const [cut] = await db.query<{ amount: number | null }>(
+      `SELECT min(amount) AS amount FROM (SELECT amount ${REPORT_WINDOW_SQL} AND type = 'expense' ORDER BY amount DESC LIMIT 3)`,
+      params,
+    );
+    const top =
+      cut?.amount == null
+        ? []
+        : await db.query<{ description: string | null; date: string; amount: number }>(
+            `SELECT description, date, amount FROM transactions
+             WHERE rowid IN (SELECT rowid ${REPORT_WINDOW_SQL} AND type = 'expense' AND amount >= ?)
+             ORDER BY amount DESC, date DESC, created_at DESC LIMIT 3`,
+            [...params, cut.amount],
+          );
+    return {
+      income: totals?.income ?? 0,
+      expenses: totals?.expenses ?? 0,
+      movementCount: totals?.n ?? 0,
+      categories: groups.map((c) => ({ categoryId: c.categoryId, amount: c.amount })),
+      topExpenses: top.map((t) => ({ description: t.description, date: tryParseLocalIso(t.date) ?? new Date(0), amount: t.amount })),
+    };
   }
 
   /**

@@ -54,7 +54,7 @@ export class DetectedSubscription {
 const clean = (ratio: number) => roundHalfAwayFromZero(ratio, 9);
 
 /** The grouping key: lower case, only a–z, 0–9 and blanks kept, single blanks, trimmed. */
-function groupKey(description: string): string {
+export function subscriptionGroupKey(description: string): string {
   return description
     .toLowerCase()
     .replace(/[^a-z0-9\s]/g, '')
@@ -91,7 +91,7 @@ export class SubscriptionDetector {
       if (description === null || description === undefined || description === '') continue;
       let key = keys.get(description);
       if (key === undefined) {
-        key = groupKey(description);
+        key = subscriptionGroupKey(description);
         keys.set(description, key);
       }
       const group = groups.get(key);

@@ -1,11 +1,12 @@
 import { BarChart as XBarChart } from '@mui/x-charts/BarChart';
 import { useId } from 'react';
-import { withAlpha } from '../../theme/colors';
+import { VyroColors, withAlpha } from '../../theme/colors';
 import type { BarChartProps } from '../bar_chart';
 import { useMoneyFormat } from '../money_text_view';
 import { CHART_SX, CHART_TICK_STYLE } from './chart_look';
 
-const AXIS_HEIGHT = 24;
+// Room for one line of 11-point labels: in less the chart library cuts them short ("Ju...").
+const AXIS_HEIGHT = 30;
 const TOP_MARGIN = 4;
 
 /** The drawing of `BarChart`, loaded with the chart library when a chart is first shown. */
@@ -17,6 +18,8 @@ export default function BarChartBody(props: BarChartProps) {
   const top = plotHeight === undefined ? TOP_MARGIN : 0;
   const axisHeight = plotHeight === undefined ? AXIS_HEIGHT : Math.max(0, height - plotHeight);
   const faded = new Set(series.filter((s) => s.fade).map((s) => s.id));
+  const estimatedFrom = props.estimatedFrom ?? Number.POSITIVE_INFINITY;
+  const colorOf = new Map(series.map((s) => [s.id, s.color]));
   return (
     <XBarChart
       height={height}
@@ -33,7 +36,7 @@ export default function BarChartBody(props: BarChartProps) {
           disableLine: true,
           disableTicks: true,
           height: axisHeight,
-          tickLabelStyle: CHART_TICK_STYLE,
+          tickLabelStyle: props.labelFontSize ? { ...CHART_TICK_STYLE, fontSize: props.labelFontSize } : CHART_TICK_STYLE,
           ...(props.categoryColors ? { colorMap: { type: 'ordinal' as const, values: [...categories], colors: [...props.categoryColors] } } : {}),
         },
       ]}
@@ -55,10 +58,20 @@ export default function BarChartBody(props: BarChartProps) {
         data: [...s.values],
         valueFormatter: (value: number | null, { dataIndex }: { dataIndex: number }) => format(s.amounts?.[dataIndex] ?? value ?? 0, variant),
       }))}
+      {...(props.grid ? { grid: { horizontal: true } } : {})}
       slotProps={{
-        bar: (owner: { seriesId: string | number }) => (faded.has(String(owner.seriesId)) ? { fill: fillOf(String(owner.seriesId)) } : {}),
+        bar: (owner: { seriesId: string | number; dataIndex: number }) => {
+          const id = String(owner.seriesId);
+          const look: { fill?: string; fillOpacity?: number; stroke?: string; strokeWidth?: number } = faded.has(id) ? { fill: fillOf(id) } : {};
+          if (owner.dataIndex >= estimatedFrom) {
+            look.fillOpacity = 0.35;
+            look.stroke = withAlpha(colorOf.get(id) ?? VyroColors.textSecondary, 0.5);
+            look.strokeWidth = 1;
+          }
+          return look;
+        },
       }}
-      sx={CHART_SX}
+      sx={props.grid ? { ...CHART_SX, '& .MuiChartsGrid-line': { stroke: VyroColors.hairline, strokeDasharray: '4 4' } } : CHART_SX}
     >
       <defs>
         {series

@@ -185,7 +185,7 @@ function SettingsList({ settings, open }: { settings: SettingsMap; open: (what: 
 
   const tell = useCallback(
     (outcome: Outcome | null) => {
-      if (outcome && shown.current) showMessage(outcome.text, outcome.tone, outcome.durationMs);
+      if (outcome && shown.current) showMessage(outcome.text, outcome.tone, { durationMs: outcome.durationMs });
     },
     [showMessage, shown],
   );
@@ -425,7 +425,7 @@ function Opened({ what, settings, close }: { what: Open; settings: SettingsMap; 
   const notifier = useSecurityNotifier();
   const shown = useShown();
   const tell = (outcome: Outcome | null) => {
-    if (outcome && shown.current) showMessage(outcome.text, outcome.tone, outcome.durationMs);
+    if (outcome && shown.current) showMessage(outcome.text, outcome.tone, { durationMs: outcome.durationMs });
   };
   /** Tells the outcome, and closes when it says so. */
   const finish = (done: boolean, outcome: Outcome | null) => {
