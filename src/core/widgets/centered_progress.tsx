@@ -5,13 +5,15 @@ export interface CenteredProgressProps {
   padding?: number;
   /** The accent colour (the default), or the theme's own progress colour. */
   tone?: 'accent' | 'plain';
+  /** The spinner's diameter; 40 when absent. */
+  size?: number;
 }
 
 /** What a list shows while it loads: a centred spinner, in the accent colour or the theme's. */
-export function CenteredProgress({ padding = 6, tone = 'accent' }: CenteredProgressProps) {
+export function CenteredProgress({ padding = 6, tone = 'accent', size }: CenteredProgressProps) {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', py: padding, height: '100%' }}>
-      <CircularProgress sx={tone === 'accent' ? { color: VyroColors.accent } : undefined} />
+      <CircularProgress size={size} sx={tone === 'accent' ? { color: VyroColors.accent } : undefined} />
     </Box>
   );
 }

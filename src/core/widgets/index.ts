@@ -1,5 +1,5 @@
 // The page kit: every page is built from these. See README.md beside this file.
-export { PageScaffold, useOpenDrawerAction, MENU_LABEL, BACK_LABEL, type PageScaffoldProps, type PageSearch } from './page_scaffold';
+export { PageScaffold, PageFoot, useOpenDrawerAction, MENU_LABEL, BACK_LABEL, type PageScaffoldProps, type PageSearch } from './page_scaffold';
 export { ShellFrameContext, useShellFrame, footClearance, NO_SHELL, type ShellFrame } from './shell_frame';
 export { SectionView, SectionsView, FailureView, SectionSkeleton, combineLoadables, RETRY_LABEL, type SectionViewProps, type SectionsViewProps } from './section_view';
 export { useWrite, type Write } from './use_write';

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Provider, createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dataClientAtom } from '../providers/data_client_provider';
 import { hideAmountsProvider, settingsProvider } from '../providers/database_providers';
 import { futureContainer } from '../providers/future_container';
@@ -13,7 +13,7 @@ import { AppThemes } from '../theme/app_themes';
 import { AmountDisplay } from './amount_display';
 import { useConfirm } from './confirm_dialog';
 import { DatePickerDialog, monthGrid } from './date_field';
-import { MessageHost, useShowMessage } from './message_host';
+import { MESSAGE_MS, MessageHost, useShowMessage } from './message_host';
 import { HIDDEN_AMOUNT, MoneyText, useMoneyFormat, type MoneyVariant } from './money_text_view';
 import { MonthSwitcher, shiftMonth } from './month_switcher';
 import { SectionView, SectionsView } from './section_view';
@@ -273,6 +273,28 @@ describe('dialogs and messages', () => {
     expect(alert.textContent).toBe('No se pudo guardar');
     expect(alert.dataset.tone).toBe('error');
     expect(screen.queryByText('Cuenta guardada')).toBeNull();
+  });
+
+  it('the earlier message timing out never closes a newer one, which stays its own full time', () => {
+    vi.useFakeTimers();
+    try {
+      mount(
+        <>
+          <Shouter />
+          <MessageHost />
+        </>,
+      );
+      fireEvent.click(screen.getByText('bien'));
+      act(() => vi.advanceTimersByTime(MESSAGE_MS - 100));
+      fireEvent.click(screen.getByText('mal'));
+      // The first message's time runs out here.
+      act(() => vi.advanceTimersByTime(500));
+      expect(screen.getByRole('alert').textContent).toBe('No se pudo guardar');
+      act(() => vi.advanceTimersByTime(MESSAGE_MS));
+      expect(screen.queryByText('No se pudo guardar')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -47,6 +47,12 @@ export interface PageScaffoldProps {
   footer?: ReactNode;
   /** Side insets of the content; 16 when absent, 0 for pages that lay out edge to edge. */
   inset?: number;
+  /**
+   * The page is exactly the screen's height and its content scrolls in an
+   * element of its own (a windowed list), which ends with `PageFoot` so its
+   * last rows can scroll clear of the bar and the add button.
+   */
+  fill?: boolean;
   children?: ReactNode;
 }
 
@@ -88,6 +94,12 @@ function SearchField({ search }: { search: PageSearch }) {
   );
 }
 
+/** The free space at the foot of what scrolls: the shell's bar and add button, and the safe area. */
+export function PageFoot() {
+  const clearance = footClearance(useShellFrame());
+  return <Box aria-hidden data-testid="page-foot" sx={{ flex: 'none', height: `calc(${clearance}px + env(safe-area-inset-bottom, 0px))` }} />;
+}
+
 /**
  * Every page starts here: its bar (title, menu or back, actions, an optional
  * search field), its content, and the free space at its foot so the last
@@ -95,14 +107,13 @@ function SearchField({ search }: { search: PageSearch }) {
  * Inside the shell it reads what the shell lays over the page; as a full
  * page above the shell only the safe-area inset is kept free.
  */
-export function PageScaffold({ title, leading = 'menu', onBack, actions, search, header, footer, inset = 16, children }: PageScaffoldProps) {
+export function PageScaffold({ title, leading = 'menu', onBack, actions, search, header, footer, inset = 16, fill = false, children }: PageScaffoldProps) {
   const navigate = useNavigate();
   const openDrawer = useOpenDrawerAction();
   const frame = useShellFrame();
-  const clearance = footClearance(frame);
   const back = onBack ?? (() => void navigate(-1));
   return (
-    <Box component="main" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ ...(fill ? { height: '100dvh' } : { minHeight: '100%' }), display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0} sx={{ backgroundColor: 'transparent', backdropFilter: 'blur(8px)', top: 0 }}>
         <Toolbar sx={{ gap: 1 }}>
           {leading === 'menu' && (
@@ -129,7 +140,7 @@ export function PageScaffold({ title, leading = 'menu', onBack, actions, search,
         {search && <SearchField search={search} />}
         {header}
       </AppBar>
-      <Box sx={{ flex: 1, px: `${inset}px` }}>{children}</Box>
+      <Box sx={{ flex: 1, px: `${inset}px`, ...(fill && { minHeight: 0, display: 'flex', flexDirection: 'column' }) }}>{children}</Box>
       {footer && (
         <Box
           sx={{
@@ -141,7 +152,7 @@ export function PageScaffold({ title, leading = 'menu', onBack, actions, search,
           {footer}
         </Box>
       )}
-      <Box aria-hidden data-testid="page-foot" sx={{ flex: 'none', height: `calc(${clearance}px + env(safe-area-inset-bottom, 0px))` }} />
+      {!fill && <PageFoot />}
     </Box>
   );
 }
