@@ -7,13 +7,15 @@ export interface CenteredProgressProps {
   tone?: 'accent' | 'plain';
   /** The spinner's diameter; 40 when absent. */
   size?: number;
+  /** The spinner's accessible name ("Guardando"). */
+  label?: string;
 }
 
 /** What a list shows while it loads: a centred spinner, in the accent colour or the theme's. */
-export function CenteredProgress({ padding = 6, tone = 'accent', size }: CenteredProgressProps) {
+export function CenteredProgress({ padding = 6, tone = 'accent', size, label }: CenteredProgressProps) {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', py: padding, height: '100%' }}>
-      <CircularProgress size={size} sx={tone === 'accent' ? { color: VyroColors.accent } : undefined} />
+      <CircularProgress size={size} aria-label={label} sx={tone === 'accent' ? { color: VyroColors.accent } : undefined} />
     </Box>
   );
 }

@@ -14,6 +14,7 @@ import { BOTTOM_BAR_HEIGHT, footClearance, useShellFrame } from './shell_frame';
 
 export const MENU_LABEL = 'Menú';
 export const BACK_LABEL = 'Volver';
+export const CLOSE_LABEL = 'Cerrar';
 
 /** The action of a page's menu button: it opens the shell's drawer. */
 export function useOpenDrawerAction(): () => void {
@@ -33,9 +34,9 @@ export interface PageSearch {
 export interface PageScaffoldProps {
   /** The page title (the page's one heading of level 1), or a view of its own (the dashboard's brand). */
   title: ReactNode;
-  /** The leading button: the menu that opens the drawer, a back arrow, or nothing. */
-  leading?: 'menu' | 'back' | 'none';
-  /** What the back arrow does; one step back in the history when absent. */
+  /** The leading button: the menu that opens the drawer, a back arrow, a cross that closes a form, or nothing. */
+  leading?: 'menu' | 'back' | 'close' | 'none';
+  /** What the back arrow or the cross does; one step back in the history when absent. */
   onBack?: () => void;
   /** Buttons at the end of the bar. */
   actions?: ReactNode;
@@ -124,6 +125,11 @@ export function PageScaffold({ title, leading = 'menu', onBack, actions, search,
           {leading === 'back' && (
             <IconButton edge="start" aria-label={BACK_LABEL} onClick={back}>
               <ArrowBackRounded />
+            </IconButton>
+          )}
+          {leading === 'close' && (
+            <IconButton edge="start" aria-label={CLOSE_LABEL} onClick={back}>
+              <CloseRounded />
             </IconButton>
           )}
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>

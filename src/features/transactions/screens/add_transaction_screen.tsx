@@ -5,13 +5,11 @@ import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import CategoryRounded from '@mui/icons-material/CategoryRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { AppBar, Box, Button, CircularProgress, IconButton, Snackbar, SnackbarContent, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, Typography, useMediaQuery } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import {
@@ -22,15 +20,20 @@ import {
 } from '../../../core/providers/database_providers';
 import type { AddTransactionScreenProps } from '../../../core/router/transaction_extra';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { formatDayMonthYear } from '../../../core/utils/date_text';
 import { IconMapper } from '../../../core/utils/icon_mapper';
 import { amountFieldText } from '../../../data/utils/amount_text';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { useShowMessage, type MessageTone } from '../../../core/widgets/message_host';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { useContainerState } from '../../../core/widgets/section_view';
+import { useWrite } from '../../../core/widgets/use_write';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroInput, VyroMoneyInput } from '../../../core/widgets/vyro_input';
 import type { Category } from '../../../data/models/category';
 import type { Transaction } from '../../../data/models/transaction';
-import { errorText } from '../../../data/utils/error_text';
 import {
   INVALID_AMOUNT_TEXT,
   MISSING_DESCRIPTION_TEXT,
@@ -49,17 +52,8 @@ import { TypeSelector } from '../widgets/type_selector';
 
 export type { AddTransactionScreenProps };
 
-const categoriesState = loadable(categoriesProvider);
-const accountsState = loadable(accountsProvider);
-
-const MESSAGE_MS = 4000;
 const DATE_MIN = '2020-01-01';
 const DATE_MAX = '2030-01-01';
-
-interface Message {
-  text: string;
-  color?: string;
-}
 
 let partKeys = 0;
 const emptyPart = (): SplitPartText => ({ key: ++partKeys, description: '', amount: '' });
@@ -109,8 +103,9 @@ function initialForm(props: AddTransactionScreenProps) {
 export function AddTransactionScreen(props: AddTransactionScreenProps) {
   const navigate = useNavigate();
   const location = useLocation();
-  const categories = useAtomValue(categoriesState);
-  const accounts = useAtomValue(accountsState);
+  // The form works while these load: its pickers say so.
+  const categories = useContainerState(categoriesProvider);
+  const accounts = useContainerState(accountsProvider);
   const saveJob = useAtomValue(movementSaveJobProvider);
   const userId = useAtomValue(userIdProvider);
   const narrowOptions = useMediaQuery('(max-width: 349.98px)');
@@ -136,10 +131,10 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
   );
   const [dismissed, setDismissed] = useState(false);
   const [duplicateWarning, setDuplicateWarning] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [sheet, setSheet] = useState<'category' | 'source' | 'destination' | null>(null);
-  const [message, setMessage] = useState<Message | null>(null);
-  const saving = useRef(false);
+  const showMessage = useShowMessage();
+  const write = useWrite();
+  const busy = write.busy;
   const shown = useRef(true);
   const dateInput = useRef<HTMLInputElement>(null);
 
@@ -183,7 +178,11 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
     }
   };
 
-  const show = (text: string, color?: string) => setMessage({ text, color });
+  const show = (text: string, tone: MessageTone = 'info') => showMessage(text, tone);
+  // A failed save is said once, as the write keeps it.
+  useEffect(() => {
+    if (write.failure !== null) showMessage(write.failure, 'error');
+  }, [write.failure, showMessage]);
 
   const openDatePicker = () => {
     const input = dateInput.current;
@@ -209,13 +208,11 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
   };
 
   const save = async (closeAfter: boolean) => {
-    if (saving.current) return;
+    if (busy) return;
     const problem = amountProblem(amountText, { split, parts });
     const amount = validAmount(amountText);
     if (problem !== null || amount === null) return show(problem ?? INVALID_AMOUNT_TEXT);
     if (description === '') return show(MISSING_DESCRIPTION_TEXT);
-    saving.current = true;
-    setBusy(true);
     const movement = buildMovement(
       {
         type,
@@ -238,13 +235,10 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
       new Date(),
       () => crypto.randomUUID(),
     );
-    try {
+    await write.run(async () => {
       const result = await saveJob.saveMovement(movement, { isEdit: editing !== null, probeDuplicates: !duplicateWarning });
-      if (result.status === 'duplicate') {
-        if (shown.current) setDuplicateWarning(true);
-        return;
-      }
       if (!shown.current) return;
+      if (result.status === 'duplicate') return setDuplicateWarning(true);
       if (closeAfter) return close();
       setAmountText('');
       changeDescription('');
@@ -256,13 +250,8 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
       setEditing(null);
       setAccountId(result.transaction.accountId);
       setDuplicateWarning(false);
-      show(SAVED_TEXT, VyroColors.income);
-    } catch (error) {
-      if (shown.current) show(errorText(error), VyroColors.error);
-    } finally {
-      saving.current = false;
-      if (shown.current) setBusy(false);
-    }
+      show(SAVED_TEXT, 'success');
+    });
   };
 
   const openAccounts = (which: 'source' | 'destination') => {
@@ -304,17 +293,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
   const showSuggestion = suggestion !== null && !dismissed && chosen === null && chosenId === null;
 
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', pb: 4 }}>
-      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: 'background.default' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Cerrar" onClick={close} sx={{ color: VyroColors.textLight }}>
-            <CloseRounded />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>
-            {editing ? 'Editar Movimiento' : 'Nuevo Movimiento'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold leading="close" onBack={close} title={editing ? 'Editar Movimiento' : 'Nuevo Movimiento'} inset={0}>
       <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TypeSelector selected={type} onSelect={selectType} />
         <VyroMoneyInput value={amountText} onChange={setAmountText} />
@@ -359,7 +338,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
         {duplicateWarning && (
           <div
             role="alert"
-            style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', borderRadius: 12, backgroundColor: withAlpha(VyroColors.warning, 0.12), border: `1px solid ${VyroColors.warning}` }}
+            style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', borderRadius: radius.tile, backgroundColor: withAlpha(VyroColors.warning, 0.12), border: `1px solid ${VyroColors.warning}` }}
           >
             <WarningAmberRounded sx={{ color: VyroColors.warning }} />
             <Typography sx={{ flex: 1, fontSize: 13, color: VyroColors.warning }}>
@@ -387,9 +366,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
         )}
         {split && <SplitPartsEditor parts={parts} onChange={setParts} onAdd={() => setParts([...parts, emptyPart()])} />}
         {busy ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-            <CircularProgress aria-label="Guardando" sx={{ color: VyroColors.accent }} />
-          </div>
+          <CenteredProgress padding={2} label="Guardando" />
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
             <VyroButton label="Guardar movimiento" icon={CheckRounded} onPressed={() => void save(true)} />
@@ -420,9 +397,6 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
           setSheet(null);
         }}
       />
-      <Snackbar open={message !== null} autoHideDuration={MESSAGE_MS} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-        <SnackbarContent message={message?.text} sx={message?.color ? { backgroundColor: message.color, color: VyroColors.onAccent } : undefined} />
-      </Snackbar>
-    </Box>
+    </PageScaffold>
   );
 }
