@@ -23,7 +23,7 @@ import {
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { useShowMessage } from '../../../core/widgets/message_host';
 import { PageScaffold } from '../../../core/widgets/page_scaffold';
-import { SectionsView } from '../../../core/widgets/section_view';
+import { SectionView } from '../../../core/widgets/section_view';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import type { Category } from '../../../data/models/category';
 import type { MovementOutline } from '../../../data/models/movement_query';
@@ -63,14 +63,12 @@ interface TabListProps {
 
 function TabList(props: TabListProps) {
   const navigate = useNavigate();
-  const key = movementOutlineKey(props.query);
-  const outline = movementOutlineProvider(key);
-  const containers = useMemo(() => [outline, categoriesProvider] as const, [outline]);
+  const outline = movementOutlineProvider(movementOutlineKey(props.query));
   return (
-    <SectionsView
-      containers={containers}
+    <SectionView
+      container={outline}
       loading={<CenteredProgress />}
-      isEmpty={([found]) => found.count === 0}
+      isEmpty={(found) => found.count === 0}
       empty={
         <VyroEmptyState
           icon={SwapHorizRounded}
@@ -81,17 +79,26 @@ function TabList(props: TabListProps) {
         />
       }
     >
-      {([found, categories]) => <LoadedList {...props} outline={found} categories={categories} />}
-    </SectionsView>
+      {(found) => (
+        // The tiles show without their category chips while the categories load or after they failed.
+        <SectionView
+          container={categoriesProvider}
+          loading={<LoadedList {...props} outline={found} categories={null} />}
+          failure={() => <LoadedList {...props} outline={found} categories={null} />}
+        >
+          {(categories) => <LoadedList {...props} outline={found} categories={categories} />}
+        </SectionView>
+      )}
+    </SectionView>
   );
 }
 
-function LoadedList({ query, busy, onToggleFavorite, onUseSuggestion, outline, categories }: TabListProps & { outline: MovementOutline; categories: Category[] }) {
+function LoadedList({ query, busy, onToggleFavorite, onUseSuggestion, outline, categories }: TabListProps & { outline: MovementOutline; categories: Category[] | null }) {
   const navigate = useNavigate();
   const key = movementOutlineKey(query);
   const pagesTarget = useAtomValue(movementPagesProvider);
   const clock = useAtomValue(clockProvider);
-  const rules = useMemo(() => keywordRules(categories), [categories]);
+  const rules = useMemo(() => keywordRules(categories ?? []), [categories]);
   // "Now" of the labels is taken with each new outline, as the outline's own period was.
   const now = useMemo(() => (outline ? clock.now() : new Date(0)), [outline, clock]);
   const loadPage = useCallback(
