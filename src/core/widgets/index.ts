@@ -3,7 +3,7 @@ export { PageScaffold, PageFoot, useOpenDrawerAction, MENU_LABEL, BACK_LABEL, CL
 export { ShellFrameContext, useShellFrame, footClearance, NO_SHELL, type ShellFrame } from './shell_frame';
 export { SectionView, SectionsView, useContainerState, FailureView, SectionSkeleton, combineLoadables, RETRY_LABEL, type SectionViewProps, type SectionsViewProps } from './section_view';
 export { useWrite, type Write } from './use_write';
-export { MessageHost, useShowMessage, showMessageAtom, messageProvider, MESSAGE_MS, type Message, type MessageTone } from './message_host';
+export { MessageHost, useShowMessage, showMessageAtom, messageProvider, MESSAGE_MS, type Message, type MessageTone, type MessageOptions } from './message_host';
 export { ConfirmDialog, useConfirm, type ConfirmDialogProps, type ConfirmOptions } from './confirm_dialog';
 export { PickerSheet, PickerField, type PickerRow } from './picker_sheet';
 export { IconRowTile, IconSquare, type IconRowTileProps } from './row_tile';

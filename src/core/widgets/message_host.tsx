@@ -1,6 +1,7 @@
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback } from 'react';
@@ -8,9 +9,17 @@ import { bottomBarShownProvider } from '../providers/shell_providers';
 import { VyroColors } from '../theme/colors';
 import { BOTTOM_BAR_HEIGHT } from './shell_frame';
 
-export type MessageTone = 'success' | 'error' | 'info';
+export type MessageTone = 'success' | 'error' | 'warning' | 'info';
 
-export interface Message {
+/** What a message may carry besides its text. */
+export interface MessageOptions {
+  /** A smaller second line (the counts of an import). */
+  detail?: string;
+  /** How long it stays; `MESSAGE_MS` when absent. */
+  durationMs?: number;
+}
+
+export interface Message extends MessageOptions {
   /** A new id for every message, so the same text shown twice is shown again. */
   id: number;
   text: string;
@@ -24,19 +33,20 @@ export const MESSAGE_MS = 4000;
 export const messageProvider = atom<Message | null>(null);
 
 /** Shows a message: `store.set(showMessageAtom, 'Guardado', 'success')` from outside React. */
-export const showMessageAtom = atom(null, (get, set, text: string, tone: MessageTone = 'info') => {
-  set(messageProvider, { id: (get(messageProvider)?.id ?? 0) + 1, text, tone });
+export const showMessageAtom = atom(null, (get, set, text: string, tone: MessageTone = 'info', options: MessageOptions = {}) => {
+  set(messageProvider, { ...options, id: (get(messageProvider)?.id ?? 0) + 1, text, tone });
 });
 
-/** `showMessage(text, tone)` for a page or sheet: one message at a time, the newest replacing the one shown. */
-export function useShowMessage(): (text: string, tone?: MessageTone) => void {
+/** `showMessage(text, tone, options)` for a page or sheet: one message at a time, the newest replacing the one shown. */
+export function useShowMessage(): (text: string, tone?: MessageTone, options?: MessageOptions) => void {
   const show = useSetAtom(showMessageAtom);
-  return useCallback((text: string, tone: MessageTone = 'info') => show(text, tone), [show]);
+  return useCallback((text: string, tone: MessageTone = 'info', options?: MessageOptions) => show(text, tone, options), [show]);
 }
 
 const LOOK: Record<MessageTone, { background: string; color: string; icon: typeof InfoOutlined }> = {
   success: { background: VyroColors.income, color: VyroColors.onAccent, icon: CheckCircleRounded },
   error: { background: VyroColors.error, color: VyroColors.white, icon: ErrorOutlineRounded },
+  warning: { background: VyroColors.warning, color: VyroColors.white, icon: WarningAmberRounded },
   info: { background: VyroColors.panel, color: VyroColors.textLight, icon: InfoOutlined },
 };
 
@@ -50,7 +60,7 @@ export function MessageHost() {
     <Snackbar
       key={message?.id}
       open={message !== null}
-      autoHideDuration={MESSAGE_MS}
+      autoHideDuration={message?.durationMs ?? MESSAGE_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setMessage((shown) => (shown?.id === message?.id ? null : shown));
       }}
@@ -63,7 +73,10 @@ export function MessageHost() {
         message={
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, whiteSpace: 'pre-line' }}>
             <Icon sx={{ fontSize: 20 }} />
-            {message?.text}
+            <span>
+              {message?.text}
+              {message?.detail && <span style={{ display: 'block', fontSize: 12, opacity: 0.85 }}>{message.detail}</span>}
+            </span>
           </span>
         }
         sx={{ backgroundColor: look.background, color: look.color, fontWeight: 500 }}

@@ -14,7 +14,6 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   accountsProvider, categoriesProvider, importSaveJobProvider, ruleRepositoryProvider, userIdProvider,
@@ -23,6 +22,8 @@ import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { SectionView, useContainerState } from '../../../core/widgets/section_view';
 import { UserText } from '../../../core/widgets/user_text';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroCard } from '../../../core/widgets/vyro_card';
@@ -38,13 +39,10 @@ import { warningLine } from '../../../data/services/import/csv_parser_service';
 import { RowEditDialog, type RowValues } from '../widgets/row_edit_dialog';
 import { useImportNavigation, type ReviewPageArgs } from '../widgets/import_navigation';
 import { ImportColors, useStillShown } from '../widgets/import_look';
-import { PageAppBar } from '../widgets/page_app_bar';
 
 const { red: RED, green: GREEN, pink: PINK, orange: ORANGE, purple: PURPLE, grey: GREY } = ImportColors;
 
 
-const accountsState = loadable(accountsProvider);
-const categoriesState = loadable(categoriesProvider);
 
 export type ReviewFilter = 'all' | 'review' | 'reviewed' | 'selected';
 
@@ -108,8 +106,9 @@ function classificationOf(row: CsvTransaction, override: string | undefined, cat
 /** The last import page: tick, search, filter and classify the rows, choose the account, and save. */
 export function ImportReviewScreen({ importRows, fileName, accountId, warnings, isTradeRepublicImport, importSource }: ReviewPageArgs) {
   const navigation = useImportNavigation();
-  const accounts = useAtomValue(accountsState);
-  const categoriesLoad = useAtomValue(categoriesState);
+  // The rows are at hand from the start: the page works while the accounts and categories load.
+  const accounts = useContainerState(accountsProvider);
+  const categoriesLoad = useContainerState(categoriesProvider);
   const importJob = useAtomValue(importSaveJobProvider);
   const rules = useAtomValue(ruleRepositoryProvider);
   const userId = useAtomValue(userIdProvider);
@@ -291,8 +290,23 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="Revisar Importación" onBack={navigation.pop} />
+    <PageScaffold
+      fill
+      inset={0}
+      title="Revisar Importación"
+      leading="back"
+      onBack={navigation.pop}
+      footer={
+        <Box sx={{ bgcolor: VyroColors.card, borderTop: `1px solid ${VyroColors.divider}`, p: 2 }}>
+          <VyroButton
+            label={`Importar ${selected.size} movimientos`}
+            icon={SaveRounded}
+            isLoading={isSaving}
+            onPressed={selected.size > 0 && saveTarget !== null ? () => void save() : undefined}
+          />
+        </Box>
+      }
+    >
       <Box sx={{ bgcolor: VyroColors.panel, px: 2, py: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -324,9 +338,14 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
           </Box>
         )}
         <Box sx={{ mt: 1 }}>
-          {accounts.state === 'loading' && <LinearProgress sx={{ '& .MuiLinearProgress-bar': { bgcolor: RED } }} />}
-          {accounts.state === 'hasError' && <Typography sx={{ color: PINK, fontSize: 12 }}>Error al cargar cuentas</Typography>}
-          {accountList && accountList.length === 0 && (
+          <SectionView
+            container={accountsProvider}
+            loading={<LinearProgress sx={{ '& .MuiLinearProgress-bar': { bgcolor: RED } }} />}
+            failure={() => <Typography sx={{ color: PINK, fontSize: 12 }}>Error al cargar cuentas</Typography>}
+          >
+            {(list) => (
+              <>
+          {list.length === 0 && (
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, borderRadius: radius.chip, bgcolor: withAlpha(ORANGE, 0.1) }}>
               <WarningAmberRounded sx={{ color: ORANGE }} />
               <Typography sx={{ color: ORANGE, fontSize: 12 }}>No hay cuentas. Crea una cuenta antes de importar.</Typography>
@@ -346,6 +365,9 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
               <UnfoldMoreRounded sx={{ color: RED }} />
             </ButtonBase>
           )}
+              </>
+            )}
+          </SectionView>
         </Box>
       </Box>
       {warnings.length > 0 && (
@@ -452,14 +474,6 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
         onCategory={chooseCategory}
         onEdit={isTradeRepublicImport ? undefined : edit}
       />
-      <Box sx={{ bgcolor: VyroColors.card, borderTop: `1px solid ${VyroColors.divider}`, p: 2 }}>
-        <VyroButton
-          label={`Importar ${selected.size} movimientos`}
-          icon={SaveRounded}
-          isLoading={isSaving}
-          onPressed={selected.size > 0 && saveTarget !== null ? () => void save() : undefined}
-        />
-      </Box>
       <AccountSheet
         open={sheetOpen}
         title="Selecciona la cuenta de destino"
@@ -470,7 +484,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
       />
       <DuplicateDialog question={question} onAnswer={answer} />
       <RowEditDialog row={editing === null ? null : rows[editing]!} onSave={saveEdit} onClose={() => setEditing(null)} />
-    </Box>
+    </PageScaffold>
   );
 }
 
