@@ -32,8 +32,16 @@ export interface PageSearch {
 }
 
 export interface PageScaffoldProps {
-  /** The page title (the page's one heading of level 1), or a view of its own (the dashboard's brand). */
-  title: ReactNode;
+  /** The page title (the page's one heading of level 1), or a view of its own (the dashboard's brand). Only a page without a bar goes without. */
+  title?: ReactNode;
+  /**
+   * False for a page without a bar of its own (the lock, sign-in and
+   * onboarding pages draw their heading in their content): the scaffold
+   * then gives only the content, filling the screen, and its foot.
+   */
+  bar?: boolean;
+  /** The page's own ground colour, where it keeps one whatever the theme. */
+  background?: string;
   /** The leading button: the menu that opens the drawer, a back arrow, a cross that closes a form, or nothing. */
   leading?: 'menu' | 'back' | 'close' | 'none';
   /** What the back arrow or the cross does; one step back in the history when absent. */
@@ -108,13 +116,27 @@ export function PageFoot() {
  * Inside the shell it reads what the shell lays over the page; as a full
  * page above the shell only the safe-area inset is kept free.
  */
-export function PageScaffold({ title, leading = 'menu', onBack, actions, search, header, footer, inset = 16, fill = false, children }: PageScaffoldProps) {
+export function PageScaffold(props: PageScaffoldProps) {
+  return props.bar === false ? <BarePage {...props} /> : <BarPage {...props} />;
+}
+
+function BarePage({ inset = 16, background, children }: PageScaffoldProps) {
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: `${inset}px` }}>{children}</Box>
+      <PageFoot />
+    </Box>
+  );
+}
+
+function BarPage(props: PageScaffoldProps) {
+  const { title, leading = 'menu', onBack, actions, search, header, footer, inset = 16, fill = false, background, children } = props;
   const navigate = useNavigate();
   const openDrawer = useOpenDrawerAction();
   const frame = useShellFrame();
   const back = onBack ?? (() => void navigate(-1));
   return (
-    <Box component="main" sx={{ ...(fill ? { height: '100dvh' } : { minHeight: '100%' }), display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ ...(fill ? { height: '100dvh' } : { minHeight: '100%' }), display: 'flex', flexDirection: 'column', bgcolor: background }}>
       <AppBar position="sticky" elevation={0} sx={{ backgroundColor: 'transparent', backdropFilter: 'blur(8px)', top: 0 }}>
         <Toolbar sx={{ gap: 1 }}>
           {leading === 'menu' && (
