@@ -17,7 +17,8 @@ import { MESSAGE_MS, MessageHost, useShowMessage } from './message_host';
 import { HIDDEN_AMOUNT, MoneyText, useMoneyFormat, type MoneyVariant } from './money_text_view';
 import { MonthSwitcher, shiftMonth } from './month_switcher';
 import { SectionView, SectionsView } from './section_view';
-import { footClearance, NO_SHELL } from './shell_frame';
+import { footClearance, NO_SHELL, ShellFrameContext } from './shell_frame';
+import { PageFoot, PageScaffold } from './page_scaffold';
 
 afterEach(cleanup);
 
@@ -307,5 +308,46 @@ describe('foot clearance', () => {
     [{ bottomBar: true, addButton: false, reservedBottom: 88 }, 0],
   ])('%j keeps %d px free under the content', (frame, px) => {
     expect(footClearance(frame)).toBe(px);
+  });
+});
+
+describe('PageScaffold', () => {
+  const inShell = (node: ReactNode) => (
+    <ShellFrameContext.Provider value={{ bottomBar: true, addButton: true, reservedBottom: 0 }}>{node}</ShellFrameContext.Provider>
+  );
+
+  it('keeps the foot free under a scrolling page, and under a filling page only where its own scroller ends', () => {
+    mount(inShell(<PageScaffold title="Lista">contenido</PageScaffold>));
+    expect(screen.getByRole('heading', { level: 1, name: 'Lista' })).toBeTruthy();
+    expect(screen.getAllByTestId('page-foot')).toHaveLength(1);
+    cleanup();
+
+    mount(inShell(<PageScaffold title="Lista" fill>sin pie</PageScaffold>));
+    expect(screen.queryByTestId('page-foot')).toBeNull();
+    cleanup();
+
+    mount(
+      inShell(
+        <PageScaffold title="Lista" fill>
+          <div data-testid="scroller">
+            filas
+            <PageFoot />
+          </div>
+        </PageScaffold>,
+      ),
+    );
+    expect(within(screen.getByTestId('scroller')).getByTestId('page-foot')).toBeTruthy();
+  });
+
+  it('draws no bar for a page without one, and the cross of a form closes it', () => {
+    mount(<PageScaffold bar={false}>bloqueo</PageScaffold>);
+    expect(screen.queryByRole('banner')).toBeNull();
+    expect(screen.getByTestId('page-foot')).toBeTruthy();
+    cleanup();
+
+    let closed = 0;
+    mount(<PageScaffold title="Nuevo Movimiento" leading="close" onBack={() => closed++} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(closed).toBe(1);
   });
 });

@@ -67,9 +67,6 @@ function AddButton({ gradient, glow, onClick }: { gradient: VyroGradient; glow: 
 // update check belongs to the run, not to each return (a dismissed offer stays dismissed).
 const updateChecked = new WeakSet<AppStore>();
 
-// Free height under every page, for pages not yet built on the scaffold (which adds what is missing).
-const RESERVED_BOTTOM = 88;
-
 /** The frame around the main pages: drawer, bottom bar, add button, new-version message and the background sync. */
 export function AppShell({ children }: { children: ReactNode }) {
   const store = useStore();
@@ -132,9 +129,10 @@ export function AppShell({ children }: { children: ReactNode }) {
   };
 
   const addButton = showsAddButton(location);
-  const frame = useMemo<ShellFrame>(() => ({ bottomBar: true, addButton, reservedBottom: RESERVED_BOTTOM }), [addButton]);
+  // Every page is built on the scaffold, which keeps its own foot free of the bar and the add button.
+  const frame = useMemo<ShellFrame>(() => ({ bottomBar: true, addButton, reservedBottom: 0 }), [addButton]);
   const page = (
-    <Box sx={{ position: 'relative', zIndex: 1, pb: `${RESERVED_BOTTOM}px`, minHeight: '100dvh' }}>
+    <Box sx={{ position: 'relative', zIndex: 1, minHeight: '100dvh' }}>
       <ShellFrameContext.Provider value={frame}>
         <ThemeProvider theme={pageTheme}>{children}</ThemeProvider>
       </ShellFrameContext.Provider>
