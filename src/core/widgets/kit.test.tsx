@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
@@ -13,7 +13,7 @@ import { AppThemes } from '../theme/app_themes';
 import { AmountDisplay } from './amount_display';
 import { useConfirm } from './confirm_dialog';
 import { DatePickerDialog, monthGrid } from './date_field';
-import { MESSAGE_MS, MessageHost, useShowMessage } from './message_host';
+import { MESSAGE_MS, MessageHost, showMessageAtom, useShowMessage } from './message_host';
 import { HIDDEN_AMOUNT, MoneyText, useMoneyFormat, type MoneyVariant } from './money_text_view';
 import { MonthSwitcher, shiftMonth } from './month_switcher';
 import { SectionView, SectionsView } from './section_view';
@@ -274,6 +274,16 @@ describe('dialogs and messages', () => {
     expect(alert.textContent).toBe('No se pudo guardar');
     expect(alert.dataset.tone).toBe('error');
     expect(screen.queryByText('Cuenta guardada')).toBeNull();
+  });
+
+  it('a message with an action offers its button; a tap runs it and closes the message', async () => {
+    const store = createStore();
+    let ran = 0;
+    mount(<MessageHost />, store);
+    act(() => store.set(showMessageAtom, 'Nueva versión 2.0.0 disponible', 'info', { action: { label: 'Actualizar', onAction: () => ran++ } }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Actualizar' }));
+    expect(ran).toBe(1);
+    await waitFor(() => expect(screen.queryByText('Nueva versión 2.0.0 disponible')).toBeNull());
   });
 
   it('the earlier message timing out never closes a newer one, which stays its own full time', () => {

@@ -2,7 +2,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback } from 'react';
 import { bottomBarShownProvider } from '../providers/shell_providers';
@@ -17,6 +17,8 @@ export interface MessageOptions {
   detail?: string;
   /** How long it stays; `MESSAGE_MS` when absent. */
   durationMs?: number;
+  /** A button at its end ("Actualizar"); a tap runs it and closes the message. */
+  action?: { label: string; onAction: () => void };
 }
 
 export interface Message extends MessageOptions {
@@ -78,6 +80,20 @@ export function MessageHost() {
               {message?.detail && <span style={{ display: 'block', fontSize: 12, opacity: 0.85 }}>{message.detail}</span>}
             </span>
           </span>
+        }
+        action={
+          message?.action && (
+            <Button
+              sx={{ color: look.color, fontWeight: 700, width: 'auto' }}
+              onClick={() => {
+                const shown = message;
+                setMessage((current) => (current?.id === shown.id ? null : current));
+                shown.action?.onAction();
+              }}
+            >
+              {message.action.label}
+            </Button>
+          )
         }
         sx={{ backgroundColor: look.background, color: look.color, fontWeight: 500 }}
       />
