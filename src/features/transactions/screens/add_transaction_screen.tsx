@@ -10,7 +10,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, Typography, useMediaQuery } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import {
   accountsProvider,
@@ -32,18 +32,17 @@ import { useContainerState } from '../../../core/widgets/section_view';
 import { useWrite } from '../../../core/widgets/use_write';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroInput, VyroMoneyInput } from '../../../core/widgets/vyro_input';
-import type { Category } from '../../../data/models/category';
 import type { Transaction } from '../../../data/models/transaction';
 import {
   INVALID_AMOUNT_TEXT,
   MISSING_DESCRIPTION_TEXT,
   SAVED_TEXT,
   buildMovement,
-  suggestCategory,
   amountProblem,
   validAmount,
   type SplitPartText,
 } from '../services/movement_form';
+import { categoryChoiceReducer, showsSuggestion, startChoice } from '../providers/category_choice';
 import { OptionTile } from '../widgets/option_tile';
 import { PickerField, PickerSheet, type PickerRow } from '../../../core/widgets/picker_sheet';
 import { SplitPartsEditor } from '../widgets/split_parts_editor';
@@ -124,12 +123,10 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
   const [isFavorite, setFavorite] = useState(start.isFavorite);
   const [split, setSplit] = useState(start.split);
   const [parts, setParts] = useState<SplitPartText[]>(start.parts);
-  const [chosenId, setChosenId] = useState<string | null>(props.transaction?.categoryId ?? null);
-  const [suggestion, setSuggestion] = useState<{ category: Category; confidence: number } | null>(() =>
-    // A preset or stored description suggests at once when the categories are at hand.
-    categories.state === 'hasData' && props.transaction?.categoryId == null ? suggestCategory(start.description, categories.data) : null,
+  const [choice, choose] = useReducer(categoryChoiceReducer, undefined, () =>
+    startChoice(props.transaction?.categoryId ?? null, start.description, categories.state === 'hasData' ? categories.data : null),
   );
-  const [dismissed, setDismissed] = useState(false);
+  const { chosenId } = choice;
   const [duplicateWarning, setDuplicateWarning] = useState(false);
   const [sheet, setSheet] = useState<'category' | 'source' | 'destination' | null>(null);
   const showMessage = useShowMessage();
@@ -155,27 +152,13 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
   const [categoriesSeen, setCategoriesSeen] = useState(categoryList !== null);
   if (!categoriesSeen && categoryList !== null) {
     setCategoriesSeen(true);
-    if (chosenId === null && !suggestion) setSuggestion(suggestCategory(description, categoryList));
+    choose({ kind: 'categoriesArrived', description, categories: categoryList });
   }
 
   // The live suggestion: every change of the description, with the categories as they are at that moment.
   const changeDescription = (text: string) => {
     setDescription(text);
-    if (text.length < 3) {
-      if (suggestion) {
-        setSuggestion(null);
-        setDismissed(false);
-      }
-      return;
-    }
-    if (!categoryList) return;
-    const found = chosenId === null ? suggestCategory(text, categoryList) : null;
-    if (found) {
-      setSuggestion(found);
-      setDismissed(false);
-    } else if (suggestion) {
-      setSuggestion(null);
-    }
+    choose({ kind: 'describe', text, categories: categoryList });
   };
 
   const show = (text: string, tone: MessageTone = 'info') => showMessage(text, tone);
@@ -197,9 +180,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
 
   const selectType = (next: string) => {
     setType(next);
-    setChosenId(null);
-    setSuggestion(null);
-    setDismissed(false);
+    choose({ kind: 'clear' });
   };
 
   const close = () => {
@@ -243,7 +224,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
       setAmountText('');
       changeDescription('');
       setNotes('');
-      setChosenId(null);
+      choose({ kind: 'choose', id: null });
       setRecurring(false);
       setFavorite(false);
       // The next movement is a new one, guarded against duplicates again.
@@ -290,7 +271,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
     );
   };
 
-  const showSuggestion = suggestion !== null && !dismissed && chosen === null && chosenId === null;
+  const suggested = showsSuggestion(choice) ? choice.suggestion : null;
 
   return (
     <PageScaffold leading="close" onBack={close} title={editing ? 'Editar Movimiento' : 'Nuevo Movimiento'} inset={0}>
@@ -298,15 +279,12 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
         <TypeSelector selected={type} onSelect={selectType} />
         <VyroMoneyInput value={amountText} onChange={setAmountText} />
         <VyroInput label="Descripción" hint="Ej: Compra en supermercado" value={description} onChange={changeDescription} />
-        {showSuggestion && (
+        {suggested && (
           <SuggestionCard
-            category={suggestion.category}
-            confidence={suggestion.confidence}
-            onUse={() => {
-              setChosenId(suggestion.category.id);
-              setSuggestion(null);
-            }}
-            onDismiss={() => setDismissed(true)}
+            category={suggested.category}
+            confidence={suggested.confidence}
+            onUse={() => choose({ kind: 'use' })}
+            onDismiss={() => choose({ kind: 'dismiss' })}
           />
         )}
         <PickerField
@@ -381,7 +359,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
         selectedId={chosen?.id ?? null}
         onClose={() => setSheet(null)}
         onPick={(id) => {
-          setChosenId(id);
+          choose({ kind: 'choose', id });
           setSheet(null);
         }}
       />
