@@ -14,7 +14,6 @@ import { freshFile, helperFor } from '../../data/database/test_support.testing';
 import type { SqlDatabase } from '../../platform/database';
 import { DataClient } from '../services/data_client';
 import { AppThemes } from '../theme/app_themes';
-import { MessageHost } from '../widgets/message_host';
 import { dataClientAtom } from './data_client_provider';
 import { clockProvider } from './database_providers';
 import { followDataChanges } from './refresh_groups';
@@ -93,7 +92,6 @@ export async function screenWorld(now = new Date(2024, 4, 20, 10)): Promise<Scre
                 <Route path={path} element={page} />
                 <Route path="*" element={<Recorder visits={visits} />} />
               </Routes>
-              <MessageHost />
             </MemoryRouter>
           </ThemeProvider>
         </Provider>,
