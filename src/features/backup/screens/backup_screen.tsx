@@ -201,6 +201,7 @@ export function BackupScreen() {
       message: 'Esto borrará tus categorías, presupuestos, reglas, ajustes y más antes de importar.\n\n¿Continuar?',
       confirmLabel: 'Continuar',
       destructive: true,
+      icon: <WarningAmberIcon sx={{ color: ORANGE }} />,
     });
 
   const doImport = (text: string) =>
