@@ -1,7 +1,7 @@
 // The page kit: every page is built from these. See README.md beside this file.
-export { PageScaffold, useOpenDrawerAction, MENU_LABEL, BACK_LABEL, type PageScaffoldProps, type PageSearch } from './page_scaffold';
+export { PageScaffold, PageFoot, useOpenDrawerAction, MENU_LABEL, BACK_LABEL, CLOSE_LABEL, type PageScaffoldProps, type PageSearch } from './page_scaffold';
 export { ShellFrameContext, useShellFrame, footClearance, NO_SHELL, type ShellFrame } from './shell_frame';
-export { SectionView, SectionsView, FailureView, SectionSkeleton, combineLoadables, RETRY_LABEL, type SectionViewProps, type SectionsViewProps } from './section_view';
+export { SectionView, SectionsView, useContainerState, FailureView, SectionSkeleton, combineLoadables, RETRY_LABEL, type SectionViewProps, type SectionsViewProps } from './section_view';
 export { useWrite, type Write } from './use_write';
 export { MessageHost, useShowMessage, showMessageAtom, hideMessageAtom, messageProvider, MESSAGE_MS, type Message, type MessageOptions, type MessageTone } from './message_host';
 export { ConfirmDialog, useConfirm, type ConfirmDialogProps, type ConfirmOptions } from './confirm_dialog';

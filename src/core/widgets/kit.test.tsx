@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, atom, createStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dataClientAtom } from '../providers/data_client_provider';
 import { hideAmountsProvider, settingsProvider } from '../providers/database_providers';
 import { futureContainer } from '../providers/future_container';
@@ -13,11 +13,12 @@ import { AppThemes } from '../theme/app_themes';
 import { AmountDisplay } from './amount_display';
 import { useConfirm } from './confirm_dialog';
 import { DatePickerDialog, monthGrid } from './date_field';
-import { MessageHost, useShowMessage } from './message_host';
+import { MESSAGE_MS, MessageHost, showMessageAtom, useShowMessage } from './message_host';
 import { HIDDEN_AMOUNT, MoneyText, useMoneyFormat, type MoneyVariant } from './money_text_view';
 import { MonthSwitcher, shiftMonth } from './month_switcher';
 import { SectionView, SectionsView } from './section_view';
-import { footClearance, NO_SHELL } from './shell_frame';
+import { footClearance, NO_SHELL, ShellFrameContext } from './shell_frame';
+import { PageFoot, PageScaffold } from './page_scaffold';
 import { VyroSheet } from './vyro_sheet';
 
 afterEach(cleanup);
@@ -303,6 +304,38 @@ describe('dialogs and messages', () => {
     expect(alert.dataset.tone).toBe('error');
     expect(screen.queryByText('Cuenta guardada')).toBeNull();
   });
+
+  it('a message with an action offers its button; a tap runs it and closes the message', async () => {
+    const store = createStore();
+    let ran = 0;
+    mount(<MessageHost />, store);
+    act(() => store.set(showMessageAtom, 'Nueva versión 2.0.0 disponible', 'info', { action: { label: 'Actualizar', onAction: () => ran++ } }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Actualizar' }));
+    expect(ran).toBe(1);
+    await waitFor(() => expect(screen.queryByText('Nueva versión 2.0.0 disponible')).toBeNull());
+  });
+
+  it('the earlier message timing out never closes a newer one, which stays its own full time', () => {
+    vi.useFakeTimers();
+    try {
+      mount(
+        <>
+          <Shouter />
+          <MessageHost />
+        </>,
+      );
+      fireEvent.click(screen.getByText('bien'));
+      act(() => vi.advanceTimersByTime(MESSAGE_MS - 100));
+      fireEvent.click(screen.getByText('mal'));
+      // The first message's time runs out here.
+      act(() => vi.advanceTimersByTime(500));
+      expect(screen.getByRole('alert').textContent).toBe('No se pudo guardar');
+      act(() => vi.advanceTimersByTime(MESSAGE_MS));
+      expect(screen.queryByText('No se pudo guardar')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('foot clearance', () => {
@@ -358,5 +391,46 @@ describe('VyroSheet', () => {
       </VyroSheet>,
     );
     expect(screen.queryByRole('button', { name: 'Ampliar' })).toBeNull();
+  });
+});
+
+describe('PageScaffold', () => {
+  const inShell = (node: ReactNode) => (
+    <ShellFrameContext.Provider value={{ bottomBar: true, addButton: true, reservedBottom: 0 }}>{node}</ShellFrameContext.Provider>
+  );
+
+  it('keeps the foot free under a scrolling page, and under a filling page only where its own scroller ends', () => {
+    mount(inShell(<PageScaffold title="Lista">contenido</PageScaffold>));
+    expect(screen.getByRole('heading', { level: 1, name: 'Lista' })).toBeTruthy();
+    expect(screen.getAllByTestId('page-foot')).toHaveLength(1);
+    cleanup();
+
+    mount(inShell(<PageScaffold title="Lista" fill>sin pie</PageScaffold>));
+    expect(screen.queryByTestId('page-foot')).toBeNull();
+    cleanup();
+
+    mount(
+      inShell(
+        <PageScaffold title="Lista" fill>
+          <div data-testid="scroller">
+            filas
+            <PageFoot />
+          </div>
+        </PageScaffold>,
+      ),
+    );
+    expect(within(screen.getByTestId('scroller')).getByTestId('page-foot')).toBeTruthy();
+  });
+
+  it('draws no bar for a page without one, and the cross of a form closes it', () => {
+    mount(<PageScaffold bar={false}>bloqueo</PageScaffold>);
+    expect(screen.queryByRole('banner')).toBeNull();
+    expect(screen.getByTestId('page-foot')).toBeTruthy();
+    cleanup();
+
+    let closed = 0;
+    mount(<PageScaffold title="Nuevo Movimiento" leading="close" onBack={() => closed++} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(closed).toBe(1);
   });
 });

@@ -1,30 +1,33 @@
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { Snackbar, SnackbarContent } from '@mui/material';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback } from 'react';
 import { bottomBarShownProvider } from '../providers/shell_providers';
 import { VyroColors } from '../theme/colors';
 import { BOTTOM_BAR_HEIGHT } from './shell_frame';
 
-export type MessageTone = 'success' | 'error' | 'info';
+export type MessageTone = 'success' | 'error' | 'warning' | 'info';
 
-export interface Message {
+/** What a message may carry besides its text. */
+export interface MessageOptions {
+  /** A smaller second line (the counts of an import). */
+  detail?: string;
+  /** How long it stays; `MESSAGE_MS` when absent. */
+  durationMs?: number;
+  /** A button at its end ("Actualizar"); a tap runs it and closes the message. */
+  action?: { label: string; onAction: () => void };
+  /** A colour of its own in place of the tone's (a page's row colour, say). */
+  color?: string;
+}
+
+export interface Message extends MessageOptions {
   /** A new id for every message, so the same text shown twice is shown again. */
   id: number;
   text: string;
   tone: MessageTone;
-  /** A colour of its own in place of the tone's (a page's row colour, say). */
-  color?: string;
-  /** How long it stays; `MESSAGE_MS` when absent. */
-  durationMs?: number;
-}
-
-/** What a message may set beyond its tone. */
-export interface MessageOptions {
-  color?: string;
-  durationMs?: number;
 }
 
 /** How long a message stays. */
@@ -35,7 +38,7 @@ export const messageProvider = atom<Message | null>(null);
 
 /** Shows a message: `store.set(showMessageAtom, 'Guardado', 'success')` from outside React. */
 export const showMessageAtom = atom(null, (get, set, text: string, tone: MessageTone = 'info', options: MessageOptions = {}) => {
-  set(messageProvider, { id: (get(messageProvider)?.id ?? 0) + 1, text, tone, ...options });
+  set(messageProvider, { ...options, id: (get(messageProvider)?.id ?? 0) + 1, text, tone });
 });
 
 /** Takes the message off the screen at once (a page that said "working…" and is done). */
@@ -44,12 +47,13 @@ export const hideMessageAtom = atom(null, (_get, set) => set(messageProvider, nu
 /** `showMessage(text, tone, options)` for a page or sheet: one message at a time, the newest replacing the one shown. */
 export function useShowMessage(): (text: string, tone?: MessageTone, options?: MessageOptions) => void {
   const show = useSetAtom(showMessageAtom);
-  return useCallback((text: string, tone: MessageTone = 'info', options: MessageOptions = {}) => show(text, tone, options), [show]);
+  return useCallback((text: string, tone: MessageTone = 'info', options?: MessageOptions) => show(text, tone, options), [show]);
 }
 
 const LOOK: Record<MessageTone, { background: string; color: string; icon: typeof InfoOutlined }> = {
   success: { background: VyroColors.income, color: VyroColors.onAccent, icon: CheckCircleRounded },
   error: { background: VyroColors.error, color: VyroColors.white, icon: ErrorOutlineRounded },
+  warning: { background: VyroColors.warning, color: VyroColors.white, icon: WarningAmberRounded },
   info: { background: VyroColors.panel, color: VyroColors.textLight, icon: InfoOutlined },
 };
 
@@ -76,8 +80,25 @@ export function MessageHost() {
         message={
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, whiteSpace: 'pre-line' }}>
             <Icon sx={{ fontSize: 20 }} />
-            {message?.text}
+            <span>
+              {message?.text}
+              {message?.detail && <span style={{ display: 'block', fontSize: 12, opacity: 0.85 }}>{message.detail}</span>}
+            </span>
           </span>
+        }
+        action={
+          message?.action && (
+            <Button
+              sx={{ color: look.color, fontWeight: 700, width: 'auto' }}
+              onClick={() => {
+                const shown = message;
+                setMessage((current) => (current?.id === shown.id ? null : current));
+                shown.action?.onAction();
+              }}
+            >
+              {message.action.label}
+            </Button>
+          )
         }
         sx={{ backgroundColor: message?.color ?? look.background, color: look.color, fontWeight: 500 }}
       />

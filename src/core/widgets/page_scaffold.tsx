@@ -14,6 +14,7 @@ import { BOTTOM_BAR_HEIGHT, footClearance, useShellFrame } from './shell_frame';
 
 export const MENU_LABEL = 'Menú';
 export const BACK_LABEL = 'Volver';
+export const CLOSE_LABEL = 'Cerrar';
 
 /** The action of a page's menu button: it opens the shell's drawer. */
 export function useOpenDrawerAction(): () => void {
@@ -31,11 +32,19 @@ export interface PageSearch {
 }
 
 export interface PageScaffoldProps {
-  /** The page title (the page's one heading of level 1), or a view of its own (the dashboard's brand). */
-  title: ReactNode;
-  /** The leading button: the menu that opens the drawer, a back arrow, or nothing. */
-  leading?: 'menu' | 'back' | 'none';
-  /** What the back arrow does; one step back in the history when absent. */
+  /** The page title (the page's one heading of level 1), or a view of its own (the dashboard's brand). Only a page without a bar goes without. */
+  title?: ReactNode;
+  /**
+   * False for a page without a bar of its own (the lock, sign-in and
+   * onboarding pages draw their heading in their content): the scaffold
+   * then gives only the content, filling the screen, and its foot.
+   */
+  bar?: boolean;
+  /** The page's own ground colour, where it keeps one whatever the theme. */
+  background?: string;
+  /** The leading button: the menu that opens the drawer, a back arrow, a cross that closes a form, or nothing. */
+  leading?: 'menu' | 'back' | 'close' | 'none';
+  /** What the back arrow or the cross does; one step back in the history when absent. */
   onBack?: () => void;
   /** Buttons at the end of the bar. */
   actions?: ReactNode;
@@ -47,6 +56,12 @@ export interface PageScaffoldProps {
   footer?: ReactNode;
   /** Side insets of the content; 16 when absent, 0 for pages that lay out edge to edge. */
   inset?: number;
+  /**
+   * The page is exactly the screen's height and its content scrolls in an
+   * element of its own (a windowed list), which ends with `PageFoot` so its
+   * last rows can scroll clear of the bar and the add button.
+   */
+  fill?: boolean;
   children?: ReactNode;
 }
 
@@ -88,6 +103,12 @@ function SearchField({ search }: { search: PageSearch }) {
   );
 }
 
+/** The free space at the foot of what scrolls: the shell's bar and add button, and the safe area. */
+export function PageFoot() {
+  const clearance = footClearance(useShellFrame());
+  return <Box aria-hidden data-testid="page-foot" sx={{ flex: 'none', height: `calc(${clearance}px + env(safe-area-inset-bottom, 0px))` }} />;
+}
+
 /**
  * Every page starts here: its bar (title, menu or back, actions, an optional
  * search field), its content, and the free space at its foot so the last
@@ -95,14 +116,27 @@ function SearchField({ search }: { search: PageSearch }) {
  * Inside the shell it reads what the shell lays over the page; as a full
  * page above the shell only the safe-area inset is kept free.
  */
-export function PageScaffold({ title, leading = 'menu', onBack, actions, search, header, footer, inset = 16, children }: PageScaffoldProps) {
+export function PageScaffold(props: PageScaffoldProps) {
+  return props.bar === false ? <BarePage {...props} /> : <BarPage {...props} />;
+}
+
+function BarePage({ inset = 16, background, children }: PageScaffoldProps) {
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: `${inset}px` }}>{children}</Box>
+      <PageFoot />
+    </Box>
+  );
+}
+
+function BarPage(props: PageScaffoldProps) {
+  const { title, leading = 'menu', onBack, actions, search, header, footer, inset = 16, fill = false, background, children } = props;
   const navigate = useNavigate();
   const openDrawer = useOpenDrawerAction();
   const frame = useShellFrame();
-  const clearance = footClearance(frame);
   const back = onBack ?? (() => void navigate(-1));
   return (
-    <Box component="main" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" sx={{ ...(fill ? { height: '100dvh' } : { minHeight: '100%' }), display: 'flex', flexDirection: 'column', bgcolor: background }}>
       <AppBar position="sticky" elevation={0} sx={{ backgroundColor: 'transparent', backdropFilter: 'blur(8px)', top: 0 }}>
         <Toolbar sx={{ gap: 1 }}>
           {leading === 'menu' && (
@@ -113,6 +147,11 @@ export function PageScaffold({ title, leading = 'menu', onBack, actions, search,
           {leading === 'back' && (
             <IconButton edge="start" aria-label={BACK_LABEL} onClick={back}>
               <ArrowBackRounded />
+            </IconButton>
+          )}
+          {leading === 'close' && (
+            <IconButton edge="start" aria-label={CLOSE_LABEL} onClick={back}>
+              <CloseRounded />
             </IconButton>
           )}
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
@@ -129,7 +168,7 @@ export function PageScaffold({ title, leading = 'menu', onBack, actions, search,
         {search && <SearchField search={search} />}
         {header}
       </AppBar>
-      <Box sx={{ flex: 1, px: `${inset}px` }}>{children}</Box>
+      <Box sx={{ flex: 1, px: `${inset}px`, ...(fill && { minHeight: 0, display: 'flex', flexDirection: 'column' }) }}>{children}</Box>
       {footer && (
         <Box
           sx={{
@@ -141,7 +180,7 @@ export function PageScaffold({ title, leading = 'menu', onBack, actions, search,
           {footer}
         </Box>
       )}
-      <Box aria-hidden data-testid="page-foot" sx={{ flex: 'none', height: `calc(${clearance}px + env(safe-area-inset-bottom, 0px))` }} />
+      {!fill && <PageFoot />}
     </Box>
   );
 }

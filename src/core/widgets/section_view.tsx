@@ -92,6 +92,15 @@ function render<T>(
 }
 
 /**
+ * A container's state for a page that works before its data arrives: a form
+ * whose pickers say they are loading, a welcome that shows without its
+ * figures. Sections that show data go through `SectionView`.
+ */
+export function useContainerState<Value>(container: Atom<Value>): Loadable<Awaited<Value>> {
+  return useAtomValue(loadable(container));
+}
+
+/**
  * One section of a page over a container: its placeholder while it loads,
  * the shared failure view with "Reintentar", its empty view, then the
  * content. Each section loads and fails on its own.

@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useAtom, useSetAtom, useStore } from 'jotai';
-import { Box, Button, Fab, Snackbar, ThemeProvider, createTheme, useTheme } from '@mui/material';
+import { Box, Fab, ThemeProvider, createTheme, useTheme } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import { useLocation, useNavigate } from 'react-router';
 import { updateNotifierFor, updateNotifierProvider, UpdateStatus, type UpdateState } from '../../core/providers/update_providers';
@@ -14,18 +14,34 @@ import type { AppStore } from '../../core/providers/store';
 import { NAV_ROUTES, navIndexFor, showsAddButton, startBackgroundSync } from './background_sync';
 import { PremiumBackground } from './premium_background';
 import { ShellFrameContext, type ShellFrame } from '../../core/widgets/shell_frame';
+import { showMessageAtom } from '../../core/widgets/message_host';
 import { VyroColors } from '../../core/theme/colors';
 
-/** The new-version message: shown when a state turns "available", not again while it stays so. */
-function useNewVersionMessage(): { text: string; id: number } | null {
+/** How long the new-version message stays. */
+const NEW_VERSION_MS = 10_000;
+
+/**
+ * The new-version message, on the app's message host with "Actualizar":
+ * shown when a state turns "available", not again while it stays so.
+ */
+function useNewVersionMessage(): void {
   const store = useStore();
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const navigate = useNavigate();
+  // The message's button goes to the update page with the router as it is then.
+  const navigateRef = useRef(navigate);
+  useEffect(() => {
+    navigateRef.current = navigate;
+  });
   useEffect(() => {
     let previous: UpdateState | null = store.get(updateNotifierProvider);
     let live = true;
     const show = (state: UpdateState) => {
       const text = newVersionText(previous, state);
-      if (text !== null) requestAnimationFrame(() => live && setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 })));
+      if (text !== null) {
+        requestAnimationFrame(() => {
+          if (live) store.set(showMessageAtom, text, 'info', { durationMs: NEW_VERSION_MS, action: { label: 'Actualizar', onAction: () => void navigateRef.current('/update') } });
+        });
+      }
       previous = state;
     };
     if (previous.status === UpdateStatus.available) {
@@ -39,7 +55,6 @@ function useNewVersionMessage(): { text: string; id: number } | null {
       unsubscribe();
     };
   }, [store]);
-  return message;
 }
 
 function AddButton({ gradient, glow, onClick }: { gradient: VyroGradient; glow: string; onClick: () => void }) {
@@ -67,9 +82,6 @@ function AddButton({ gradient, glow, onClick }: { gradient: VyroGradient; glow: 
 // update check belongs to the run, not to each return (a dismissed offer stays dismissed).
 const updateChecked = new WeakSet<AppStore>();
 
-// Free height under every page, for pages not yet built on the scaffold (which adds what is missing).
-const RESERVED_BOTTOM = 88;
-
 /** The frame around the main pages: drawer, bottom bar, add button, new-version message and the background sync. */
 export function AppShell({ children }: { children: ReactNode }) {
   const store = useStore();
@@ -80,8 +92,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   const theme = useTheme();
   // Pages open it too, from their menu buttons.
   const [drawerOpen, setDrawerOpen] = useAtom(drawerOpenProvider);
-  const updateMessage = useNewVersionMessage();
-  const [messageClosed, setMessageClosed] = useState(0);
+  useNewVersionMessage();
   const setBarShown = useSetAtom(bottomBarShownProvider);
 
   useEffect(() => {
@@ -132,9 +143,10 @@ export function AppShell({ children }: { children: ReactNode }) {
   };
 
   const addButton = showsAddButton(location);
-  const frame = useMemo<ShellFrame>(() => ({ bottomBar: true, addButton, reservedBottom: RESERVED_BOTTOM }), [addButton]);
+  // Every page is built on the scaffold, which keeps its own foot free of the bar and the add button.
+  const frame = useMemo<ShellFrame>(() => ({ bottomBar: true, addButton, reservedBottom: 0 }), [addButton]);
   const page = (
-    <Box sx={{ position: 'relative', zIndex: 1, pb: `${RESERVED_BOTTOM}px`, minHeight: '100dvh' }}>
+    <Box sx={{ position: 'relative', zIndex: 1, minHeight: '100dvh' }}>
       <ShellFrameContext.Provider value={frame}>
         <ThemeProvider theme={pageTheme}>{children}</ThemeProvider>
       </ShellFrameContext.Provider>
@@ -157,19 +169,6 @@ export function AppShell({ children }: { children: ReactNode }) {
       <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
         <VyroBottomNav currentIndex={navIndexFor(location)} onTap={onNavTap} />
       </Box>
-      <Snackbar
-        open={updateMessage !== null && messageClosed !== updateMessage.id}
-        message={updateMessage?.text}
-        autoHideDuration={10_000}
-        onClose={(_event, reason) => reason !== 'clickaway' && updateMessage && setMessageClosed(updateMessage.id)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{ content: { sx: { bgcolor: VyroColors.updateMessage, color: VyroColors.white, mb: 10 } } }}
-        action={
-          <Button sx={{ color: VyroColors.updateAction }} onClick={() => void navigate('/update')}>
-            Actualizar
-          </Button>
-        }
-      />
     </Box>
   );
 }

@@ -34,6 +34,7 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
+const total = () => screen.findByRole('region', { name: 'Patrimonio Total' });
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const stored = (name: string) =>
   fx.raw.query('SELECT initial_balance AS i, current_balance AS c, initial_balance_date AS d, type, user_id AS u FROM accounts WHERE name = ?', [name]);
@@ -46,7 +47,7 @@ async function openAdd(name: string, balance: string) {
 
 describe('accounts page', { timeout: 20_000 }, () => {
   it('shows the net worth with its parts and the active accounts', async () => {
-    expect(await screen.findByText('1234.50 €', { selector: 'span' })).toBeTruthy();
+    expect(await within(await total()).findByText('1234.50 €', { selector: 'span' })).toBeTruthy();
     expect(screen.getByText('1235€')).toBeTruthy();
     const tile = await screen.findByRole('button', { name: 'Cuenta Principal' });
     expect(within(tile).getByText('bank')).toBeTruthy();
@@ -102,7 +103,7 @@ describe('accounts page', { timeout: 20_000 }, () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Nómina' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Eliminar' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Nómina' })).toBeNull());
-    expect(await screen.findByText('0.00 €', { selector: 'span' })).toBeTruthy();
+    expect(await within(await total()).findByText('0.00 €', { selector: 'span' })).toBeTruthy();
     expect(await fx.raw.query("SELECT name, is_active AS a FROM accounts WHERE id = 'acc_bank_main'")).toEqual([{ name: 'Nómina', a: 0 }]);
   });
 });

@@ -6,22 +6,9 @@ import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalle
 import AddRounded from '@mui/icons-material/AddRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import MenuRounded from '@mui/icons-material/MenuRounded';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
-import { createElement, useState } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useState, type ReactNode } from 'react';
 import {
   accountRepositoryProvider,
   accountsProvider,
@@ -29,17 +16,18 @@ import {
   patrimonioProvider,
   userIdProvider,
 } from '../../../core/providers/database_providers';
-import { drawerOpenProvider } from '../../../core/providers/shell_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
-import { FONT_MONO } from '../../../core/theme/typography';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
 import { IconMapper } from '../../../core/utils/icon_mapper';
-import { formatEuros, formatWholeEurosTight } from '../../../core/utils/money_text';
 import { readAmountText } from '../../../data/utils/amount_text';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { MoneyText } from '../../../core/widgets/money_text_view';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { IconRowTile } from '../../../core/widgets/row_tile';
+import { SectionView } from '../../../core/widgets/section_view';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import { VyroInput } from '../../../core/widgets/vyro_input';
@@ -49,10 +37,8 @@ import { VyroSheet, WriteFailure } from '../../../core/widgets/vyro_sheet';
 import { Account } from '../../../data/models/account';
 import { DEFAULT_USER_ID } from '../../../data/models/map_fields';
 import { INVALID_INITIAL_BALANCE_MESSAGE } from '../../../data/models/account';
-import { errorText } from '../../../data/utils/error_text';
 
-const accountsState = loadable(accountsProvider);
-const patrimonioState = loadable(patrimonioProvider);
+// The accounts page shows its balances in full whatever the hide-amounts setting says.
 const YEAR_MS = 31_536_000_000;
 
 /** A date as "2024-03-05", the form of a date input. */
@@ -63,58 +49,72 @@ function MiniPatrimonio({ label, color, value }: { label: string; color: string;
   return (
     <Box sx={{ flex: 1, p: 1, borderRadius: radius.chip, bgcolor: withAlpha(color, 0.1), textAlign: 'center', minWidth: 0 }}>
       <Typography sx={{ fontSize: 11, color }}>{label}</Typography>
-      <Typography noWrap sx={{ fontFamily: FONT_MONO, fontSize: 13, fontWeight: 600 }}>
-        {formatWholeEurosTight(value)}
+      <Typography noWrap component="div" sx={{ fontSize: 13 }}>
+        <MoneyText amount={value} variant="compact" unmasked />
       </Typography>
     </Box>
   );
 }
 
 function TotalCard() {
-  const state = useAtomValue(patrimonioState);
+  const band = (figure: ReactNode) => <Box sx={{ my: 1, minHeight: 40, display: 'flex', alignItems: 'center' }}>{figure}</Box>;
+  const empty = <Box sx={{ height: 48 }} />;
   return (
+    <section aria-label="Patrimonio Total">
     <VyroCard showTopBar>
       <Typography sx={{ fontSize: 13, color: VyroColors.textSecondary }}>Patrimonio Total</Typography>
-      <Box sx={{ my: 1, minHeight: 40, display: 'flex', alignItems: 'center' }}>
-        {state.state === 'loading' && <CircularProgress size={24} sx={{ color: VyroColors.accent }} />}
-        {state.state === 'hasError' && <Typography sx={{ color: VyroColors.expense }}>Error</Typography>}
-        {state.state === 'hasData' && (
-          <span style={{ fontFamily: FONT_MONO, fontWeight: 700, fontSize: 28 }}>{formatEuros(state.data.total)}</span>
+      <SectionView
+        container={patrimonioProvider}
+        loading={
+          <>
+            {band(
+              <div style={{ width: 24 }}>
+                <CenteredProgress size={24} padding={0} />
+              </div>,
+            )}
+            {empty}
+          </>
+        }
+        failure={() => (
+          <>
+            {band(<Typography sx={{ color: VyroColors.expense }}>Error</Typography>)}
+            {empty}
+          </>
         )}
-      </Box>
-      {state.state === 'hasData' ? (
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <MiniPatrimonio label="Disponible" color={VyroColors.accent} value={state.data.disponible} />
-          <MiniPatrimonio label="Ahorro" color={VyroColors.income} value={state.data.ahorrado} />
-          <MiniPatrimonio label="Inversiones" color={VyroColors.purple} value={state.data.invertido} />
-        </Box>
-      ) : (
-        <Box sx={{ height: 48 }} />
-      )}
+      >
+        {(worth) => (
+          <>
+            {band(<MoneyText amount={worth.total} unmasked fontWeight={700} fontSize={28} />)}
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <MiniPatrimonio label="Disponible" color={VyroColors.accent} value={worth.disponible} />
+              <MiniPatrimonio label="Ahorro" color={VyroColors.income} value={worth.ahorrado} />
+              <MiniPatrimonio label="Inversiones" color={VyroColors.purple} value={worth.invertido} />
+            </Box>
+          </>
+        )}
+      </SectionView>
     </VyroCard>
+    </section>
   );
 }
 
 function AccountTile({ account, onTap }: { account: Account; onTap: () => void }) {
   const color = ColorMapper.getColor(account.color, VyroColors.info);
   return (
-    <VyroCard color={color} onTap={onTap} aria-label={account.name}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 42, height: 42, borderRadius: radius.icon, bgcolor: withAlpha(color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
-          {createElement(IconMapper.getIcon(account.icon), { sx: { color } })}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {account.name}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{account.type}</Typography>
-        </Box>
+    <IconRowTile
+      icon={IconMapper.getIcon(account.icon)}
+      iconSize={42}
+      color={color}
+      title={account.name}
+      subtitle={account.type}
+      onTap={onTap}
+      trailing={
         <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontFamily: FONT_MONO, fontWeight: 600, whiteSpace: 'nowrap' }}>{formatEuros(account.currentBalance)}</Typography>
+          <MoneyText amount={account.currentBalance} unmasked />
           <Typography sx={{ fontSize: 11, color: VyroColors.income }}>Activa</Typography>
         </Box>
-      </Box>
-    </VyroCard>
+      }
+    />
   );
 }
 
@@ -245,52 +245,40 @@ function EditAccountSheet({ account, onClose }: { account: Account; onClose: () 
 }
 
 function AccountList({ onEdit }: { onEdit: (account: Account) => void }) {
-  const state = useAtomValue(accountsState);
-  if (state.state === 'loading') {
-    return <CenteredProgress />;
-  }
-  if (state.state === 'hasError') {
-    return <Typography sx={{ color: VyroColors.expense, textAlign: 'center' }}>{`Error: ${errorText(state.error)}`}</Typography>;
-  }
-  if (state.data.length === 0) {
-    return <VyroEmptyState icon={AccountBalanceWalletRounded} title="Sin cuentas" subtitle="Añade tu primera cuenta" />;
-  }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {state.data.map((account) => (
-        <AccountTile key={account.id} account={account} onTap={() => onEdit(account)} />
-      ))}
-    </Box>
+    <SectionView
+      container={accountsProvider}
+      loading={<CenteredProgress />}
+      empty={<VyroEmptyState icon={AccountBalanceWalletRounded} title="Sin cuentas" subtitle="Añade tu primera cuenta" />}
+    >
+      {(accounts) => (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {accounts.map((account) => (
+            <AccountTile key={account.id} account={account} onTap={() => onEdit(account)} />
+          ))}
+        </Box>
+      )}
+    </SectionView>
   );
 }
 
 export function AccountsScreen() {
-  const openDrawer = useSetAtom(drawerOpenProvider);
   const [sheet, setSheet] = useState<{ kind: 'add' } | { kind: 'edit'; account: Account } | null>(null);
   const close = () => setSheet(null);
   return (
-    <Box>
-      <AppBar position="static" elevation={0} color="transparent">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Menú" onClick={() => openDrawer(true)}>
-            <MenuRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            Mis Cuentas
-          </Typography>
-          <IconButton edge="end" aria-label="Añadir cuenta" onClick={() => setSheet({ kind: 'add' })}>
-            <AddRounded />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: 2 }}>
-        <TotalCard />
-        <VyroSectionHeader title="Cuentas activas" color={VyroColors.accent} />
-        <AccountList onEdit={(account) => setSheet({ kind: 'edit', account })} />
-        <Box sx={{ height: 100 }} />
-      </Box>
+    <PageScaffold
+      title="Mis Cuentas"
+      actions={
+        <IconButton edge="end" aria-label="Añadir cuenta" onClick={() => setSheet({ kind: 'add' })}>
+          <AddRounded />
+        </IconButton>
+      }
+    >
+      <TotalCard />
+      <VyroSectionHeader title="Cuentas activas" color={VyroColors.accent} />
+      <AccountList onEdit={(account) => setSheet({ kind: 'edit', account })} />
       {sheet?.kind === 'add' && <AddAccountSheet onClose={close} />}
       {sheet?.kind === 'edit' && <EditAccountSheet account={sheet.account} onClose={close} />}
-    </Box>
+    </PageScaffold>
   );
 }

@@ -4,7 +4,6 @@ import {
   Box,
   Button,
   Checkbox,
-  CircularProgress,
   FormControlLabel,
   IconButton,
   InputAdornment,
@@ -25,8 +24,11 @@ import { useNavigate } from 'react-router';
 import { AUTH_MESSAGES } from '../../../core/models/auth_models';
 import { authProvider, useAuthNotifier } from '../../../core/providers/auth_providers';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { useWrite } from '../../../core/widgets/use_write';
 import { networkErrorMessage } from '../../../core/services/api_client';
-import { VyroColors } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 
 const RED = VyroColors.accent;
@@ -66,8 +68,8 @@ function AuthSelector({ label, icon, selected, onTap }: { label: string; icon: R
         textTransform: 'none',
         color: selected ? PURPLE : MUTED,
         fontWeight: selected ? 700 : 500,
-        bgcolor: selected ? 'rgba(204,0,255,0.12)' : 'transparent',
-        border: selected ? `2px solid ${PURPLE}` : '1px solid rgba(255,255,255,0.08)',
+        bgcolor: selected ? withAlpha(PURPLE, 0.12) : 'transparent',
+        border: selected ? `2px solid ${PURPLE}` : `1px solid ${withAlpha(VyroColors.white, 0.08)}`,
       }}
     >
       {label}
@@ -77,9 +79,9 @@ function AuthSelector({ label, icon, selected, onTap }: { label: string; icon: R
 
 function FullPage({ children }: { children: ReactNode }) {
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: VyroColors.page, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      {children}
-    </Box>
+    <PageScaffold bar={false} inset={0} background={VyroColors.page}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>{children}</Box>
+    </PageScaffold>
   );
 }
 
@@ -95,7 +97,9 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
   const [email, setEmail] = useState(draft?.email ?? '');
   const [password, setPassword] = useState('');
   const [hidePassword, setHidePassword] = useState(true);
-  const [busy, setBusy] = useState(false);
+  // One sign-in or registration at a time; its button shows the progress.
+  const write = useWrite();
+  const busy = write.busy;
   const [legal, setLegal] = useState(draft?.legal ?? false);
   const [error, setError] = useState<string | null>(null);
   // A session closed on the service is told on the form itself, until the user acts.
@@ -148,25 +152,22 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
     finish(await notifier.register(cleanName, cleanEmail, password));
   };
 
-  const submit = async (signIn: boolean) => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    setNoticeDismissed(true);
-    try {
-      await (signIn ? doLogin() : doRegister());
-    } catch (failure) {
-      if (mounted.current) setError(networkErrorMessage(failure, LOGIN_TEXTS.fallback));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const submit = (signIn: boolean) =>
+    write.run(async () => {
+      setError(null);
+      setNoticeDismissed(true);
+      try {
+        await (signIn ? doLogin() : doRegister());
+      } catch (failure) {
+        if (mounted.current) setError(networkErrorMessage(failure, LOGIN_TEXTS.fallback));
+      }
+    });
 
   if (auth.isLoading) {
     return (
       <FullPage>
         <Stack sx={{ alignItems: 'center' }} spacing={2}>
-          <CircularProgress sx={{ color: RED }} />
+          <CenteredProgress padding={0} />
           <Typography sx={{ color: MUTED }}>Iniciando sesión...</Typography>
         </Stack>
       </FullPage>
@@ -193,7 +194,8 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
   const fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: radius.tile } };
 
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: VyroColors.page, overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', px: 3, py: 4 }}>
+    <PageScaffold bar={false} inset={0} background={VyroColors.page}>
+    <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', px: 3, py: 4 }}>
       <Stack sx={{ alignItems: 'center', width: '100%', maxWidth: 440 }}>
         <BrandLogo size={80} />
         <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 900, color: VyroColors.white, letterSpacing: 3 }}>
@@ -207,7 +209,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
             e.preventDefault();
             void submit(!isRegister);
           }}
-          sx={{ width: '100%', bgcolor: VyroColors.bar, border: '1px solid rgba(255,23,68,0.15)', borderRadius: radius.card, p: 2.5 }}
+          sx={{ width: '100%', bgcolor: VyroColors.bar, border: `1px solid ${withAlpha(RED, 0.15)}`, borderRadius: radius.card, p: 2.5 }}
         >
           <Stack spacing={2}>
             <Stack direction="row" spacing={1}>
@@ -291,7 +293,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
               </Box>
             )}
             {shownError !== null && (
-              <Box role="alert" sx={{ bgcolor: 'rgba(255,23,68,0.1)', color: RED, borderRadius: radius.chip, p: 1.5, textAlign: 'center' }}>
+              <Box role="alert" sx={{ bgcolor: withAlpha(RED, 0.1), color: RED, borderRadius: radius.chip, p: 1.5, textAlign: 'center' }}>
                 {shownError}
               </Box>
             )}
@@ -302,7 +304,7 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
               disabled={busy}
               sx={{ bgcolor: RED, color: VyroColors.white, py: 1.5, borderRadius: radius.tile, fontWeight: 700, textTransform: 'none' }}
             >
-              {busy ? <CircularProgress size={20} sx={{ color: VyroColors.black }} aria-label="Enviando" /> : isRegister ? 'Crear cuenta' : 'Iniciar sesión'}
+              {busy ? <CenteredProgress padding={0} size={20} color={VyroColors.black} label="Enviando" /> : isRegister ? 'Crear cuenta' : 'Iniciar sesión'}
             </Button>
             <Link component="button" type="button" onClick={() => switchMode(!isRegister)} sx={{ color: PURPLE, alignSelf: 'center' }}>
               {isRegister ? '¿Ya tienes cuenta? Inicia sesión' : '¿No tienes cuenta? Regístrate gratis'}
@@ -311,5 +313,6 @@ export function LoginScreen({ isRegister: startsInRegister }: { isRegister: bool
         </Box>
       </Stack>
     </Box>
+    </PageScaffold>
   );
 }

@@ -1,25 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { useLocation, useNavigate } from 'react-router';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Stack,
-  Switch,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Stack, Switch, Typography } from '@mui/material';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CategoryIcon from '@mui/icons-material/Category';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -47,8 +31,12 @@ import { errorText } from '../../../data/utils/error_text';
 import { systemClipboard } from '@platform/clipboard';
 import { filePicker } from '@platform/file_picker';
 import { shareSheet } from '@platform/share';
-import { VyroColors } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { useConfirm } from '../../../core/widgets/confirm_dialog';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { useWrite } from '../../../core/widgets/use_write';
 
 const RED = VyroColors.accent;
 const GREEN = VyroColors.income;
@@ -76,7 +64,7 @@ const INCLUDES: ReadonlyArray<{ icon: ReactNode; color: string; text: string }> 
   { icon: <SwapHorizIcon />, color: MUTED, text: 'Movimientos (opcional)' },
 ];
 
-const tint = (color: string, alpha: number) => `${color}${Math.round(alpha * 255).toString(16).padStart(2, '0')}`;
+const tint = withAlpha;
 
 function Card({ color, children }: { color: string; children: ReactNode }) {
   return (
@@ -159,9 +147,11 @@ export function BackupScreen() {
 
   const [includeTransactions, setIncludeTransactions] = useState(true);
   const [mergeMode, setMergeMode] = useState(false);
-  const [isBusy, setIsBusy] = useState(false);
+  // One export or restore at a time; the buttons stay disabled while it runs.
+  const write = useWrite();
+  const isBusy = write.busy;
   const [result, setResult] = useState<{ message: string; success: boolean; note?: string | null } | null>(null);
-  const [confirming, setConfirming] = useState<((answer: boolean) => void) | null>(null);
+  const [confirm, confirmDialog] = useConfirm();
 
   const shown = useRef(true);
   useEffect(() => {
@@ -186,18 +176,16 @@ export function BackupScreen() {
     else void navigate('/settings');
   };
 
-  const exportWith = async (deliver: (text: string) => Promise<void>, success: string) => {
-    setIsBusy(true);
-    try {
-      const text = await service().exportAll(includeTransactions);
-      await deliver(text);
-      whileShown(() => setResult({ success: true, message: success }));
-    } catch (error) {
-      whileShown(() => setResult({ success: false, message: `Error: ${errorText(error)}` }));
-    } finally {
-      whileShown(() => setIsBusy(false));
-    }
-  };
+  const exportWith = (deliver: (text: string) => Promise<void>, success: string) =>
+    write.run(async () => {
+      try {
+        const text = await service().exportAll(includeTransactions);
+        await deliver(text);
+        whileShown(() => setResult({ success: true, message: success }));
+      } catch (error) {
+        whileShown(() => setResult({ success: false, message: `Error: ${errorText(error)}` }));
+      }
+    });
 
   const exportAndShare = () =>
     exportWith(async (text) => {
@@ -208,30 +196,29 @@ export function BackupScreen() {
   const exportAndCopy = () => exportWith((text) => clipboard.writeText(text), 'JSON copiado al portapapeles');
 
   const confirmReplace = () =>
-    new Promise<boolean>((resolve) => {
-      setConfirming(() => (answer: boolean) => {
-        setConfirming(null);
-        resolve(answer);
-      });
+    confirm({
+      title: 'Reemplazar datos',
+      message: 'Esto borrará tus categorías, presupuestos, reglas, ajustes y más antes de importar.\n\n¿Continuar?',
+      confirmLabel: 'Continuar',
+      destructive: true,
+      icon: <WarningAmberIcon sx={{ color: ORANGE }} />,
     });
 
-  const doImport = async (text: string) => {
-    setIsBusy(true);
-    try {
-      const outcome = await service().importAll(text, mergeMode);
-      whileShown(() =>
-        setResult({
-          success: outcome.success,
-          message: outcome.success ? `Importado: ${outcome.summary}` : (outcome.errorMessage ?? outcome.summary),
-          note: outcome.success ? outcome.skippedNote : null,
-        }),
-      );
-    } catch (error) {
-      whileShown(() => setResult({ success: false, message: `Error: ${errorText(error)}` }));
-    } finally {
-      whileShown(() => setIsBusy(false));
-    }
-  };
+  const doImport = (text: string) =>
+    write.run(async () => {
+      try {
+        const outcome = await service().importAll(text, mergeMode);
+        whileShown(() =>
+          setResult({
+            success: outcome.success,
+            message: outcome.success ? `Importado: ${outcome.summary}` : (outcome.errorMessage ?? outcome.summary),
+            note: outcome.success ? outcome.skippedNote : null,
+          }),
+        );
+      } catch (error) {
+        whileShown(() => setResult({ success: false, message: `Error: ${errorText(error)}` }));
+      }
+    });
 
   const importFromFile = async () => {
     let text: string;
@@ -269,19 +256,8 @@ export function BackupScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: VyroColors.page, color: LIGHT }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: VyroColors.page }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={goBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-            Exportar / Importar datos
-          </Typography>
-        </Toolbar>
-      </AppBar>
-
-      <Box sx={{ p: 2, pb: 6, maxWidth: 640, mx: 'auto' }}>
+    <PageScaffold title="Exportar / Importar datos" leading="back" onBack={goBack}>
+      <Box sx={{ color: LIGHT, pt: 2, maxWidth: 640, mx: 'auto' }}>
         <Card color={RED}>
           <CardHeading
             icon={<ShieldIcon />}
@@ -349,7 +325,7 @@ export function BackupScreen() {
 
         {isBusy && (
           <Stack sx={{ alignItems: 'center', mt: 3 }} spacing={1}>
-            <CircularProgress sx={{ color: RED }} aria-label="Procesando" />
+            <CenteredProgress padding={0} label="Procesando" />
             <Typography sx={{ fontSize: 13 }}>Procesando...</Typography>
           </Stack>
         )}
@@ -394,29 +370,7 @@ export function BackupScreen() {
         </Card>
       </Box>
 
-      <Dialog
-        open={confirming !== null}
-        onClose={() => confirming?.(false)}
-        slotProps={{ paper: { sx: { bgcolor: VyroColors.panel, color: LIGHT } } }}
-      >
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <WarningAmberIcon sx={{ color: ORANGE }} />
-          Reemplazar datos
-        </DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ color: LIGHT, whiteSpace: 'pre-line' }}>
-            {'Esto borrará tus categorías, presupuestos, reglas, ajustes y más antes de importar.\n\n¿Continuar?'}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => confirming?.(false)} sx={{ color: LIGHT }}>
-            Cancelar
-          </Button>
-          <Button variant="contained" onClick={() => confirming?.(true)} sx={{ bgcolor: ORANGE, color: VyroColors.black }}>
-            Continuar
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </Box>
+      {confirmDialog}
+    </PageScaffold>
   );
 }

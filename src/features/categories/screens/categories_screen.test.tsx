@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { followDataChanges } from '../../../core/providers/refresh_groups';
 import { localDataClient } from '../../../core/services/data_client_local';
+import { MessageHost } from '../../../core/widgets/message_host';
 import { Category } from '../../../data/models/category';
 import { fixture, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
 import { byName, CategoriesScreen, parseKeywords } from './categories_screen';
@@ -44,6 +45,7 @@ describe('categories page', { timeout: 20_000 }, () => {
       <Provider store={store}>
         <MemoryRouter>
           <CategoriesScreen />
+          <MessageHost />
         </MemoryRouter>
       </Provider>,
     );

@@ -11,25 +11,10 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
-import MenuRounded from '@mui/icons-material/MenuRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
-import {
-  AppBar,
-  Box,
-  ButtonBase,
-  Divider,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Snackbar,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
+import { Box, ButtonBase, Divider, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
 import { createElement, useState } from 'react';
 import {
   categoriesProvider,
@@ -38,27 +23,25 @@ import {
   investmentsProvider,
   userIdProvider,
 } from '../../../core/providers/database_providers';
-import { drawerOpenProvider } from '../../../core/providers/shell_providers';
 import { CATEGORY_COLORS, VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { CATEGORY_PICKER_ICON_NAMES, FALLBACK_ICON_NAME, IconMapper } from '../../../core/utils/icon_mapper';
-import { formatWholeEuros } from '../../../core/utils/money_text';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
-import { VyroCard } from '../../../core/widgets/vyro_card';
+import { useShowMessage } from '../../../core/widgets/message_host';
+import { useMoneyFormat } from '../../../core/widgets/money_text_view';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { IconRowTile } from '../../../core/widgets/row_tile';
+import { SectionView, useContainerState } from '../../../core/widgets/section_view';
 import { VyroInput } from '../../../core/widgets/vyro_input';
 import { useWrite } from '../../../core/widgets/use_write';
 import { VyroSheet, WriteFailure } from '../../../core/widgets/vyro_sheet';
 import { Category } from '../../../data/models/category';
 import type { Investment } from '../../../data/models/investment';
 import { DEFAULT_USER_ID } from '../../../data/models/map_fields';
-import { errorText } from '../../../data/utils/error_text';
 
 const PURPLE = VyroColors.purple;
-
-const categoriesState = loadable(categoriesProvider);
-const investmentsState = loadable(investmentsProvider);
 
 /** The keyword text of the forms: split at ",", each piece trimmed and lower-cased, empty pieces dropped. */
 export function parseKeywords(text: string): string[] {
@@ -89,26 +72,21 @@ function Pill({ text, color, icon }: { text: string; color: string; icon?: boole
 function CategoryTile({ category, onTap }: { category: Category; onTap: () => void }) {
   const color = ColorMapper.getColor(category.color, VyroColors.accent);
   return (
-    <VyroCard color={color} onTap={onTap} aria-label={category.name} inset={12}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: radius.icon, bgcolor: withAlpha(color, 0.12), display: 'grid', placeItems: 'center', flex: 'none' }}>
-          {createElement(IconMapper.getIcon(category.icon), { sx: { color } })}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {category.name}
-          </Typography>
-          {category.keywords.length > 0 && (
-            <Typography noWrap sx={{ fontSize: 12, color: VyroColors.textSecondary }}>
-              {category.keywords.join(', ')}
-            </Typography>
-          )}
-        </Box>
-        {category.hasInvestmentLink && <Pill text="Portfolio" color={PURPLE} icon />}
-        {category.isSystem && <Pill text="Sistema" color={color} />}
-        <ChevronRightRounded sx={{ color: VyroColors.textMuted }} />
-      </Box>
-    </VyroCard>
+    <IconRowTile
+      icon={IconMapper.getIcon(category.icon)}
+      color={color}
+      title={category.name}
+      subtitle={category.keywords.length > 0 ? category.keywords.join(', ') : undefined}
+      onTap={onTap}
+      inset={12}
+      trailing={
+        <>
+          {category.hasInvestmentLink && <Pill text="Portfolio" color={PURPLE} icon />}
+          {category.isSystem && <Pill text="Sistema" color={color} />}
+          <ChevronRightRounded sx={{ color: VyroColors.textMuted }} />
+        </>
+      }
+    />
   );
 }
 
@@ -311,6 +289,8 @@ function ActionSheet({ category, onClose, onOpen, investments }: SheetProps & {
 function LinkSheet({ category, investments, onClose, onMessage }: SheetProps & { category: Category; investments: readonly Investment[] }) {
   const repository = useAtomValue(categoryRepositoryProvider);
   const links = useAtomValue(categoryLinksProvider);
+  // The link sheet prints the investments' values itself: they show whatever the hide-amounts setting says.
+  const money = useMoneyFormat({ unmasked: true });
   const [name, setName] = useState('');
   const write = useWrite();
   const setLink = (investmentId: string | null) =>
@@ -363,7 +343,7 @@ function LinkSheet({ category, investments, onClose, onMessage }: SheetProps & {
                 <Box>
                   <Typography sx={{ fontWeight: 600, color: selected ? PURPLE : undefined }}>{investment.name}</Typography>
                   <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>
-                    {`${investment.type} · ${formatWholeEuros(investment.currentValue)}`}
+                    {`${investment.type} · ${money(investment.currentValue, 'whole')}`}
                   </Typography>
                 </Box>
                 {selected && <CheckCircleRounded sx={{ color: PURPLE }} />}
@@ -385,78 +365,59 @@ function LinkSheet({ category, investments, onClose, onMessage }: SheetProps & {
 }
 
 function CategoryList({ onTap }: { onTap: (category: Category) => void }) {
-  const state = useAtomValue(categoriesState);
-  if (state.state === 'loading') {
-    return <CenteredProgress />;
-  }
-  if (state.state === 'hasError') {
-    return <Typography sx={{ color: VyroColors.accent, textAlign: 'center', mt: 6 }}>{`Error: ${errorText(state.error)}`}</Typography>;
-  }
-  if (state.data.length === 0) {
-    return (
-      <Box sx={{ textAlign: 'center', mt: 8, color: VyroColors.textMuted }}>
-        <CategoryRounded sx={{ fontSize: 56 }} />
-        <Typography>Sin categorías</Typography>
-      </Box>
-    );
-  }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      {byName(state.data).map((category) => (
-        <CategoryTile key={category.id} category={category} onTap={() => onTap(category)} />
-      ))}
-    </Box>
+    <SectionView
+      container={categoriesProvider}
+      loading={<CenteredProgress />}
+      empty={
+        <Box sx={{ textAlign: 'center', mt: 8, color: VyroColors.textMuted }}>
+          <CategoryRounded sx={{ fontSize: 56 }} />
+          <Typography>Sin categorías</Typography>
+        </Box>
+      }
+    >
+      {(categories) => (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          {byName(categories).map((category) => (
+            <CategoryTile key={category.id} category={category} onTap={() => onTap(category)} />
+          ))}
+        </Box>
+      )}
+    </SectionView>
   );
 }
 
 export function CategoriesScreen() {
-  const openDrawer = useSetAtom(drawerOpenProvider);
   const [sheet, setSheet] = useState<SheetState | null>(null);
   // Read from the page's start, so that the link sheet finds them loaded.
-  const investments = useAtomValue(investmentsState);
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const investments = useContainerState(investmentsProvider);
+  const showMessage = useShowMessage();
   const close = () => setSheet(null);
-  const onMessage = (text: string) => setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 }));
+  const onMessage = (text: string) => showMessage(text, 'success');
   return (
-    <Box>
-      <AppBar position="static" elevation={0} color="transparent">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Menú" onClick={() => openDrawer(true)}>
-            <MenuRounded />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            Categorías
-          </Typography>
-          <IconButton edge="end" aria-label="Nueva categoría" onClick={() => setSheet({ kind: 'add' })}>
-            <AddRounded />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: 2, pb: 12 }}>
-        <CategoryList onTap={(category) => setSheet({ kind: 'actions', category })} />
-      </Box>
+    <PageScaffold
+      title="Categorías"
+      actions={
+        <IconButton edge="end" aria-label="Nueva categoría" onClick={() => setSheet({ kind: 'add' })}>
+          <AddRounded />
+        </IconButton>
+      }
+    >
+      <CategoryList onTap={(category) => setSheet({ kind: 'actions', category })} />
       {sheet?.kind === 'add' && <AddCategorySheet onClose={close} onMessage={onMessage} />}
-      {sheet?.kind === 'actions' && <ActionSheet
+      {sheet?.kind === 'actions' && (
+        <ActionSheet
           category={sheet.category}
           investments={investments.state === 'hasData' ? investments.data : null}
           onClose={close}
           onMessage={onMessage}
           onOpen={setSheet}
-        />}
+        />
+      )}
       {sheet?.kind === 'edit' && <EditCategorySheet category={sheet.category} onClose={close} onMessage={onMessage} />}
       {sheet?.kind === 'link' && (
         <LinkSheet category={sheet.category} investments={sheet.investments} onClose={close} onMessage={onMessage} />
       )}
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        autoHideDuration={3000}
-        message={message?.text}
-        // The bar of an earlier message may time out after a newer one was set: it closes only its own.
-        onClose={(_e, reason) => reason !== 'clickaway' && setMessage((m) => (m?.id === message?.id ? null : m))}
-        slotProps={{ content: { sx: { bgcolor: PURPLE, color: VyroColors.white } } }}
-        sx={{ mb: 10 }}
-      />
-    </Box>
+    </PageScaffold>
   );
 }

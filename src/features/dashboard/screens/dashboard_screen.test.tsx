@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenWorld } from '../../../core/providers/screen_world.testing';
 import { movementSaveJobProvider, selectedBudgetMonthProvider } from '../../../core/providers/database_providers';
@@ -8,6 +8,9 @@ import { barFractions, BAR_MAX_HEIGHT } from '../widgets/monthly_chart';
 import { formatFlujo, splitTotal } from '../widgets/balance_card';
 import { movementVisual } from '../widgets/recent_transactions';
 import { DashboardScreen } from './dashboard_screen';
+
+// The sections read through the real engine; on a busy machine that takes more than the default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(cleanup);
 

@@ -1,15 +1,15 @@
 import BoltRounded from '@mui/icons-material/BoltRounded';
-import MenuRounded from '@mui/icons-material/MenuRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { hasUnreadNoticesProvider } from '../../../core/providers/notification_providers';
-import { drawerOpenProvider } from '../../../core/providers/shell_providers';
 import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { gradientCss } from '../../../core/theme/vyro_theme_colors';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import { VyroSectionHeader } from '../../../core/widgets/vyro_section_header';
 import { HealthScoreWidget } from '../../health';
 import { BalanceCard } from '../widgets/balance_card';
@@ -23,47 +23,46 @@ import { SavingsOverview } from '../widgets/savings_overview';
 
 const HEADER_COLOR = VyroColors.accent;
 
-function DashboardAppBar() {
+function Brand() {
   const palette = useVyroColors();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <span style={{ width: 28, height: 28, borderRadius: radius.chip, background: gradientCss(palette.gradient), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <BoltRounded sx={{ fontSize: 18, color: VyroColors.onAccent }} />
+      </span>
+      <Typography component="h1" sx={{ fontWeight: 800, fontSize: 18, color: VyroColors.textLight }}>
+        ZarnFinance
+      </Typography>
+    </Box>
+  );
+}
+
+function Actions() {
   const navigate = useNavigate();
-  const openDrawer = useSetAtom(drawerOpenProvider);
   // The dot tells that the notification centre holds something unread.
   const unread = useAtomValue(hasUnreadNoticesProvider);
   return (
-    <AppBar position="sticky" elevation={0} sx={{ backgroundColor: 'transparent', backdropFilter: 'blur(8px)' }}>
-      <Toolbar sx={{ gap: 1 }}>
-        <IconButton edge="start" aria-label="Menú" onClick={() => openDrawer(true)} sx={{ color: VyroColors.textLight }}>
-          <MenuRounded />
+    <>
+      <Tooltip title="Buscar">
+        <IconButton aria-label="Buscar" onClick={() => void navigate('/search')} sx={{ color: VyroColors.textLight }}>
+          <SearchRounded />
         </IconButton>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1 }}>
-          <span style={{ width: 28, height: 28, borderRadius: 8, background: gradientCss(palette.gradient), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <BoltRounded sx={{ fontSize: 18, color: VyroColors.onAccent }} />
-          </span>
-          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 18, color: VyroColors.textLight }}>
-            ZarnFinance
-          </Typography>
-        </Box>
-        <Tooltip title="Buscar">
-          <IconButton aria-label="Buscar" onClick={() => void navigate('/search')} sx={{ color: VyroColors.textLight }}>
-            <SearchRounded />
-          </IconButton>
-        </Tooltip>
-        <IconButton
-          aria-label="Notificaciones"
-          aria-description={unread ? 'Hay avisos sin leer' : undefined}
-          onClick={() => void navigate('/notifications')}
-          sx={{ color: VyroColors.textLight, position: 'relative' }}
-        >
-          <NotificationsNoneRounded />
-          {unread && (
-            <span
-              data-testid="bell-dot"
-              style={{ position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: '50%', backgroundColor: VyroColors.expense, boxShadow: `0 0 6px ${VyroColors.expense}` }}
-            />
-          )}
-        </IconButton>
-      </Toolbar>
-    </AppBar>
+      </Tooltip>
+      <IconButton
+        aria-label="Notificaciones"
+        aria-description={unread ? 'Hay avisos sin leer' : undefined}
+        onClick={() => void navigate('/notifications')}
+        sx={{ color: VyroColors.textLight, position: 'relative' }}
+      >
+        <NotificationsNoneRounded />
+        {unread && (
+          <span
+            data-testid="bell-dot"
+            style={{ position: 'absolute', top: 8, right: 8, width: 8, height: 8, borderRadius: '50%', backgroundColor: VyroColors.expense, boxShadow: `0 0 6px ${VyroColors.expense}` }}
+          />
+        )}
+      </IconButton>
+    </>
   );
 }
 
@@ -71,9 +70,8 @@ function DashboardAppBar() {
 export function DashboardScreen() {
   const navigate = useNavigate();
   return (
-    <Box component="main" sx={{ minHeight: '100%' }}>
-      <DashboardAppBar />
-      <Box sx={{ px: 2, overscrollBehaviorY: 'contain' }}>
+    <PageScaffold title={<Brand />} actions={<Actions />}>
+      <Box sx={{ overscrollBehaviorY: 'contain' }}>
         <BalanceCard />
         <MonthFigures />
         <MonthlyChart />
@@ -89,8 +87,7 @@ export function DashboardScreen() {
         <RecentTransactions />
         <VyroSectionHeader title="Objetivos de Ahorro" color={HEADER_COLOR} actionLabel="Ver todos" onAction={() => void navigate('/savings')} />
         <SavingsOverview />
-        <div style={{ height: 100 }} />
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }

@@ -2,19 +2,17 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
-import { CircularProgress, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { loadable } from '../../../core/providers/loadable';
 import { monthlyStatsProvider, patrimonioProvider } from '../../../core/providers/database_providers';
 import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { VyroEffects, VyroTextStyles } from '../../../core/theme/vyro_effects';
-import { formatFixed, formatSignedEuros, formatWholeEuros } from '../../../core/utils/money_text';
-
-const patrimonioState = loadable(patrimonioProvider);
-const monthState = loadable(monthlyStatsProvider);
+import { formatFixed, formatSignedEuros } from '../../../core/utils/money_text';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { MoneyText } from '../../../core/widgets/money_text_view';
+import { SectionView } from '../../../core/widgets/section_view';
 
 const TILES_HEIGHT = 128;
 
@@ -29,7 +27,7 @@ export function splitTotal(total: number): { whole: string; cents: string } {
   return { whole, cents: `,${cents} €` };
 }
 
-function PatrimonioDetail({ color, icon: Icon, label, value }: { color: string; icon: SvgIconComponent; label: string; value: string | null }) {
+function PatrimonioDetail({ color, icon: Icon, label, value }: { color: string; icon: SvgIconComponent; label: string; value: ReactNode }) {
   return (
     <div
       data-testid={`tile-${label}`}
@@ -53,7 +51,9 @@ function PatrimonioDetail({ color, icon: Icon, label, value }: { color: string; 
         {value === null ? (
           <div aria-label={`${label}: cargando`} style={{ height: 16, width: 48, borderRadius: 4, backgroundColor: withAlpha(color, 0.12) }} />
         ) : (
-          <Typography sx={{ fontFamily: FONT_MONO, fontSize: 13, fontWeight: 700, color, whiteSpace: 'nowrap' }}>{value}</Typography>
+          <Typography component="div" sx={{ fontFamily: FONT_MONO, fontSize: 13, fontWeight: 700, color, whiteSpace: 'nowrap' }}>
+            {value}
+          </Typography>
         )}
       </div>
     </div>
@@ -62,13 +62,26 @@ function PatrimonioDetail({ color, icon: Icon, label, value }: { color: string; 
 
 /** The month's net flow tile: its own placeholder while the month's figures load, never a made-up zero. */
 function FlowTile() {
-  const month = useAtomValue(monthState);
-  if (month.state === 'hasData') {
-    const { income, expenses } = month.data;
-    const color = income >= expenses ? VyroColors.income : VyroColors.expense;
-    return <PatrimonioDetail color={color} icon={TrendingUpRounded} label="Flujo Mensual" value={formatFlujo(income, expenses)} />;
-  }
-  return <PatrimonioDetail color={VyroColors.textSecondary} icon={TrendingUpRounded} label="Flujo Mensual" value={month.state === 'loading' ? null : '—'} />;
+  const pending = (value: string | null) => <PatrimonioDetail color={VyroColors.textSecondary} icon={TrendingUpRounded} label="Flujo Mensual" value={value} />;
+  return (
+    <SectionView container={monthlyStatsProvider} loading={pending(null)} failure={() => pending('—')}>
+      {({ income, expenses }) => (
+        <PatrimonioDetail
+          color={income >= expenses ? VyroColors.income : VyroColors.expense}
+          icon={TrendingUpRounded}
+          label="Flujo Mensual"
+          value={formatFlujo(income, expenses)}
+        />
+      )}
+    </SectionView>
+  );
+}
+
+/** A whole-euro tile figure; the dashboard's figures show in full whatever the hide-amounts setting says. */
+const whole = (amount: number, color: string) => <MoneyText amount={amount} variant="whole" unmasked color={color} fontWeight={700} fontSize={13} />;
+
+function Figure({ children }: { children: ReactNode }) {
+  return <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', margin: '4px 0 16px' }}>{children}</div>;
 }
 
 /** Its one line, scaled down as a whole when wider than the room it has; never wrapped. */
@@ -100,8 +113,7 @@ function FitRow({ children }: { children: ReactNode }) {
 /** Net worth with its split into available, saved and invested money, and the month's net flow. */
 export function BalanceCard() {
   const palette = useVyroColors();
-  const state = useAtomValue(patrimonioState);
-  const split = state.state === 'hasData' ? splitTotal(state.data.total) : null;
+  const tilesBand = <div style={{ height: TILES_HEIGHT }} />;
   return (
     <section
       aria-label="Patrimonio Total"
@@ -115,32 +127,53 @@ export function BalanceCard() {
       }}
     >
       <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary, letterSpacing: 0.5 }}>Patrimonio Total</Typography>
-      <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', margin: '4px 0 16px' }}>
-        {state.state === 'loading' && <CircularProgress size={24} sx={{ color: palette.primary }} aria-label="Cargando patrimonio" />}
-        {state.state === 'hasError' && <Typography sx={{ color: VyroColors.error }}>Error al cargar patrimonio</Typography>}
-        {split && (
-          <FitRow>
-            <div data-testid="net-worth" style={{ display: 'inline-flex', alignItems: 'baseline', whiteSpace: 'nowrap' }}>
-              <span style={{ ...VyroTextStyles.moneyLarge, fontSize: 36 }}>{split.whole}</span>
-              <span style={{ fontFamily: FONT_MONO, fontSize: 20, color: VyroColors.textSecondary }}>{split.cents}</span>
-            </div>
-          </FitRow>
+      <SectionView
+        container={patrimonioProvider}
+        loading={
+          <>
+            <Figure>
+              <div style={{ width: 24 }}>
+                <CenteredProgress tone="plain" size={24} padding={0} label="Cargando patrimonio" />
+              </div>
+            </Figure>
+            {tilesBand}
+          </>
+        }
+        failure={() => (
+          <>
+            <Figure>
+              <Typography sx={{ color: VyroColors.error }}>Error al cargar patrimonio</Typography>
+            </Figure>
+            {tilesBand}
+          </>
         )}
-      </div>
-      {state.state === 'hasData' ? (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <div style={{ display: 'flex', gap: 8 }}>
-            <PatrimonioDetail color={VyroColors.accent} icon={AccountBalanceWalletRounded} label="Disponible" value={formatWholeEuros(state.data.disponible)} />
-            <PatrimonioDetail color={VyroColors.income} icon={SavingsRounded} label="Ahorro" value={formatWholeEuros(state.data.ahorrado)} />
-          </div>
-          <div style={{ display: 'flex', gap: 8 }}>
-            <PatrimonioDetail color={VyroColors.otherType} icon={TrendingUpRounded} label="Inversiones" value={formatWholeEuros(state.data.invertido)} />
-            <FlowTile />
-          </div>
-        </div>
-      ) : (
-        <div style={{ height: TILES_HEIGHT }} />
-      )}
+      >
+        {(worth) => {
+          const split = splitTotal(worth.total);
+          return (
+            <>
+              <Figure>
+                <FitRow>
+                  <div data-testid="net-worth" style={{ display: 'inline-flex', alignItems: 'baseline', whiteSpace: 'nowrap' }}>
+                    <span style={{ ...VyroTextStyles.moneyLarge, fontSize: 36 }}>{split.whole}</span>
+                    <span style={{ fontFamily: FONT_MONO, fontSize: 20, color: VyroColors.textSecondary }}>{split.cents}</span>
+                  </div>
+                </FitRow>
+              </Figure>
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+                <div style={{ display: 'flex', gap: 8 }}>
+                  <PatrimonioDetail color={VyroColors.accent} icon={AccountBalanceWalletRounded} label="Disponible" value={whole(worth.disponible, VyroColors.accent)} />
+                  <PatrimonioDetail color={VyroColors.income} icon={SavingsRounded} label="Ahorro" value={whole(worth.ahorrado, VyroColors.income)} />
+                </div>
+                <div style={{ display: 'flex', gap: 8 }}>
+                  <PatrimonioDetail color={VyroColors.otherType} icon={TrendingUpRounded} label="Inversiones" value={whole(worth.invertido, VyroColors.otherType)} />
+                  <FlowTile />
+                </div>
+              </div>
+            </>
+          );
+        }}
+      </SectionView>
     </section>
   );
 }

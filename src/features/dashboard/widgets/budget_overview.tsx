@@ -1,20 +1,19 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import PieChartRounded from '@mui/icons-material/PieChartRounded';
 import { Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
 import { budgetsProvider, categoriesProvider } from '../../../core/providers/database_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { IconMapper } from '../../../core/utils/icon_mapper';
-import { formatPercentTruncated, formatWholeEuros } from '../../../core/utils/money_text';
+import { formatPercentTruncated } from '../../../core/utils/money_text';
+import { useMoneyFormat } from '../../../core/widgets/money_text_view';
+import { SectionView } from '../../../core/widgets/section_view';
 import { SkeletonCard } from '../../../core/widgets/skeletons';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import { VyroProgressBar } from '../../../core/widgets/vyro_progress_bar';
-
-const budgetsState = loadable(budgetsProvider);
-const categoriesState = loadable(categoriesProvider);
+import type { Budget } from '../../../data/models/budget';
+import type { Category } from '../../../data/models/category';
 
 /** spent ÷ amount; 0 when the amount is not positive. */
 export function spentRatio(spent: number, amount: number): number {
@@ -22,6 +21,8 @@ export function spentRatio(spent: number, amount: number): number {
 }
 
 function BudgetItem({ name, color, icon: Icon, spent, amount }: { name: string; color: string; icon: SvgIconComponent; spent: number; amount: number }) {
+  // The dashboard's figures show in full whatever the hide-amounts setting says.
+  const money = useMoneyFormat({ unmasked: true });
   const ratio = spentRatio(spent, amount);
   const warning = ratio >= 0.8 ? VyroColors.warning : color;
   return (
@@ -34,7 +35,7 @@ function BudgetItem({ name, color, icon: Icon, spent, amount }: { name: string; 
           <Typography sx={{ fontSize: 14, fontWeight: 600 }} noWrap>
             {name}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{`${formatWholeEuros(spent)} / ${formatWholeEuros(amount)}`}</Typography>
+          <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary }}>{`${money(spent, 'whole')} / ${money(amount, 'whole')}`}</Typography>
         </div>
         <span style={{ color: warning, backgroundColor: withAlpha(warning, 0.12), borderRadius: 999, padding: '3px 8px', fontSize: 12, fontWeight: 700 }}>
           {formatPercentTruncated(ratio)}
@@ -45,28 +46,11 @@ function BudgetItem({ name, color, icon: Icon, spent, amount }: { name: string; 
   );
 }
 
-/** The first three active budgets of the budgets page's month. */
-export function BudgetOverview() {
-  const budgets = useAtomValue(budgetsState);
-  const categories = useAtomValue(categoriesState);
-  if (budgets.state === 'hasError') return null;
-  if (budgets.state === 'loading') {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }} aria-label="Cargando presupuestos">
-        <SkeletonCard height={80} />
-        <SkeletonCard height={80} />
-      </div>
-    );
-  }
-  const kept = budgets.data.filter((b) => b.isActive).slice(0, 3);
-  if (kept.length === 0) {
-    return <VyroEmptyState icon={PieChartRounded} title="Sin presupuestos" subtitle="Crea presupuestos para controlar tus gastos" />;
-  }
-  const list = categories.state === 'hasData' ? categories.data : [];
+function BudgetList({ kept, categories }: { kept: readonly Budget[]; categories: readonly Category[] }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {kept.map((b) => {
-        const category = list.find((c) => c.id === b.categoryId) ?? null;
+        const category = categories.find((c) => c.id === b.categoryId) ?? null;
         return (
           <BudgetItem
             key={b.id}
@@ -79,5 +63,37 @@ export function BudgetOverview() {
         );
       })}
     </div>
+  );
+}
+
+const shown = (budgets: readonly Budget[]) => budgets.filter((b) => b.isActive).slice(0, 3);
+
+/** The first three active budgets of the budgets page's month. */
+export function BudgetOverview() {
+  return (
+    <SectionView
+      container={budgetsProvider}
+      loading={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }} aria-label="Cargando presupuestos">
+          <SkeletonCard height={80} />
+          <SkeletonCard height={80} />
+        </div>
+      }
+      // A failure hides the section until its container is read again.
+      failure={() => null}
+      isEmpty={(budgets) => shown(budgets).length === 0}
+      empty={<VyroEmptyState icon={PieChartRounded} title="Sin presupuestos" subtitle="Crea presupuestos para controlar tus gastos" />}
+    >
+      {(budgets) => (
+        // A loading or failed category list does not hide the budgets: they show with their own name and the fallbacks.
+        <SectionView
+          container={categoriesProvider}
+          loading={<BudgetList kept={shown(budgets)} categories={[]} />}
+          failure={() => <BudgetList kept={shown(budgets)} categories={[]} />}
+        >
+          {(categories) => <BudgetList kept={shown(budgets)} categories={categories} />}
+        </SectionView>
+      )}
+    </SectionView>
   );
 }

@@ -1,10 +1,10 @@
-import { CircularProgress, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { last6MonthsStatsProvider, type MonthlyFigures } from '../../../core/providers/database_providers';
-import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { BarChart } from '../../../core/widgets/bar_chart';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { SectionView } from '../../../core/widgets/section_view';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 
@@ -52,7 +52,6 @@ function MonthBars({ records }: { records: readonly MonthlyFigures[] }) {
 
 /** Income and expenses of the last six months, oldest at the left. */
 export function MonthlyChart() {
-  const palette = useVyroColors();
   const area = (content?: ReactNode) => <div style={{ height: CHART_HEIGHT, display: 'grid', placeItems: 'center' }}>{content}</div>;
   return (
     <div style={{ marginTop: 16 }}>
@@ -76,7 +75,7 @@ export function MonthlyChart() {
         <div style={{ marginTop: 12 }}>
           <SectionView
             container={last6MonthsStatsProvider}
-            loading={area(<CircularProgress size={24} sx={{ color: palette.primary }} />)}
+            loading={area(<CenteredProgress tone="plain" size={24} padding={0} />)}
             // The chart area stays empty on a failure; the section recovers when its container is read again.
             failure={() => area()}
           >

@@ -8,21 +8,17 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import { Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
 import { useNavigate } from 'react-router';
 import { recentTransactionsProvider } from '../../../core/providers/database_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { formatDayMonthYear } from '../../../core/utils/date_text';
 import { movementSignedAmount, movementTypeLabel } from '../../../core/utils/movement_text';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
+import { SectionView } from '../../../core/widgets/section_view';
 import { SkeletonTransactionTile } from '../../../core/widgets/skeletons';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import type { Transaction } from '../../../data/models/transaction';
-import { errorText } from '../../../data/utils/error_text';
-
-const recentState = loadable(recentTransactionsProvider);
 
 const KEYWORD_VISUALS: readonly { keywords: readonly string[]; icon: SvgIconComponent; color: string }[] = [
   { keywords: ['uber', 'taxi', 'renfe', 'alsa'], icon: DirectionsCarRounded, color: VyroColors.transfer },
@@ -67,31 +63,25 @@ function MovementCard({ movement }: { movement: Transaction }) {
 
 /** The five newest movements. */
 export function RecentTransactions() {
-  const state = useAtomValue(recentState);
-  if (state.state === 'loading') {
-    return (
-      <div aria-label="Cargando movimientos">
-        <SkeletonTransactionTile />
-        <SkeletonTransactionTile />
-        <SkeletonTransactionTile />
-      </div>
-    );
-  }
-  if (state.state === 'hasError') {
-    return (
-      <Typography role="alert" sx={{ fontSize: 12, color: VyroColors.error, textAlign: 'center' }}>
-        {`Error: ${errorText(state.error)}`}
-      </Typography>
-    );
-  }
-  if (state.data.length === 0) {
-    return <VyroEmptyState icon={ReceiptLongRounded} title="No hay transacciones" subtitle="Importa tus datos para ver transacciones" />;
-  }
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      {state.data.slice(0, 5).map((m) => (
-        <MovementCard key={m.id} movement={m} />
-      ))}
-    </div>
+    <SectionView
+      container={recentTransactionsProvider}
+      loading={
+        <div aria-label="Cargando movimientos">
+          <SkeletonTransactionTile />
+          <SkeletonTransactionTile />
+          <SkeletonTransactionTile />
+        </div>
+      }
+      empty={<VyroEmptyState icon={ReceiptLongRounded} title="No hay transacciones" subtitle="Importa tus datos para ver transacciones" />}
+    >
+      {(recent) => (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {recent.slice(0, 5).map((m) => (
+            <MovementCard key={m.id} movement={m} />
+          ))}
+        </div>
+      )}
+    </SectionView>
   );
 }

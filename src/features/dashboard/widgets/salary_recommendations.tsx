@@ -1,15 +1,14 @@
 import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import LightbulbRounded from '@mui/icons-material/LightbulbRounded';
-import { CircularProgress, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
+import { Typography } from '@mui/material';
 import { budgetRecommendationProvider } from '../../../core/providers/database_providers';
 import { VyroColors } from '../../../core/theme/colors';
-import { formatFixed, formatWholeEuros } from '../../../core/utils/money_text';
+import { formatFixed } from '../../../core/utils/money_text';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { useMoneyFormat } from '../../../core/widgets/money_text_view';
+import { SectionView } from '../../../core/widgets/section_view';
 import { VyroCard } from '../../../core/widgets/vyro_card';
-import type { SalaryAllocationRecommendation } from '../../../data/services/budget_recommendation_service';
-
-const recommendationState = loadable(budgetRecommendationProvider);
+import type { BudgetRecommendationData, SalaryAllocationRecommendation } from '../../../data/services/budget_recommendation_service';
 const ACCENT = VyroColors.accent;
 
 export const SALARY_GUIDE_TEXT =
@@ -18,6 +17,7 @@ export const SALARY_HINT_TEXT =
   'Añade un ingreso este mes para ver cuánto destinar a cada categoría. La guía usa objetivos orientativos, no reglas rígidas.';
 
 function RecommendationRow({ r }: { r: SalaryAllocationRecommendation }) {
+  const money = useMoneyFormat({ unmasked: true });
   const color = r.currentPercent > r.targetPercent + 1 ? VyroColors.warning : ACCENT;
   const fill = r.targetPercent > 0 ? Math.min(1, Math.max(0, r.currentPercent / r.targetPercent)) : 0;
   return (
@@ -32,7 +32,7 @@ function RecommendationRow({ r }: { r: SalaryAllocationRecommendation }) {
         <div data-testid="recommendation-fill" style={{ height: '100%', width: `${fill * 100}%`, backgroundColor: color }} />
       </div>
       <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary, mt: 0.5 }}>
-        {`${formatWholeEuros(r.spent)} de ${formatWholeEuros(r.recommendedAmount)} · ${r.advice}`}
+        {`${money(r.spent, 'whole')} de ${money(r.recommendedAmount, 'whole')} · ${r.advice}`}
       </Typography>
     </div>
   );
@@ -40,18 +40,27 @@ function RecommendationRow({ r }: { r: SalaryAllocationRecommendation }) {
 
 /** How this month's income could be shared out; a hint while there is none. */
 export function SalaryRecommendations() {
-  const state = useAtomValue(recommendationState);
-  if (state.state === 'hasError') return null;
-  if (state.state === 'loading') {
-    return (
-      <VyroCard color={ACCENT}>
-        <div style={{ height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={24} sx={{ color: ACCENT }} />
-        </div>
-      </VyroCard>
-    );
-  }
-  const data = state.data;
+  return (
+    <SectionView
+      container={budgetRecommendationProvider}
+      loading={
+        <VyroCard color={ACCENT}>
+          <div style={{ height: 180 }}>
+            <CenteredProgress size={24} padding={0} />
+          </div>
+        </VyroCard>
+      }
+      // A failure hides the section until its container is read again.
+      failure={() => null}
+    >
+      {(data) => <Recommendations data={data} />}
+    </SectionView>
+  );
+}
+
+function Recommendations({ data }: { data: BudgetRecommendationData }) {
+  // The dashboard's figures show in full whatever the hide-amounts setting says.
+  const money = useMoneyFormat({ unmasked: true });
   if (!(data.income > 0)) {
     return (
       <VyroCard color={ACCENT}>
@@ -66,7 +75,7 @@ export function SalaryRecommendations() {
     <VyroCard color={ACCENT}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <InsightsRounded sx={{ color: ACCENT, fontSize: 20 }} />
-        <Typography sx={{ fontSize: 13, fontWeight: 600, flex: 1 }}>{`Objetivos sobre ${formatWholeEuros(data.income)} de ingresos`}</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, flex: 1 }}>{`Objetivos sobre ${money(data.income, 'whole')} de ingresos`}</Typography>
         <Typography sx={{ fontSize: 13, fontWeight: 700, color: VyroColors.income }}>{`Ahorro ${formatFixed(data.savingsPercent, 0)}%`}</Typography>
       </div>
       <Typography sx={{ fontSize: 11, color: VyroColors.textSecondary, mt: 1 }}>{SALARY_GUIDE_TEXT}</Typography>
@@ -74,7 +83,7 @@ export function SalaryRecommendations() {
         <RecommendationRow key={r.label} r={r} />
       ))}
       <Typography sx={{ fontSize: 12, color: VyroColors.income, mt: 1.5 }}>
-        {`Ahorro e inversión recomendados: ${formatWholeEuros(data.income * 0.2)} (20%). Actual: ${formatWholeEuros(data.savings)}.`}
+        {`Ahorro e inversión recomendados: ${money(data.income * 0.2, 'whole')} (20%). Actual: ${money(data.savings, 'whole')}.`}
       </Typography>
     </VyroCard>
   );

@@ -1,8 +1,7 @@
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { Tooltip, Typography } from '@mui/material';
-import { atom, useAtomValue } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
+import { atom } from 'jotai';
 import {
   accountsProvider,
   budgetsProvider,
@@ -12,6 +11,7 @@ import {
 } from '../../../core/providers/database_providers';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { FONT_MONO } from '../../../core/theme/typography';
+import { SectionView } from '../../../core/widgets/section_view';
 import { VyroCard } from '../../../core/widgets/vyro_card';
 import { HealthScoreService, type HealthFactor, type HealthScoreResult } from '../../../data/services/health_score_service';
 
@@ -32,8 +32,6 @@ export const healthScoreProvider = atom(async (get): Promise<HealthScoreResult> 
   const compliance = budgets.length === 0 ? 1 : budgets.filter((b) => b.progress <= 1).length / budgets.length;
   return HealthScoreService.calculate(compliance, month.expenses, month.income, accountsTotal, debtsTotal, savingsTotal);
 });
-
-const scoreState = loadable(healthScoreProvider);
 
 function ScoreBadge({ result }: { result: HealthScoreResult }) {
   const c = result.color;
@@ -88,9 +86,14 @@ function FactorChip({ factor }: { factor: HealthFactor }) {
 
 /** The health score card; nothing at all while the score loads or when it failed. */
 export function HealthScoreWidget() {
-  const state = useAtomValue(scoreState);
-  if (state.state !== 'hasData') return null;
-  const result = state.data;
+  return (
+    <SectionView container={healthScoreProvider} loading={null} failure={() => null}>
+      {(result) => <HealthCard result={result} />}
+    </SectionView>
+  );
+}
+
+function HealthCard({ result }: { result: HealthScoreResult }) {
   return (
     <VyroCard color={result.color} inset={20} aria-label="Salud Financiera">
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>

@@ -22,7 +22,7 @@ import { TradeRepublicCsvImportService } from '../../../data/services/import/tra
 import { bankRowsOf, CsvTransaction } from '../models/csv_transaction';
 import { useImportNavigation, type MappingPageArgs } from '../widgets/import_navigation';
 import { ImportColors, useStillShown } from '../widgets/import_look';
-import { PageAppBar } from '../widgets/page_app_bar';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 
 const { red: RED, green: GREEN, purple: PURPLE, blue: BLUE, orange: ORANGE, grey: GREY, light: LIGHT } = ImportColors;
 
@@ -143,8 +143,7 @@ export function CsvColumnMappingScreen({ parsedCsv: readFile, fileName, accountI
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <PageAppBar title="Mapeo de columnas CSV" onBack={navigation.pop} />
+    <PageScaffold title="Mapeo de columnas CSV" leading="back" onBack={navigation.pop} inset={0}>
       <Box sx={{ display: 'flex', bgcolor: VyroColors.panel, py: 1.5 }}>
         <Stat label="Archivo" value={shortFileName(fileName)} color={RED} />
         <Stat label="Columnas" value={String(parsedCsv.headers.length)} color={BLUE} />
@@ -217,7 +216,7 @@ export function CsvColumnMappingScreen({ parsedCsv: readFile, fileName, accountI
         )}
         <VyroButton label="Previsualizar importación" icon={ArrowForwardRounded} onPressed={ready ? () => void proceed() : undefined} />
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }
 

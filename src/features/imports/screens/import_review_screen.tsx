@@ -14,8 +14,7 @@ import {
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   accountsProvider, categoriesProvider, importSaveJobProvider, ruleRepositoryProvider, userIdProvider,
 } from '../../../core/providers/database_providers';
@@ -23,6 +22,8 @@ import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
 import { AmountDisplay } from '../../../core/widgets/amount_display';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { SectionView, useContainerState } from '../../../core/widgets/section_view';
 import { UserText } from '../../../core/widgets/user_text';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroCard } from '../../../core/widgets/vyro_card';
@@ -32,35 +33,21 @@ import type { ImportRowInput, ImportSaveOutcome } from '../../../data/services/i
 import { errorText } from '../../../data/utils/error_text';
 import type { CsvTransaction } from '../models/csv_transaction';
 import { learnCategoryCorrection } from '../services/learn_category';
+import { pendingCount, reviewReducer, selectionSummary, startReview } from '../providers/review_state';
 import { AccountIconTile, AccountSheet } from '../widgets/account_sheet';
 import { DuplicateDialog, type DuplicateAnswer, type DuplicateQuestion } from '../widgets/duplicate_dialog';
 import { warningLine } from '../../../data/services/import/csv_parser_service';
 import { RowEditDialog, type RowValues } from '../widgets/row_edit_dialog';
 import { useImportNavigation, type ReviewPageArgs } from '../widgets/import_navigation';
 import { ImportColors, useStillShown } from '../widgets/import_look';
-import { PageAppBar } from '../widgets/page_app_bar';
 
 const { red: RED, green: GREEN, pink: PINK, orange: ORANGE, purple: PURPLE, grey: GREY } = ImportColors;
 
 
-const accountsState = loadable(accountsProvider);
-const categoriesState = loadable(categoriesProvider);
 
 export type ReviewFilter = 'all' | 'review' | 'reviewed' | 'selected';
 
 export const colorForType = (type: string) => (type === 'income' ? GREEN : type === 'expense' ? PINK : PURPLE);
-
-/**
- * Ticked at the start: every row, except broker rows that need review, rows
- * whose values the reader had to guess and rows it left out.
- */
-export function initialSelection(rows: readonly CsvTransaction[], isTradeRepublicImport: boolean): Set<number> {
-  const selected = new Set<number>();
-  rows.forEach((row, i) => {
-    if (isTradeRepublicImport ? !row.needsReview : row.reason === '' && !row.leftOutByReader) selected.add(i);
-  });
-  return selected;
-}
 
 /** The positions the list shows, ascending: those passing the filter and the search. */
 export function visibleIndices(
@@ -108,22 +95,21 @@ function classificationOf(row: CsvTransaction, override: string | undefined, cat
 /** The last import page: tick, search, filter and classify the rows, choose the account, and save. */
 export function ImportReviewScreen({ importRows, fileName, accountId, warnings, isTradeRepublicImport, importSource }: ReviewPageArgs) {
   const navigation = useImportNavigation();
-  const accounts = useAtomValue(accountsState);
-  const categoriesLoad = useAtomValue(categoriesState);
+  // The rows are at hand from the start: the page works while the accounts and categories load.
+  const accounts = useContainerState(accountsProvider);
+  const categoriesLoad = useContainerState(categoriesProvider);
   const importJob = useAtomValue(importSaveJobProvider);
   const rules = useAtomValue(ruleRepositoryProvider);
   const userId = useAtomValue(userIdProvider);
 
-  // The rows as the user may have corrected them by hand.
-  const [rows, setRows] = useState<readonly CsvTransaction[]>(importRows);
-  const [edited, setEdited] = useState<ReadonlySet<number>>(() => new Set());
+  // The rows as the user may have corrected them by hand, ticked and classified.
+  const [review, dispatch] = useReducer(reviewReducer, undefined, () => startReview(importRows, isTradeRepublicImport));
+  const { rows, edited, selected, overrides } = review;
   const [editing, setEditing] = useState<number | null>(null);
-  const [selected, setSelected] = useState<Set<number>>(() => initialSelection(importRows, isTradeRepublicImport));
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ReviewFilter>('all');
   const [isSaving, setSaving] = useState(false);
   const [targetAccountId, setTargetAccountId] = useState<string | null>(accountId);
-  const [overrides, setOverrides] = useState<Map<number, string>>(() => new Map());
   const [sheetOpen, setSheetOpen] = useState(false);
   const [question, setQuestion] = useState<DuplicateQuestion | null>(null);
   const [allWarnings, setAllWarnings] = useState(false);
@@ -149,34 +135,15 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
 
   const categories = categoriesLoad.state === 'hasData' ? categoriesLoad.data : [];
   const visible = useMemo(() => visibleIndices(rows, filter, search, selected, overrides), [rows, filter, search, selected, overrides]);
-  const pending = useMemo(() => rows.filter((r, i) => r.needsReview && !overrides.has(i)).length, [rows, overrides]);
-  const summary = useMemo(() => {
-    let net = 0;
-    let inflows = 0;
-    let outflows = 0;
-    for (const i of selected) {
-      const amount = rows[i]!.signedAmount;
-      net += amount;
-      if (amount < 0) outflows++;
-      else inflows++;
-    }
-    return { net, inflows, outflows };
-  }, [rows, selected]);
+  const pending = useMemo(() => pendingCount(review), [review]);
+  const summary = useMemo(() => selectionSummary(review), [review]);
   const needingReview = useMemo(() => rows.filter((r) => r.needsReview).length, [rows]);
 
-  const toggle = useCallback((i: number) => {
-    setSelected((s) => {
-      const next = new Set(s);
-      if (next.has(i)) next.delete(i);
-      else next.add(i);
-      return next;
-    });
-  }, []);
+  const toggle = useCallback((i: number) => dispatch({ kind: 'toggle', index: i }), []);
 
   const chooseCategory = useCallback(
     (i: number, categoryId: string) => {
-      setOverrides((o) => new Map(o).set(i, categoryId));
-      setSelected((s) => (s.has(i) ? s : new Set(s).add(i)));
+      dispatch({ kind: 'choose', index: i, categoryId });
       void learnCategoryCorrection(rules, rows[i]!, categoryId, userId ?? DEFAULT_USER_ID);
     },
     [rules, rows, userId],
@@ -187,10 +154,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
     const i = editing;
     setEditing(null);
     if (i === null) return;
-    setRows((list) => list.map((r, k) => (k === i ? r.withValues(values) : r)));
-    setEdited((e) => new Set(e).add(i));
-    // A row put right by hand is one the user means to import.
-    setSelected((s) => (s.has(i) ? s : new Set(s).add(i)));
+    dispatch({ kind: 'edit', index: i, values });
   };
   // The row a warning names by its line ("Fila 7: …"), for the list of warnings.
   const rowOfLine = useMemo(() => {
@@ -213,7 +177,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
   }, [warnings, rowOfLine]);
 
   const everySelected = selected.size === rows.length;
-  const toggleAll = () => setSelected(everySelected ? new Set() : new Set(rows.map((_r, i) => i)));
+  const toggleAll = () => dispatch({ kind: 'toggleAll' });
 
   const ask = (q: DuplicateQuestion) =>
     new Promise<DuplicateAnswer>((resolve) => {
@@ -291,8 +255,23 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="Revisar Importación" onBack={navigation.pop} />
+    <PageScaffold
+      fill
+      inset={0}
+      title="Revisar Importación"
+      leading="back"
+      onBack={navigation.pop}
+      footer={
+        <Box sx={{ bgcolor: VyroColors.card, borderTop: `1px solid ${VyroColors.divider}`, p: 2 }}>
+          <VyroButton
+            label={`Importar ${selected.size} movimientos`}
+            icon={SaveRounded}
+            isLoading={isSaving}
+            onPressed={selected.size > 0 && saveTarget !== null ? () => void save() : undefined}
+          />
+        </Box>
+      }
+    >
       <Box sx={{ bgcolor: VyroColors.panel, px: 2, py: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -324,9 +303,14 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
           </Box>
         )}
         <Box sx={{ mt: 1 }}>
-          {accounts.state === 'loading' && <LinearProgress sx={{ '& .MuiLinearProgress-bar': { bgcolor: RED } }} />}
-          {accounts.state === 'hasError' && <Typography sx={{ color: PINK, fontSize: 12 }}>Error al cargar cuentas</Typography>}
-          {accountList && accountList.length === 0 && (
+          <SectionView
+            container={accountsProvider}
+            loading={<LinearProgress sx={{ '& .MuiLinearProgress-bar': { bgcolor: RED } }} />}
+            failure={() => <Typography sx={{ color: PINK, fontSize: 12 }}>Error al cargar cuentas</Typography>}
+          >
+            {(list) => (
+              <>
+          {list.length === 0 && (
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, borderRadius: radius.chip, bgcolor: withAlpha(ORANGE, 0.1) }}>
               <WarningAmberRounded sx={{ color: ORANGE }} />
               <Typography sx={{ color: ORANGE, fontSize: 12 }}>No hay cuentas. Crea una cuenta antes de importar.</Typography>
@@ -346,6 +330,9 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
               <UnfoldMoreRounded sx={{ color: RED }} />
             </ButtonBase>
           )}
+              </>
+            )}
+          </SectionView>
         </Box>
       </Box>
       {warnings.length > 0 && (
@@ -452,14 +439,6 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
         onCategory={chooseCategory}
         onEdit={isTradeRepublicImport ? undefined : edit}
       />
-      <Box sx={{ bgcolor: VyroColors.card, borderTop: `1px solid ${VyroColors.divider}`, p: 2 }}>
-        <VyroButton
-          label={`Importar ${selected.size} movimientos`}
-          icon={SaveRounded}
-          isLoading={isSaving}
-          onPressed={selected.size > 0 && saveTarget !== null ? () => void save() : undefined}
-        />
-      </Box>
       <AccountSheet
         open={sheetOpen}
         title="Selecciona la cuenta de destino"
@@ -470,7 +449,7 @@ export function ImportReviewScreen({ importRows, fileName, accountId, warnings, 
       />
       <DuplicateDialog question={question} onAnswer={answer} />
       <RowEditDialog row={editing === null ? null : rows[editing]!} onSave={saveEdit} onClose={() => setEditing(null)} />
-    </Box>
+    </PageScaffold>
   );
 }
 

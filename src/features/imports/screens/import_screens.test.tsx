@@ -20,6 +20,7 @@ import { buildStatementPdf } from '../../../../test/fixtures/statement_pdf';
 import { CsvTransaction } from '../models/csv_transaction';
 import { MemoryFilePicker, testFilePicker } from '../../../platform/file_picker/memory.testing';
 import { ImportNavigationProvider, type ImportNavigation } from '../widgets/import_navigation';
+import { MessageHost } from '../../../core/widgets/message_host';
 import { autoDetectColumns, shortFileName } from './csv_column_mapping_screen';
 import { ImportReviewScreen, visibleIndices } from './import_review_screen';
 import { ImportSelectScreen } from './import_select_screen';
@@ -61,7 +62,10 @@ function mount(node = <ImportSelectScreen />) {
   return render(
     <Provider store={store}>
       <ThemeProvider theme={AppThemes.getTheme('redVyroDevil')}>
-        <MemoryRouter initialEntries={['/imports']}>{node}</MemoryRouter>
+        <MemoryRouter initialEntries={['/imports']}>
+          {node}
+          <MessageHost />
+        </MemoryRouter>
       </ThemeProvider>
     </Provider>,
   );

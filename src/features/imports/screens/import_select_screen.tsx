@@ -8,11 +8,8 @@ import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import TableChartRounded from '@mui/icons-material/TableChartRounded';
 import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import {
-  Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Portal, Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Portal, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { accountsProvider, importHistoryProvider, importSaveJobProvider, statementReaderJobsProvider } from '../../../core/providers/database_providers';
@@ -20,8 +17,14 @@ import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { formatDayMonthYearPadded } from '../../../core/utils/date_text';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { useConfirm } from '../../../core/widgets/confirm_dialog';
+import { useShowMessage, type MessageTone as HostTone } from '../../../core/widgets/message_host';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { SectionView, useContainerState } from '../../../core/widgets/section_view';
+import { NO_SHELL, ShellFrameContext } from '../../../core/widgets/shell_frame';
+import { useWrite } from '../../../core/widgets/use_write';
 import { VyroCard } from '../../../core/widgets/vyro_card';
-import { VyroDrawer } from '../../../core/widgets/vyro_drawer';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import { VyroSectionHeader } from '../../../core/widgets/vyro_section_header';
 import type { Account } from '../../../data/models/account';
@@ -32,16 +35,14 @@ import { errorText } from '../../../data/utils/error_text';
 import { filePicker } from '@platform/file_picker';
 import { CsvTransaction } from '../models/csv_transaction';
 import { AccountIconTile, AccountSheet, accountColor, accountLine } from '../widgets/account_sheet';
-import { ImportMessageBar } from '../widgets/import_message_bar';
 import {
   ImportNavigationProvider,
   useImportNavigation,
-  type ImportMessage,
   type ImportNavigation,
+  type MessageTone,
   type StackedPage,
 } from '../widgets/import_navigation';
 import { ImportColors, useStillShown } from '../widgets/import_look';
-import { PageAppBar } from '../widgets/page_app_bar';
 import { CsvColumnMappingScreen } from './csv_column_mapping_screen';
 import { ImportReviewScreen } from './import_review_screen';
 
@@ -49,8 +50,8 @@ const { red: RED, green: GREEN, purple: PURPLE, blue: BLUE, pink: PINK, orange: 
 
 const DIALOG_PAPER = { sx: { bgcolor: VyroColors.panel, backgroundImage: 'none' } };
 
-const accountsState = loadable(accountsProvider);
-const historyState = loadable(importHistoryProvider);
+/** The import pages' tones on the app's message host: a plain message is an informative one. */
+const HOST_TONE: Record<MessageTone, HostTone> = { error: 'error', warning: 'warning', success: 'success', plain: 'info' };
 
 const NO_ACCOUNT_MESSAGE = 'Selecciona una cuenta de destino primero';
 
@@ -71,7 +72,7 @@ const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
  */
 export function ImportSelectScreen() {
   const [pushed, setPushed] = useState<Array<StackedPage & { key: number }>>([]);
-  const [message, setMessage] = useState<(ImportMessage & { id: number }) | null>(null);
+  const showMessage = useShowMessage();
   const pageKey = useRef(0);
   const routerNavigate = useNavigate();
   const location = useLocation();
@@ -91,9 +92,9 @@ export function ImportSelectScreen() {
         void routerNavigate(path, { state: { importDepth: now + 1 } });
       },
       pop: () => void routerNavigate(-1),
-      showMessage: (m) => setMessage((old) => ({ ...m, id: (old?.id ?? 0) + 1 })),
+      showMessage: (m) => showMessage(m.text, HOST_TONE[m.tone], { detail: m.detail, durationMs: m.duration }),
     }),
-    [routerNavigate],
+    [routerNavigate, showMessage],
   );
 
   return (
@@ -104,6 +105,8 @@ export function ImportSelectScreen() {
       {stack.map(({ key, ...page }, i) => (
         // A pushed page covers the whole screen, the shell's bottom bar included, so it lives outside the shell's layers.
         <Portal key={key}>
+          {/* Above the shell: only the safe area is kept free at its foot. */}
+          <ShellFrameContext.Provider value={NO_SHELL}>
           <Box
             sx={{
               display: i === stack.length - 1 ? 'block' : 'none', position: 'fixed', inset: 0, zIndex: 1200,
@@ -112,30 +115,29 @@ export function ImportSelectScreen() {
           >
             {page.kind === 'mapping' ? <CsvColumnMappingScreen {...page} /> : <ImportReviewScreen {...page} />}
           </Box>
+          </ShellFrameContext.Provider>
         </Portal>
       ))}
-      <ImportMessageBar message={message} onClose={() => setMessage(null)} />
     </ImportNavigationProvider>
   );
 }
 
 function ImportSelectBody() {
   const navigation = useImportNavigation();
-  const accounts = useAtomValue(accountsState);
-  const history = useAtomValue(historyState);
+  // The page works while the accounts load: the selector shows once they are there.
+  const accounts = useContainerState(accountsProvider);
   const picker = filePicker();
   const readers = useAtomValue(statementReaderJobsProvider);
   const importJob = useAtomValue(importSaveJobProvider);
-  const navigate = useNavigate();
-  const { pathname } = useLocation();
+  const write = useWrite();
+  const [confirm, confirmDialog] = useConfirm();
 
-  const [busy, setBusy] = useState(false);
+  const [reading, setBusy] = useState(false);
+  const busy = reading || write.busy;
   const [progress, setProgress] = useState<number | null>(null);
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [drawerOpen, setDrawerOpen] = useState(false);
   const [detail, setDetail] = useState<ImportHistoryItem | null>(null);
-  const [toDelete, setToDelete] = useState<ImportHistoryItem | null>(null);
   const mounted = useStillShown();
 
   const accountList = accounts.state === 'hasData' ? accounts.data : null;
@@ -232,34 +234,35 @@ function ImportSelectBody() {
     }
   };
 
-  const deleteImport = async (entry: ImportHistoryItem) => {
-    setBusy(true);
-    try {
-      await importJob.deleteImport(entry.importId);
-    } catch (error) {
-      if (mounted.current) showError(`No se pudo eliminar la importación: ${errorText(error)}`);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+  const deleteImport = (entry: ImportHistoryItem) =>
+    write.run(async () => {
+      try {
+        await importJob.deleteImport(entry.importId);
+      } catch (error) {
+        if (mounted.current) showError(`No se pudo eliminar la importación: ${errorText(error)}`);
+      }
+    });
+  const askDelete = async (entry: ImportHistoryItem) => {
+    const yes = await confirm({
+      title: 'Eliminar Importación',
+      message: `¿Estás seguro de que quieres eliminar todos los movimientos asociados a ${entry.fileName}?`,
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
+    if (yes) await deleteImport(entry);
   };
 
   const accountName = (id: string | null) => (accountList?.find((a) => a.id === id)?.name ?? null);
 
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <PageAppBar title="Importar Datos" onMenu={() => setDrawerOpen(true)} />
+    <PageScaffold title="Importar Datos" inset={0}>
       {busy ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '70dvh', gap: 2 }}>
           {progress === null ? (
-            <CircularProgress sx={{ color: RED }} aria-label="Procesando" />
+            <CenteredProgress padding={0} label="Procesando" />
           ) : (
             <>
-              <CircularProgress
-                variant="determinate"
-                value={Math.round(progress * 100)}
-                sx={{ color: RED }}
-                aria-label="Leyendo el archivo"
-              />
+              <CenteredProgress padding={0} value={Math.round(progress * 100)} label="Leyendo el archivo" />
               <Typography sx={{ color: VyroColors.textSecondary, fontSize: 13 }}>{`Leyendo el archivo… ${Math.round(progress * 100)} %`}</Typography>
             </>
           )}
@@ -287,29 +290,30 @@ function ImportSelectBody() {
           <Typography sx={{ fontSize: 12, color: VyroColors.textSecondary, px: 0.5, mt: -1 }}>{STATEMENT_LIMITS_TEXT}</Typography>
           <HelpCard />
           <VyroSectionHeader title="Historial de Importaciones" color={BLUE} />
-          {history.state === 'loading' && (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-              <CircularProgress size={24} aria-label="Cargando historial" />
-            </Box>
-          )}
-          {history.state === 'hasError' && <Typography sx={{ color: PINK }}>Error al cargar historial</Typography>}
-          {history.state === 'hasData' && history.data.length === 0 && (
-            <VyroEmptyState icon={DownloadRounded} title="Sin importaciones" subtitle="Tus importaciones anteriores aparecerán aquí" />
-          )}
-          {history.state === 'hasData' && history.data.length > 0 && (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} aria-label="Historial">
-              {history.data.map((entry) => (
-                <HistoryTile
-                  key={entry.importId}
-                  entry={entry}
-                  accountName={accountName(entry.accountId)}
-                  onOpen={() => setDetail(entry)}
-                  onDelete={() => setToDelete(entry)}
-                />
-              ))}
-            </Box>
-          )}
-          <Box sx={{ height: 32 }} />
+          <SectionView
+            container={importHistoryProvider}
+            loading={
+              <Box sx={{ py: 2 }}>
+                <CenteredProgress padding={0} size={24} tone="plain" label="Cargando historial" />
+              </Box>
+            }
+            failure={() => <Typography sx={{ color: PINK }}>Error al cargar historial</Typography>}
+            empty={<VyroEmptyState icon={DownloadRounded} title="Sin importaciones" subtitle="Tus importaciones anteriores aparecerán aquí" />}
+          >
+            {(history) => (
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} aria-label="Historial">
+                {history.map((entry) => (
+                  <HistoryTile
+                    key={entry.importId}
+                    entry={entry}
+                    accountName={accountName(entry.accountId)}
+                    onOpen={() => setDetail(entry)}
+                    onDelete={() => void askDelete(entry)}
+                  />
+                ))}
+              </Box>
+            )}
+          </SectionView>
         </Box>
       )}
 
@@ -322,32 +326,8 @@ function ImportSelectBody() {
         onClose={() => setPickerOpen(false)}
       />
       <HistoryDetailDialog entry={detail} accountName={detail ? accountName(detail.accountId) : null} onClose={() => setDetail(null)} />
-      <Dialog open={toDelete !== null} onClose={() => setToDelete(null)} slotProps={{ paper: DIALOG_PAPER }}>
-        <DialogTitle>Eliminar Importación</DialogTitle>
-        <DialogContent>
-          <Typography>{`¿Estás seguro de que quieres eliminar todos los movimientos asociados a ${toDelete?.fileName ?? ''}?`}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setToDelete(null)}>Cancelar</Button>
-          <Button
-            sx={{ color: PINK }}
-            onClick={() => {
-              const entry = toDelete;
-              setToDelete(null);
-              if (entry) void deleteImport(entry);
-            }}
-          >
-            Eliminar
-          </Button>
-        </DialogActions>
-      </Dialog>
-      <VyroDrawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        currentRoute={pathname}
-        onNavigate={(route) => void navigate(route)}
-      />
-    </Box>
+      {confirmDialog}
+    </PageScaffold>
   );
 }
 

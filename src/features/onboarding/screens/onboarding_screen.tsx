@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Alert, Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { Alert, Box, Button, Stack, Typography } from '@mui/material';
 import InsightsIcon from '@mui/icons-material/Insights';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import SecurityIcon from '@mui/icons-material/Security';
@@ -12,8 +12,10 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useSecurityNotifier } from '../../../core/providers/security_providers';
 import { PermissionsService } from '../../../core/services/permissions_service';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import { errorText } from '../../../data/utils/error_text';
-import { VyroColors } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 
 interface PageInfo {
@@ -105,7 +107,7 @@ function PermissionTile(props: {
   let end: ReactNode;
   if (granted === null) end = <Typography sx={{ fontSize: 12, color: VyroColors.textMuted }}>Ajustes</Typography>;
   else if (granted) end = <CheckCircleIcon sx={{ color }} aria-label="Concedido" />;
-  else if (requesting) end = <CircularProgress size={18} sx={{ color }} />;
+  else if (requesting) end = <CenteredProgress padding={0} size={18} color={color} />;
   else
     end = (
       <Button size="small" onClick={onAllow} sx={{ color, textTransform: 'none' }}>
@@ -117,7 +119,7 @@ function PermissionTile(props: {
       direction="row"
       spacing={1.5}
      
-      sx={{ alignItems: 'center', width: '100%', p: 1.5, borderRadius: radius.tile, bgcolor: VyroColors.bar, border: `1px solid ${granted ? color : 'rgba(255,255,255,0.08)'}` }}
+      sx={{ alignItems: 'center', width: '100%', p: 1.5, borderRadius: radius.tile, bgcolor: VyroColors.bar, border: `1px solid ${granted ? color : withAlpha(VyroColors.white, 0.08)}` }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: `${color}22`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         {icon}
@@ -194,7 +196,8 @@ export function OnboardingScreen() {
   };
 
   return (
-    <Box component="main" sx={{ height: '100dvh', bgcolor: VyroColors.page, display: 'flex', flexDirection: 'column' }}>
+    <PageScaffold bar={false} inset={0} background={VyroColors.page}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
         <Button onClick={complete} sx={{ color: VyroColors.textSecondary, textTransform: 'none' }}>
           Saltar
@@ -262,7 +265,7 @@ export function OnboardingScreen() {
                 height: 8,
                 borderRadius: radius.pill,
                 width: index === current ? 24 : 8,
-                bgcolor: index === current ? page.color : 'rgba(255,23,68,0.2)',
+                bgcolor: index === current ? page.color : withAlpha(VyroColors.accent, 0.2),
                 transition: 'all 300ms ease-in-out',
               }}
             />
@@ -278,5 +281,6 @@ export function OnboardingScreen() {
         </Button>
       </Stack>
     </Box>
+    </PageScaffold>
   );
 }

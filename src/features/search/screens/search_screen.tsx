@@ -2,41 +2,35 @@
  * Search over every movement's description, notes, tags and merchant, with
  * the match highlighted in the description; a result opens the movement form.
  */
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
-import ClearRounded from '@mui/icons-material/ClearRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { AppBar, Box, ButtonBase, Chip, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
-import { useAtom, useAtomValue } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
+import { Box, ButtonBase, Chip, Typography } from '@mui/material';
+import { useAtom } from 'jotai';
 import { createElement, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { categoriesProvider } from '../../../core/providers/database_providers';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { MoneyText } from '../../../core/widgets/money_text_view';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { SectionView } from '../../../core/widgets/section_view';
 import { shownUserText } from '../../../core/widgets/user_text';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
-import { FONT_MONO } from '../../../core/theme/typography';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { formatDayMonthYear } from '../../../core/utils/date_text';
 import { IconMapper } from '../../../core/utils/icon_mapper';
-import { formatSignedEuros, isGain } from '../../../core/utils/money_text';
 import { effectAmount } from '../../../core/utils/movement_effect';
 import type { Category } from '../../../data/models/category';
 import type { Transaction } from '../../../data/models/transaction';
-import { errorText } from '../../../data/utils/error_text';
 import { MIN_QUERY_LENGTH, searchQueryProvider, searchResultsProvider } from '../providers/search_providers';
 import { highlight } from './highlight';
 
 export const SUGGESTION_CHIPS = ['Supermercado', 'Netflix', 'Nómina'] as const;
-
-const resultsState = loadable(searchResultsProvider);
-const categoriesState = loadable(categoriesProvider);
 
 const TYPE_ICONS: Readonly<Record<string, [SvgIconComponent, string]>> = {
   income: [ArrowDownwardRounded, VyroColors.income],
@@ -89,9 +83,8 @@ function ResultTile({ movement, query, categories }: { movement: Transaction; qu
           </Box>
         )}
       </Box>
-      <span style={{ fontFamily: FONT_MONO, fontWeight: 600, whiteSpace: 'nowrap', color: isGain(signed) ? VyroColors.income : VyroColors.expense }}>
-        {formatSignedEuros(signed)}
-      </span>
+      {/* Search prints its amounts itself: they show whatever the hide-amounts setting says. */}
+      <MoneyText amount={signed} variant="signed" unmasked />
     </ButtonBase>
   );
 }
@@ -111,37 +104,45 @@ function Prompt({ onChip }: { onChip: (text: string) => void }) {
   );
 }
 
-function Results({ query }: { query: string }) {
-  const state = useAtomValue(resultsState);
-  const categories = useAtomValue(categoriesState);
-  if (state.state === 'loading') {
-    return <CenteredProgress />;
-  }
-  if (state.state === 'hasError') {
-    return <Typography sx={{ textAlign: 'center', mt: 8 }}>{`Error: ${errorText(state.error)}`}</Typography>;
-  }
-  if (state.data.length === 0) {
-    return (
-      <Box sx={{ textAlign: 'center', mt: 8, color: VyroColors.textMuted }}>
-        <SearchOffRounded sx={{ fontSize: 56 }} />
-        <Typography>{`Sin resultados para "${query}"`}</Typography>
-      </Box>
-    );
-  }
-  const loaded = categories.state === 'hasData' ? categories.data : null;
-  const n = state.data.length;
+function ResultList({ query, results, categories }: { query: string; results: readonly Transaction[]; categories: readonly Category[] | null }) {
+  const n = results.length;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography sx={{ fontSize: 13, color: VyroColors.textSecondary }}>{`${n} resultado${n === 1 ? '' : 's'}`}</Typography>
-      {state.data.map((movement) => (
-        <ResultTile key={movement.id} movement={movement} query={query} categories={loaded} />
+      {results.map((movement) => (
+        <ResultTile key={movement.id} movement={movement} query={query} categories={categories} />
       ))}
     </Box>
   );
 }
 
+function Results({ query }: { query: string }) {
+  return (
+    <SectionView
+      container={searchResultsProvider}
+      loading={<CenteredProgress />}
+      empty={
+        <Box sx={{ textAlign: 'center', mt: 8, color: VyroColors.textMuted }}>
+          <SearchOffRounded sx={{ fontSize: 56 }} />
+          <Typography>{`Sin resultados para "${query}"`}</Typography>
+        </Box>
+      }
+    >
+      {(results) => (
+        // The results show with their type's look while the categories load or after they failed.
+        <SectionView
+          container={categoriesProvider}
+          loading={<ResultList query={query} results={results} categories={null} />}
+          failure={() => <ResultList query={query} results={results} categories={null} />}
+        >
+          {(categories) => <ResultList query={query} results={results} categories={categories} />}
+        </SectionView>
+      )}
+    </SectionView>
+  );
+}
+
 export function SearchScreen() {
-  const navigate = useNavigate();
   const [query, setQuery] = useAtom(searchQueryProvider);
   // The field starts empty even when an earlier query is still shown.
   const [field, setField] = useState('');
@@ -150,28 +151,12 @@ export function SearchScreen() {
     setQuery(text);
   };
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <AppBar position="sticky" elevation={0} color="transparent" sx={{ backdropFilter: 'blur(8px)' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Volver" onClick={() => void navigate(-1)}>
-            <ArrowBackRounded />
-          </IconButton>
-          <InputBase
-            autoFocus
-            fullWidth
-            placeholder="Buscar movimientos, notas, tags..."
-            value={field}
-            onChange={(event) => change(event.target.value)}
-            inputProps={{ 'aria-label': 'Buscar' }}
-          />
-          {field !== '' && (
-            <IconButton edge="end" aria-label="Borrar búsqueda" onClick={() => change('')}>
-              <ClearRounded />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: 2, pb: 4 }}>{query.trim().length < MIN_QUERY_LENGTH ? <Prompt onChip={change} /> : <Results query={query} />}</Box>
-    </Box>
+    <PageScaffold
+      title="Buscar"
+      leading="back"
+      search={{ value: field, onChange: change, placeholder: 'Buscar movimientos, notas, tags...', label: 'Buscar', autoFocus: true }}
+    >
+      {query.trim().length < MIN_QUERY_LENGTH ? <Prompt onChip={change} /> : <Results query={query} />}
+    </PageScaffold>
   );
 }

@@ -12,6 +12,7 @@ import { freshFile, helperFor } from '../../../data/database/test_support.testin
 import { setLogSink } from '../../../data/utils/log';
 import { FakeBiometricAuth, enrolledDevice, testBiometrics } from '../../../platform/biometrics/memory.testing';
 import { testSecureStore } from '../../../platform/secure_store/memory.testing';
+import { MessageHost } from '../../../core/widgets/message_host';
 import { PIN_LOCK_TEXTS, PinLockScreen } from './pin_lock_screen';
 
 // Nobody is signed in: the lock belongs to "default_user".
@@ -46,6 +47,7 @@ async function lockedPage(options: { biometricsEnabled?: boolean; security?: Sec
   render(
     <Provider store={store}>
       <PinLockScreen />
+      <MessageHost />
     </Provider>,
   );
   return notifier;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, ButtonBase, Snackbar, Stack, Typography } from '@mui/material';
+import { Box, ButtonBase, Stack, Typography } from '@mui/material';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
@@ -9,6 +9,8 @@ import { settingsProvider } from '../../../core/providers/database_providers';
 import { lockWaitText, securityProvider, useSecurityNotifier } from '../../../core/providers/security_providers';
 import { authenticateWithBiometrics } from '../../../core/services/biometric_unlock';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
+import { useShowMessage } from '../../../core/widgets/message_host';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { errorText } from '../../../data/utils/error_text';
 import { log } from '../../../data/utils/log';
@@ -33,7 +35,6 @@ export const PIN_LOCK_TEXTS = {
   retry: 'Reintentar',
 } as const;
 
-const MESSAGE_MS = 4_000;
 const SHAKE_MS = 400;
 
 /** Three sideways swings that die away: (1 − t) × 10 × sin(6πt) px. */
@@ -97,7 +98,7 @@ export function PinLockScreen() {
   const [digits, setDigits] = useState('');
   const [error, setError] = useState(false);
   const [checking, setChecking] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const showMessage = useShowMessage();
   const [, tick] = useState(0);
   const dotsRef = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
@@ -157,13 +158,13 @@ export function PinLockScreen() {
       try {
         const outcome = await authenticateWithBiometrics(notifier.userId);
         if (outcome === 'passed') notifier.unlockBiometric();
-        else if (outcome === 'unavailable' && withMessages && shown.current) setMessage(PIN_LOCK_TEXTS.noBiometrics);
+        else if (outcome === 'unavailable' && withMessages && shown.current) showMessage(PIN_LOCK_TEXTS.noBiometrics, 'info');
       } catch (failure) {
         log('Biometrics', `Unlock failed: ${errorText(failure)}`);
-        if (withMessages && shown.current) setMessage(PIN_LOCK_TEXTS.biometricFailed);
+        if (withMessages && shown.current) showMessage(PIN_LOCK_TEXTS.biometricFailed, 'error');
       }
     },
-    [notifier],
+    [notifier, showMessage],
   );
 
   // The automatic biometric attempt: once, when the page opens, only when the user turned it on.
@@ -199,10 +200,8 @@ export function PinLockScreen() {
   const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100dvh', bgcolor: BACKGROUND, color: VyroColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}
-    >
+    <PageScaffold bar={false} inset={0} background={BACKGROUND}>
+    <Box sx={{ flex: 1, color: VyroColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}>
       <Stack spacing={1.5} sx={{ alignItems: 'center', width: '100%', maxWidth: 360 }}>
         <BrandLogo size={72} color={ACCENT} />
         <Typography variant="h5" component="h1" sx={{ fontWeight: 900, letterSpacing: 4 }}>
@@ -268,15 +267,8 @@ export function PinLockScreen() {
           </>
         )}
       </Stack>
-      <Snackbar
-        open={message !== null}
-        message={message ?? ''}
-        autoHideDuration={MESSAGE_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
     </Box>
+    </PageScaffold>
   );
 }
+

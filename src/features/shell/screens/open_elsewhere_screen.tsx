@@ -1,5 +1,6 @@
 import { Box, Stack, Typography } from '@mui/material';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import { VyroColors } from '../../../core/theme/colors';
 
 /**
@@ -9,7 +10,8 @@ import { VyroColors } from '../../../core/theme/colors';
  */
 export function OpenElsewhereScreen({ message }: { message: string }) {
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: VyroColors.page, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+    <PageScaffold bar={false} inset={0} background={VyroColors.page}>
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Stack spacing={2.5} sx={{ alignItems: 'center', textAlign: 'center', maxWidth: 360 }}>
         <BrandLogo size={80} color={VyroColors.accent} />
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 900, letterSpacing: 3, color: VyroColors.white }}>
@@ -20,5 +22,6 @@ export function OpenElsewhereScreen({ message }: { message: string }) {
         </Typography>
       </Stack>
     </Box>
+    </PageScaffold>
   );
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { recentTransactionsProvider } from '../../../core/providers/database_providers';
 import { screenWorld, type ScreenWorld } from '../../../core/providers/screen_world.testing';
 import type { Transaction } from '../../../data/models/transaction';
+import { MessageHost } from '../../../core/widgets/message_host';
 import { balanceOf } from '../../../data/repositories/transaction_test_support.testing';
 import { AddTransactionScreen, type AddTransactionScreenProps } from './add_transaction_screen';
 
@@ -23,7 +24,13 @@ const MAY_20 = new Date(2024, 4, 20, 9, 30);
 async function open(props: Partial<AddTransactionScreenProps> = {}, prepare?: (w: ScreenWorld) => Promise<void>) {
   const w = await screenWorld();
   await prepare?.(w);
-  w.mount(<AddTransactionScreen {...NONE} initialDate={MAY_20} {...props} />, { path: '/transactions/add' });
+  w.mount(
+    <>
+      <AddTransactionScreen {...NONE} initialDate={MAY_20} {...props} />
+      <MessageHost />
+    </>,
+    { path: '/transactions/add' },
+  );
   await screen.findByText('Cuenta Principal');
   return w;
 }

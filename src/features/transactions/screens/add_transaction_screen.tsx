@@ -5,14 +5,12 @@ import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import CategoryRounded from '@mui/icons-material/CategoryRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { AppBar, Box, Button, CircularProgress, IconButton, Snackbar, SnackbarContent, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, Typography, useMediaQuery } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import {
   accountsProvider,
@@ -22,25 +20,29 @@ import {
 } from '../../../core/providers/database_providers';
 import type { AddTransactionScreenProps } from '../../../core/router/transaction_extra';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { radius } from '../../../core/theme/radius';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { formatDayMonthYear } from '../../../core/utils/date_text';
 import { IconMapper } from '../../../core/utils/icon_mapper';
 import { amountFieldText } from '../../../data/utils/amount_text';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { useShowMessage, type MessageTone } from '../../../core/widgets/message_host';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { useContainerState } from '../../../core/widgets/section_view';
+import { useWrite } from '../../../core/widgets/use_write';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { VyroInput, VyroMoneyInput } from '../../../core/widgets/vyro_input';
-import type { Category } from '../../../data/models/category';
 import type { Transaction } from '../../../data/models/transaction';
-import { errorText } from '../../../data/utils/error_text';
 import {
   INVALID_AMOUNT_TEXT,
   MISSING_DESCRIPTION_TEXT,
   SAVED_TEXT,
   buildMovement,
-  suggestCategory,
   amountProblem,
   validAmount,
   type SplitPartText,
 } from '../services/movement_form';
+import { categoryChoiceReducer, showsSuggestion, startChoice } from '../providers/category_choice';
 import { OptionTile } from '../widgets/option_tile';
 import { PickerField, PickerSheet, type PickerRow } from '../../../core/widgets/picker_sheet';
 import { SplitPartsEditor } from '../widgets/split_parts_editor';
@@ -49,17 +51,8 @@ import { TypeSelector } from '../widgets/type_selector';
 
 export type { AddTransactionScreenProps };
 
-const categoriesState = loadable(categoriesProvider);
-const accountsState = loadable(accountsProvider);
-
-const MESSAGE_MS = 4000;
 const DATE_MIN = '2020-01-01';
 const DATE_MAX = '2030-01-01';
-
-interface Message {
-  text: string;
-  color?: string;
-}
 
 let partKeys = 0;
 const emptyPart = (): SplitPartText => ({ key: ++partKeys, description: '', amount: '' });
@@ -109,8 +102,9 @@ function initialForm(props: AddTransactionScreenProps) {
 export function AddTransactionScreen(props: AddTransactionScreenProps) {
   const navigate = useNavigate();
   const location = useLocation();
-  const categories = useAtomValue(categoriesState);
-  const accounts = useAtomValue(accountsState);
+  // The form works while these load: its pickers say so.
+  const categories = useContainerState(categoriesProvider);
+  const accounts = useContainerState(accountsProvider);
   const saveJob = useAtomValue(movementSaveJobProvider);
   const userId = useAtomValue(userIdProvider);
   const narrowOptions = useMediaQuery('(max-width: 349.98px)');
@@ -129,17 +123,15 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
   const [isFavorite, setFavorite] = useState(start.isFavorite);
   const [split, setSplit] = useState(start.split);
   const [parts, setParts] = useState<SplitPartText[]>(start.parts);
-  const [chosenId, setChosenId] = useState<string | null>(props.transaction?.categoryId ?? null);
-  const [suggestion, setSuggestion] = useState<{ category: Category; confidence: number } | null>(() =>
-    // A preset or stored description suggests at once when the categories are at hand.
-    categories.state === 'hasData' && props.transaction?.categoryId == null ? suggestCategory(start.description, categories.data) : null,
+  const [choice, choose] = useReducer(categoryChoiceReducer, undefined, () =>
+    startChoice(props.transaction?.categoryId ?? null, start.description, categories.state === 'hasData' ? categories.data : null),
   );
-  const [dismissed, setDismissed] = useState(false);
+  const { chosenId } = choice;
   const [duplicateWarning, setDuplicateWarning] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [sheet, setSheet] = useState<'category' | 'source' | 'destination' | null>(null);
-  const [message, setMessage] = useState<Message | null>(null);
-  const saving = useRef(false);
+  const showMessage = useShowMessage();
+  const write = useWrite();
+  const busy = write.busy;
   const shown = useRef(true);
   const dateInput = useRef<HTMLInputElement>(null);
 
@@ -160,30 +152,20 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
   const [categoriesSeen, setCategoriesSeen] = useState(categoryList !== null);
   if (!categoriesSeen && categoryList !== null) {
     setCategoriesSeen(true);
-    if (chosenId === null && !suggestion) setSuggestion(suggestCategory(description, categoryList));
+    choose({ kind: 'categoriesArrived', description, categories: categoryList });
   }
 
   // The live suggestion: every change of the description, with the categories as they are at that moment.
   const changeDescription = (text: string) => {
     setDescription(text);
-    if (text.length < 3) {
-      if (suggestion) {
-        setSuggestion(null);
-        setDismissed(false);
-      }
-      return;
-    }
-    if (!categoryList) return;
-    const found = chosenId === null ? suggestCategory(text, categoryList) : null;
-    if (found) {
-      setSuggestion(found);
-      setDismissed(false);
-    } else if (suggestion) {
-      setSuggestion(null);
-    }
+    choose({ kind: 'describe', text, categories: categoryList });
   };
 
-  const show = (text: string, color?: string) => setMessage({ text, color });
+  const show = (text: string, tone: MessageTone = 'info') => showMessage(text, tone);
+  // A failed save is said once, as the write keeps it.
+  useEffect(() => {
+    if (write.failure !== null) showMessage(write.failure, 'error');
+  }, [write.failure, showMessage]);
 
   const openDatePicker = () => {
     const input = dateInput.current;
@@ -198,9 +180,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
 
   const selectType = (next: string) => {
     setType(next);
-    setChosenId(null);
-    setSuggestion(null);
-    setDismissed(false);
+    choose({ kind: 'clear' });
   };
 
   const close = () => {
@@ -209,13 +189,11 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
   };
 
   const save = async (closeAfter: boolean) => {
-    if (saving.current) return;
+    if (busy) return;
     const problem = amountProblem(amountText, { split, parts });
     const amount = validAmount(amountText);
     if (problem !== null || amount === null) return show(problem ?? INVALID_AMOUNT_TEXT);
     if (description === '') return show(MISSING_DESCRIPTION_TEXT);
-    saving.current = true;
-    setBusy(true);
     const movement = buildMovement(
       {
         type,
@@ -238,31 +216,23 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
       new Date(),
       () => crypto.randomUUID(),
     );
-    try {
+    await write.run(async () => {
       const result = await saveJob.saveMovement(movement, { isEdit: editing !== null, probeDuplicates: !duplicateWarning });
-      if (result.status === 'duplicate') {
-        if (shown.current) setDuplicateWarning(true);
-        return;
-      }
       if (!shown.current) return;
+      if (result.status === 'duplicate') return setDuplicateWarning(true);
       if (closeAfter) return close();
       setAmountText('');
       changeDescription('');
       setNotes('');
-      setChosenId(null);
+      choose({ kind: 'choose', id: null });
       setRecurring(false);
       setFavorite(false);
       // The next movement is a new one, guarded against duplicates again.
       setEditing(null);
       setAccountId(result.transaction.accountId);
       setDuplicateWarning(false);
-      show(SAVED_TEXT, VyroColors.income);
-    } catch (error) {
-      if (shown.current) show(errorText(error), VyroColors.error);
-    } finally {
-      saving.current = false;
-      if (shown.current) setBusy(false);
-    }
+      show(SAVED_TEXT, 'success');
+    });
   };
 
   const openAccounts = (which: 'source' | 'destination') => {
@@ -301,33 +271,20 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
     );
   };
 
-  const showSuggestion = suggestion !== null && !dismissed && chosen === null && chosenId === null;
+  const suggested = showsSuggestion(choice) ? choice.suggestion : null;
 
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', pb: 4 }}>
-      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: 'background.default' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Cerrar" onClick={close} sx={{ color: VyroColors.textLight }}>
-            <CloseRounded />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>
-            {editing ? 'Editar Movimiento' : 'Nuevo Movimiento'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold leading="close" onBack={close} title={editing ? 'Editar Movimiento' : 'Nuevo Movimiento'} inset={0}>
       <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TypeSelector selected={type} onSelect={selectType} />
         <VyroMoneyInput value={amountText} onChange={setAmountText} />
         <VyroInput label="Descripción" hint="Ej: Compra en supermercado" value={description} onChange={changeDescription} />
-        {showSuggestion && (
+        {suggested && (
           <SuggestionCard
-            category={suggestion.category}
-            confidence={suggestion.confidence}
-            onUse={() => {
-              setChosenId(suggestion.category.id);
-              setSuggestion(null);
-            }}
-            onDismiss={() => setDismissed(true)}
+            category={suggested.category}
+            confidence={suggested.confidence}
+            onUse={() => choose({ kind: 'use' })}
+            onDismiss={() => choose({ kind: 'dismiss' })}
           />
         )}
         <PickerField
@@ -359,7 +316,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
         {duplicateWarning && (
           <div
             role="alert"
-            style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', borderRadius: 12, backgroundColor: withAlpha(VyroColors.warning, 0.12), border: `1px solid ${VyroColors.warning}` }}
+            style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px', borderRadius: radius.tile, backgroundColor: withAlpha(VyroColors.warning, 0.12), border: `1px solid ${VyroColors.warning}` }}
           >
             <WarningAmberRounded sx={{ color: VyroColors.warning }} />
             <Typography sx={{ flex: 1, fontSize: 13, color: VyroColors.warning }}>
@@ -387,9 +344,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
         )}
         {split && <SplitPartsEditor parts={parts} onChange={setParts} onAdd={() => setParts([...parts, emptyPart()])} />}
         {busy ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-            <CircularProgress aria-label="Guardando" sx={{ color: VyroColors.accent }} />
-          </div>
+          <CenteredProgress padding={2} label="Guardando" />
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
             <VyroButton label="Guardar movimiento" icon={CheckRounded} onPressed={() => void save(true)} />
@@ -404,7 +359,7 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
         selectedId={chosen?.id ?? null}
         onClose={() => setSheet(null)}
         onPick={(id) => {
-          setChosenId(id);
+          choose({ kind: 'choose', id });
           setSheet(null);
         }}
       />
@@ -420,9 +375,6 @@ export function AddTransactionScreen(props: AddTransactionScreenProps) {
           setSheet(null);
         }}
       />
-      <Snackbar open={message !== null} autoHideDuration={MESSAGE_MS} onClose={() => setMessage(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-        <SnackbarContent message={message?.text} sx={message?.color ? { backgroundColor: message.color, color: VyroColors.onAccent } : undefined} />
-      </Snackbar>
-    </Box>
+    </PageScaffold>
   );
 }

@@ -8,6 +8,7 @@ import { dataClientAtom } from '../../../core/providers/data_client_provider';
 import { followDataChanges } from '../../../core/providers/refresh_groups';
 import { clockProvider } from '../../../core/providers/database_providers';
 import { localDataClient } from '../../../core/services/data_client_local';
+import { MessageHost } from '../../../core/widgets/message_host';
 import type { Transaction } from '../../../data/models/transaction';
 import { TransactionRepository } from '../../../data/repositories/transaction_repository';
 import { fixture, movement, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
@@ -63,6 +64,7 @@ function show() {
           <Route path="/transactions" element={<TransactionsListScreen />} />
           <Route path="/transactions/add" element={<FormProbe />} />
         </Routes>
+        <MessageHost />
       </MemoryRouter>
     </Provider>,
   );

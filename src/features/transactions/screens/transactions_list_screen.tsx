@@ -7,12 +7,10 @@
  */
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import FilterListRounded from '@mui/icons-material/FilterListRounded';
-import MenuRounded from '@mui/icons-material/MenuRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { AppBar, Box, IconButton, InputBase, Snackbar, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from '../../../core/providers/loadable';
+import { Box, IconButton, Tab, Tabs } from '@mui/material';
+import { useAtomValue } from 'jotai';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
@@ -22,17 +20,20 @@ import {
   movementOutlineProvider,
   movementPagesProvider,
 } from '../../../core/providers/database_providers';
-import { drawerOpenProvider } from '../../../core/providers/shell_providers';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { useShowMessage } from '../../../core/widgets/message_host';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { SectionView } from '../../../core/widgets/section_view';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
+import type { Category } from '../../../data/models/category';
+import type { MovementOutline } from '../../../data/models/movement_query';
 import type { Transaction } from '../../../data/models/transaction';
 import { keywordRules } from '../../../data/services/categorization_service';
 import { type MovementPeriod, type MovementQuery, type MovementSort, type MovementTab } from '../../../data/models/movement_query';
-import { errorText } from '../../../data/utils/error_text';
+import { useRowWrites } from '../providers/row_writes';
 import { MovementFilterSheet } from '../widgets/movement_filter_sheet';
 import { MovementList } from '../widgets/movement_list';
 import { MovementTile, type Suggestion } from '../widgets/movement_tile';
-import { VyroColors } from '../../../core/theme/colors';
 
 export const LIST_TABS: readonly { tab: MovementTab; label: string; empty: string }[] = [
   { tab: 'all', label: 'Todos', empty: 'Añade tu primer movimiento' },
@@ -40,8 +41,6 @@ export const LIST_TABS: readonly { tab: MovementTab; label: string; empty: strin
   { tab: 'income', label: 'Ingresos', empty: 'No hay movimientos de este tipo en este período' },
   { tab: 'transfer', label: 'Transfer.', empty: 'No hay movimientos de este tipo en este período' },
 ];
-
-const categoriesState = loadable(categoriesProvider);
 
 /** The tab a horizontal swipe leads to: the next one leftwards, the previous one rightwards; a mostly vertical move scrolls. */
 export function swipeTarget(index: number, dx: number, dy: number): number {
@@ -54,22 +53,52 @@ export function usedText(count: number, categoryName: string): string {
   return count === 1 ? `Categorizado como ${categoryName}` : `${count} movimientos categorizados como ${categoryName}`;
 }
 
-function TabList({ query, empty, busy, onToggleFavorite, onUseSuggestion }: {
+interface TabListProps {
   query: MovementQuery;
   empty: string;
   busy: ReadonlySet<string>;
   onToggleFavorite: (movement: Transaction) => void;
   onUseSuggestion: (movement: Transaction, suggestion: Suggestion) => void;
-}) {
+}
+
+function TabList(props: TabListProps) {
+  const navigate = useNavigate();
+  const outline = movementOutlineProvider(movementOutlineKey(props.query));
+  return (
+    <SectionView
+      container={outline}
+      loading={<CenteredProgress />}
+      isEmpty={(found) => found.count === 0}
+      empty={
+        <VyroEmptyState
+          icon={SwapHorizRounded}
+          title="Sin movimientos"
+          subtitle={props.empty}
+          actionLabel="Añadir movimiento"
+          onAction={() => void navigate('/transactions/add')}
+        />
+      }
+    >
+      {(found) => (
+        // The tiles show without their category chips while the categories load or after they failed.
+        <SectionView
+          container={categoriesProvider}
+          loading={<LoadedList {...props} outline={found} categories={null} />}
+          failure={() => <LoadedList {...props} outline={found} categories={null} />}
+        >
+          {(categories) => <LoadedList {...props} outline={found} categories={categories} />}
+        </SectionView>
+      )}
+    </SectionView>
+  );
+}
+
+function LoadedList({ query, busy, onToggleFavorite, onUseSuggestion, outline, categories }: TabListProps & { outline: MovementOutline; categories: Category[] | null }) {
   const navigate = useNavigate();
   const key = movementOutlineKey(query);
-  const outlineState = useAtomValue(useMemo(() => loadable(movementOutlineProvider(key)), [key]));
-  const categories = useAtomValue(categoriesState);
   const pagesTarget = useAtomValue(movementPagesProvider);
   const clock = useAtomValue(clockProvider);
-  const loaded = categories.state === 'hasData' ? categories.data : null;
-  const rules = useMemo(() => keywordRules(loaded ?? []), [loaded]);
-  const outline = outlineState.state === 'hasData' ? outlineState.data : null;
+  const rules = useMemo(() => keywordRules(categories ?? []), [categories]);
   // "Now" of the labels is taken with each new outline, as the outline's own period was.
   const now = useMemo(() => (outline ? clock.now() : new Date(0)), [outline, clock]);
   const loadPage = useCallback(
@@ -79,33 +108,15 @@ function TabList({ query, empty, busy, onToggleFavorite, onUseSuggestion }: {
     [pagesTarget, key, outline],
   );
   const open = useCallback((movement: Transaction) => void navigate('/transactions/add', { state: { transaction: movement } }), [navigate]);
-
-  if (outlineState.state === 'loading') {
-    return <CenteredProgress />;
-  }
-  if (outlineState.state === 'hasError') {
-    return <Typography sx={{ color: VyroColors.expense, textAlign: 'center', mt: 6, px: 2 }}>{`Error: ${errorText(outlineState.error)}`}</Typography>;
-  }
-  if (outline!.count === 0) {
-    return (
-      <VyroEmptyState
-        icon={SwapHorizRounded}
-        title="Sin movimientos"
-        subtitle={empty}
-        actionLabel="Añadir movimiento"
-        onAction={() => void navigate('/transactions/add')}
-      />
-    );
-  }
   return (
     <MovementList
-      outline={outline!}
+      outline={outline}
       now={now}
       loadPage={loadPage}
       renderRow={(movement) => (
         <MovementTile
           movement={movement}
-          categories={loaded}
+          categories={categories}
           rules={rules}
           busy={busy.has(movement.id)}
           onOpen={open}
@@ -124,28 +135,11 @@ export function TransactionsListScreen() {
   const [period, setPeriod] = useState<MovementPeriod>('all');
   const [sort, setSort] = useState<MovementSort>('date');
   const [filterOpen, setFilterOpen] = useState(false);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const swipe = useRef<{ x: number; y: number } | null>(null);
-  const openDrawer = useSetAtom(drawerOpenProvider);
   const pages = useAtomValue(movementPagesProvider);
-
-  const show = (text: string) => setMessage((m) => ({ text, id: (m?.id ?? 0) + 1 }));
+  const showMessage = useShowMessage();
   // One write per movement at a time; its buttons stay disabled until it ends.
-  const run = async (id: string, work: () => Promise<void>) => {
-    setBusy((b) => new Set(b).add(id));
-    try {
-      await work();
-    } catch (error) {
-      show(errorText(error));
-    } finally {
-      setBusy((b) => {
-        const next = new Set(b);
-        next.delete(id);
-        return next;
-      });
-    }
-  };
+  const { busy, run } = useRowWrites();
   const toggleFavorite = (movement: Transaction) =>
     void run(movement.id, async () => {
       await pages.setFavorite(movement.id, !movement.isFavorite);
@@ -153,32 +147,22 @@ export function TransactionsListScreen() {
   const acceptSuggestion = (movement: Transaction, suggestion: Suggestion) =>
     void run(movement.id, async () => {
       const result = await pages.useSuggestion(movement.id, suggestion.categoryId);
-      show(usedText(result.count, result.categoryName));
+      showMessage(usedText(result.count, result.categoryName), 'success');
     });
 
   const current = LIST_TABS[tabIndex]!;
   return (
-    <Box sx={{ height: 'calc(100dvh - 88px)', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} color="transparent">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" aria-label="Menú" onClick={() => openDrawer(true)}>
-            <MenuRounded />
-          </IconButton>
-          {searching ? (
-            <InputBase
-              autoFocus
-              fullWidth
-              placeholder="Buscar movimientos..."
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-              inputProps={{ 'aria-label': 'Buscar movimientos' }}
-              sx={{ flex: 1 }}
-            />
-          ) : (
-            <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-              Movimientos
-            </Typography>
-          )}
+    <PageScaffold
+      fill
+      inset={0}
+      title="Movimientos"
+      search={
+        searching
+          ? { value: search, onChange: setSearch, placeholder: 'Buscar movimientos...', label: 'Buscar movimientos', autoFocus: true }
+          : undefined
+      }
+      actions={
+        <>
           <IconButton
             aria-label={searching ? 'Cerrar búsqueda' : 'Buscar'}
             onClick={() => {
@@ -191,13 +175,16 @@ export function TransactionsListScreen() {
           <IconButton edge="end" aria-label="Filtrar" onClick={() => setFilterOpen(true)}>
             <FilterListRounded />
           </IconButton>
-        </Toolbar>
+        </>
+      }
+      header={
         <Tabs value={tabIndex} onChange={(_e, index: number) => setTabIndex(index)} variant="fullWidth">
           {LIST_TABS.map((t) => (
             <Tab key={t.tab} label={t.label} />
           ))}
         </Tabs>
-      </AppBar>
+      }
+    >
       <Box
         sx={{ flex: 1, minHeight: 0 }}
         role="tabpanel"
@@ -236,15 +223,6 @@ export function TransactionsListScreen() {
           }}
         />
       )}
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        autoHideDuration={2000}
-        message={message?.text}
-        onClose={(_e, reason) => reason !== 'clickaway' && setMessage(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ mb: 10 }}
-      />
-    </Box>
+    </PageScaffold>
   );
 }

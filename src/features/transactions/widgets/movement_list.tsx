@@ -1,12 +1,13 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { VyroColors } from '../../../core/theme/colors';
-import { FONT_MONO } from '../../../core/theme/typography';
-import { formatSignedEuros, isGain } from '../../../core/utils/money_text';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { MoneyText } from '../../../core/widgets/money_text_view';
+import { PageFoot } from '../../../core/widgets/page_scaffold';
+import { FailureView } from '../../../core/widgets/section_view';
 import type { Transaction } from '../../../data/models/transaction';
 import type { MovementOutline } from '../../../data/models/movement_query';
-import { errorText } from '../../../data/utils/error_text';
 import { dayLabel } from './day_label';
 
 /** Rows fetched per call to the worker. */
@@ -73,6 +74,8 @@ export function MovementList({ outline, now, loadPage, renderRow }: MovementList
   const layout = useMemo(() => new ListLayout(outline), [outline]);
   const [rows, setRows] = useState<{ outline: MovementOutline; pages: Map<number, Transaction[]> }>(() => ({ outline, pages: new Map() }));
   const [failure, setFailure] = useState<unknown>(null);
+  // "Reintentar" after a failed page: a new attempt asks again for the pages in view.
+  const [attempt, setAttempt] = useState(0);
   const requested = useRef<{ outline: MovementOutline; pages: Set<number> }>({ outline, pages: new Set() });
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders on every scroll by design
@@ -114,11 +117,17 @@ export function MovementList({ outline, now, loadPage, renderRow }: MovementList
         },
       );
     }
-  }, [outline, wantedKey, loadPage]);
+  }, [outline, wantedKey, loadPage, attempt]);
 
   if (failure !== null) {
     return (
-      <Typography sx={{ color: VyroColors.expense, textAlign: 'center', mt: 6 }}>{`Error: ${errorText(failure)}`}</Typography>
+      <FailureView
+        error={failure}
+        onRetry={() => {
+          setFailure(null);
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   }
 
@@ -138,9 +147,8 @@ export function MovementList({ outline, now, loadPage, renderRow }: MovementList
             content = (
               <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', pt: 1.5, pb: 0.75 }} data-testid="day-header">
                 <Typography sx={{ fontSize: 13, fontWeight: 700, color: VyroColors.textSecondary }}>{item.label}</Typography>
-                <span style={{ fontFamily: FONT_MONO, fontSize: 13, fontWeight: 600, color: isGain(item.total) ? VyroColors.income : VyroColors.expense }}>
-                  {formatSignedEuros(item.total)}
-                </span>
+                {/* The day totals stay visible while the tiles' amounts are hidden. */}
+                <MoneyText amount={item.total} variant="signed" unmasked fontSize={13} />
               </Box>
             );
           } else {
@@ -150,8 +158,8 @@ export function MovementList({ outline, now, loadPage, renderRow }: MovementList
                 {movement ? (
                   renderRow(movement)
                 ) : (
-                  <Box sx={{ height: 68, display: 'grid', placeItems: 'center' }}>
-                    <CircularProgress size={16} sx={{ color: VyroColors.accent }} />
+                  <Box sx={{ height: 68 }}>
+                    <CenteredProgress padding={0} size={16} />
                   </Box>
                 )}
               </Box>
@@ -169,6 +177,7 @@ export function MovementList({ outline, now, loadPage, renderRow }: MovementList
           );
         })}
       </Box>
+      <PageFoot />
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, IconButton, LinearProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, IconButton, LinearProgress, Stack, Typography } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
@@ -15,6 +15,9 @@ import { UpdateService } from '../../../core/services/update_service';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { FONT_DISPLAY } from '../../../core/theme/typography';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { radius } from '../../../core/theme/radius';
 import { VyroButton } from '../../../core/widgets/vyro_button';
 import { UPDATE_PAGE_TEXTS as T, changelogLines, progressView, updatePageView } from '../providers/update_view';
 
@@ -47,7 +50,7 @@ function VersionPill({ info }: { info: UpdateInfo }) {
 
 function ChangelogCard({ changelog }: { changelog: string }) {
   return (
-    <Box component="section" aria-label={T.changelogTitle} sx={{ width: '100%', boxSizing: 'border-box', p: 2, borderRadius: '12px', bgcolor: VyroColors.bar }}>
+    <Box component="section" aria-label={T.changelogTitle} sx={{ width: '100%', boxSizing: 'border-box', p: 2, borderRadius: radius.tile, bgcolor: VyroColors.bar }}>
       <Typography sx={{ color: VyroColors.accent, fontSize: 13, fontWeight: 700, letterSpacing: 0.5, mb: 1.5 }}>{T.changelogTitle}</Typography>
       <Stack component="ul" spacing={1} sx={{ m: 0, p: 0, listStyle: 'none' }}>
         {changelogLines(changelog).map((line, i) => (
@@ -69,7 +72,7 @@ function OutcomeBox({ color, icon, title, detail }: { color: string; icon: React
       spacing={1.5}
      
       role="status"
-      sx={{ alignItems: 'center', p: 2, borderRadius: '12px', bgcolor: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.4)}` }}
+      sx={{ alignItems: 'center', p: 2, borderRadius: radius.tile, bgcolor: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.4)}` }}
     >
       {icon}
       <Box>
@@ -96,9 +99,9 @@ function DownloadProgress({ progress }: { progress: number }) {
         value={Math.min(100, progress * 100)}
         sx={{
           height: 8,
-          borderRadius: '8px',
+          borderRadius: radius.chip,
           bgcolor: withAlpha(VyroColors.accent, 0.08),
-          '& .MuiLinearProgress-bar': { bgcolor: VyroColors.accent, borderRadius: '8px' },
+          '& .MuiLinearProgress-bar': { bgcolor: VyroColors.accent, borderRadius: radius.chip },
         }}
       />
       <Typography sx={note}>{view.note}</Typography>
@@ -152,10 +155,10 @@ function NothingOnOffer({ checking, checkFailed }: { checking: boolean; checkFai
   const notifier = updateNotifierFor(useStore());
   const back = () => void navigate('/', { replace: true });
   return (
-    <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center', minHeight: '100dvh', px: 3, textAlign: 'center' }}>
+    <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center', flex: 1, px: 3, textAlign: 'center' }}>
       {checking ? (
         <>
-          <CircularProgress sx={{ color: VyroColors.accent }} />
+          <CenteredProgress padding={0} />
           <Typography sx={{ color: WHITE, fontSize: 20 }}>{T.checking}</Typography>
         </>
       ) : checkFailed ? (
@@ -196,7 +199,8 @@ export function UpdateScreen() {
   const view = updatePageView(state, UpdateService.installerAvailability().canInstall);
 
   return (
-    <Box data-testid="update-screen" data-status={state.status} sx={{ minHeight: '100dvh', bgcolor: VyroColors.onAccent }}>
+    <PageScaffold bar={false} inset={0} background={VyroColors.onAccent}>
+    <Box data-testid="update-screen" data-status={state.status} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
       {view.kind === 'nothing' ? (
         <NothingOnOffer checking={view.checking} checkFailed={view.checkFailed} />
       ) : (
@@ -226,7 +230,7 @@ export function UpdateScreen() {
                     right: -28,
                     px: 1,
                     py: 0.25,
-                    borderRadius: '20px',
+                    borderRadius: radius.sheet,
                     bgcolor: VyroColors.error,
                     color: WHITE,
                     fontSize: 9,
@@ -253,7 +257,7 @@ export function UpdateScreen() {
               spacing={1.25}
              
               role="alert"
-              sx={{ alignItems: 'center', p: 1.5, borderRadius: '12px', bgcolor: withAlpha(VyroColors.error, 0.1), border: `1px solid ${withAlpha(VyroColors.error, 0.4)}` }}
+              sx={{ alignItems: 'center', p: 1.5, borderRadius: radius.tile, bgcolor: withAlpha(VyroColors.error, 0.1), border: `1px solid ${withAlpha(VyroColors.error, 0.4)}` }}
             >
               <WarningAmberIcon sx={{ color: VyroColors.error, fontSize: 20 }} />
               <Typography sx={{ color: VyroColors.error, fontSize: 13 }}>{T.mandatoryWarning}</Typography>
@@ -271,5 +275,6 @@ export function UpdateScreen() {
         </Stack>
       )}
     </Box>
+    </PageScaffold>
   );
 }

@@ -4,8 +4,7 @@
  * conversation, its follow-up chips and the input bar. Nothing leaves the
  * device.
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Chip, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Chip, Typography } from '@mui/material';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -24,7 +23,8 @@ import { ZARN_COLORS } from '../widgets/zarn_palette';
 import { ZarnPinGate } from '../widgets/zarn_pin_gate';
 import { ZarnTypingIndicator } from '../widgets/zarn_typing_indicator';
 import { ZarnWelcome } from '../widgets/zarn_welcome';
-import { VyroColors } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 
 function ChatView() {
   const history = useAtomValue(chatHistoryProvider);
@@ -77,8 +77,8 @@ function ChatView() {
                   height: 'auto',
                   py: 0.5,
                   color: ZARN_COLORS.text,
-                  bgcolor: 'rgba(204, 0, 255, 0.12)',
-                  border: '1px solid rgba(204, 0, 255, 0.35)',
+                  bgcolor: withAlpha(ZARN_COLORS.accent, 0.12),
+                  border: `1px solid ${withAlpha(ZARN_COLORS.accent, 0.35)}`,
                   '& .MuiChip-label': { whiteSpace: 'normal' },
                 }}
               />
@@ -105,20 +105,25 @@ export function ZarnChatScreen() {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: ZARN_COLORS.background, color: ZARN_COLORS.text }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: ZARN_COLORS.bar, borderBottom: `1px solid ${ZARN_COLORS.faintBorder}` }}>
-        <Toolbar sx={{ gap: 1.5 }}>
-          <IconButton edge="start" aria-label="Volver" onClick={goBack} sx={{ color: ZARN_COLORS.text }}>
-            <ArrowBackIcon />
-          </IconButton>
+    <PageScaffold
+      fill
+      inset={0}
+      leading="back"
+      onBack={goBack}
+      background={ZARN_COLORS.background}
+      title={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: ZARN_COLORS.text }}>
           <ZarnAvatar size={36} glow="soft" />
           <Box>
             <Typography sx={{ fontWeight: 700, color: VyroColors.white, lineHeight: 1.2 }}>Zarn</Typography>
             <Typography sx={{ fontSize: 12, color: ZARN_COLORS.secondary }}>Asesor financiero IA</Typography>
           </Box>
-        </Toolbar>
-      </AppBar>
-      {unlocked ? <ChatView /> : <ZarnPinGate onUnlocked={() => setUnlocked(true)} />}
-    </Box>
+        </Box>
+      }
+    >
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', color: ZARN_COLORS.text }}>
+        {unlocked ? <ChatView /> : <ZarnPinGate onUnlocked={() => setUnlocked(true)} />}
+      </Box>
+    </PageScaffold>
   );
 }

@@ -1,7 +1,8 @@
 import SendIcon from '@mui/icons-material/Send';
-import { Box, CircularProgress, IconButton, InputBase } from '@mui/material';
+import { Box, IconButton, InputBase } from '@mui/material';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { ZARN_COLORS } from './zarn_palette';
-import { VyroColors } from '../../../core/theme/colors';
+import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 
 /** The message field and the send button; Enter sends, Shift+Enter starts a new line. */
@@ -51,12 +52,12 @@ export function ZarnInputBar(props: { value: string; onChange: (value: string) =
         sx={{
           width: 44,
           height: 44,
-          background: busy ? 'rgba(204, 0, 255, 0.1)' : ZARN_COLORS.gradient,
+          background: busy ? withAlpha(ZARN_COLORS.accent, 0.1) : ZARN_COLORS.gradient,
           boxShadow: busy ? 'none' : `0 0 12px ${ZARN_COLORS.accent}66`,
           color: VyroColors.white,
         }}
       >
-        {busy ? <CircularProgress size={18} sx={{ color: ZARN_COLORS.accent }} /> : <SendIcon fontSize="small" />}
+        {busy ? <CenteredProgress padding={0} size={18} color={ZARN_COLORS.accent} /> : <SendIcon fontSize="small" />}
       </IconButton>
     </Box>
   );

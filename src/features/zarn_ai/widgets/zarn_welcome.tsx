@@ -1,7 +1,9 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { CenteredProgress } from '../../../core/widgets/centered_progress';
+import { SectionView } from '../../../core/widgets/section_view';
+import { withAlpha } from '../../../core/theme/colors';
+import type { LocalFinancialContext } from '../services/local_financial_context';
 import { localContextProvider } from '../providers/zarn_providers';
 import { whole } from '../services/zarn_numbers';
 import { WELCOME_SUGGESTIONS } from '../services/zarn_suggestions';
@@ -9,29 +11,33 @@ import { ZarnAvatar } from './zarn_avatar';
 import { ZARN_COLORS } from './zarn_palette';
 import { radius } from '../../../core/theme/radius';
 
-const LOADING: unique symbol = Symbol('loading');
-const contextOrLoading = unwrap(localContextProvider, (): typeof LOADING => LOADING);
-
 function ContextCard() {
-  const context = useAtomValue(contextOrLoading);
-  if (context === LOADING) {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ZARN_COLORS.secondary }}>
-        <CircularProgress size={14} sx={{ color: ZARN_COLORS.accent }} />
-        <Typography sx={{ fontSize: 13 }}>Cargando tus finanzas...</Typography>
-      </Box>
-    );
-  }
-  // The figures never fail to load: a failed read is no figures.
-  if (context === null) return null;
+  return (
+    <SectionView
+      container={localContextProvider}
+      loading={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ZARN_COLORS.secondary }}>
+          <CenteredProgress padding={0} size={14} color={ZARN_COLORS.accent} />
+          <Typography sx={{ fontSize: 13 }}>Cargando tus finanzas...</Typography>
+        </Box>
+      }
+      // The figures never fail to load: a failed read is no figures.
+      failure={() => null}
+    >
+      {(context) => (context === null ? null : <Figures context={context} />)}
+    </SectionView>
+  );
+}
+
+function Figures({ context }: { context: LocalFinancialContext }) {
   return (
     <Box
       sx={{
         width: '100%',
         p: 1.5,
         borderRadius: radius.chip,
-        bgcolor: 'rgba(0, 230, 118, 0.08)',
-        border: '1px solid rgba(0, 230, 118, 0.3)',
+        bgcolor: withAlpha(ZARN_COLORS.positive, 0.08),
+        border: `1px solid ${withAlpha(ZARN_COLORS.positive, 0.3)}`,
         display: 'flex',
         gap: 1.25,
         alignItems: 'center',
