@@ -452,13 +452,15 @@ describe('SyncStore.applyCloudChanges of a large pull', () => {
   it('keeps the movements list and search in step as it writes 5,000 movements and more', async () => {
     const store = new SyncStore(helper, 'ana');
     await store.applyCloudChanges('ana', { transactions: movements(5_200) });
-    expect(await raw.query('SELECT COUNT(*) AS n FROM movement_search_aside')).toEqual([{ n: 0 }]);
-    expect(await raw.query("SELECT COUNT(*) AS n FROM movement_search WHERE user_id = 'ana'")).toEqual([{ n: 5_200 }]);
+    const copied = "SELECT COUNT(*) AS n FROM movement_words w JOIN transactions t ON t.rowid = w.rowid WHERE t.user_id = 'ana'";
+    expect(await raw.query(copied)).toEqual([{ n: 5_200 }]);
+    expect(await raw.query("SELECT SUM(n) AS n FROM movement_days WHERE user_id = 'ana'")).toEqual([{ n: 5_200 }]);
     // Newer copies of some of them follow in the copy too.
     await store.applyCloudChanges('ana', {
       transactions: movements(6_000, '2024-07-01T10:00:00.000').map((m, i) => (i < 10 ? { ...m, description: 'Ñandú' } : m)),
     });
-    expect(await raw.query("SELECT COUNT(*) AS n FROM movement_search WHERE user_id = 'ana'")).toEqual([{ n: 6_000 }]);
+    expect(await raw.query(copied)).toEqual([{ n: 6_000 }]);
+    expect(await raw.query('SELECT COUNT(*) AS n FROM movement_words')).toEqual([{ n: 6_000 }]);
     const found = await new MovementPages(helper, 'ana').search('ñandú');
     expect(found.map((t) => t.id).sort()).toEqual(movements(10).map((m) => m.id));
   });

@@ -11,7 +11,7 @@ import {
   userIndexSql,
 } from './schema';
 import { ensureChangeLog } from './change_log';
-import { ensureMovementCopy } from './movement_search';
+import { ensureMovementCopy, retireOlderMovementCopy } from './movement_search';
 import { ensureQueryIndexes } from './query_indexes';
 import { recordingDatabase, type WrittenTables } from './written_tables';
 import { SEED_ACCOUNTS, SEED_CATEGORIES, seedSettings } from './seed';
@@ -258,10 +258,13 @@ export class DatabaseHelper {
     }
     if (oldVersion < 12) await this._repairSettingsSchema(db);
     if (oldVersion < 13) await this._ensureInitialBalanceDateColumn(db);
+    if (oldVersion < 14) await retireOlderMovementCopy(db);
   }
 
   /** Runs on every open: repairs that files damaged by earlier releases need. */
   protected async _onOpen(db: SqlDatabase): Promise<void> {
+    // A row that an insert replaces (a restore's "OR REPLACE") is then deleted as any other, for the triggers too.
+    await db.execute('PRAGMA recursive_triggers = ON');
     await this._repairSettingsSchema(db);
     await this._ensureInitialBalanceDateColumn(db);
     await ensureQueryIndexes(db);

@@ -27,7 +27,7 @@ import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { VyroEmptyState } from '../../../core/widgets/vyro_empty_state';
 import type { Transaction } from '../../../data/models/transaction';
 import { keywordRules } from '../../../data/services/categorization_service';
-import { type MovementPeriod, type MovementQuery, type MovementSort, type MovementTab } from '../../../data/models/movement_query';
+import { type MovementPageStart, type MovementPeriod, type MovementQuery, type MovementSort, type MovementTab } from '../../../data/models/movement_query';
 import { errorText } from '../../../data/utils/error_text';
 import { MovementFilterSheet } from '../widgets/movement_filter_sheet';
 import { MovementList } from '../widgets/movement_list';
@@ -73,7 +73,7 @@ function TabList({ query, empty, busy, onToggleFavorite, onUseSuggestion }: {
   // "Now" of the labels is taken with each new outline, as the outline's own period was.
   const now = useMemo(() => (outline ? clock.now() : new Date(0)), [outline, clock]);
   const loadPage = useCallback(
-    (offset: number, limit: number) => pagesTarget.page(query, clock.now(), offset, limit),
+    (start: MovementPageStart, limit: number) => pagesTarget.page(query, clock.now(), start, limit),
     // The query's fields are its key.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [pagesTarget, key, outline],
