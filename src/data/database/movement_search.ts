@@ -190,7 +190,9 @@ function foldedText(row: unknown[]): string {
 
 /** Fills both from the movements, in one pass each; the texts are folded here, which costs less than in SQL. */
 async function build(tx: SqlDatabase): Promise<void> {
-  await tx.execute(`DELETE FROM ${MOVEMENT_WORDS_TABLE}`);
+  // A full-text table emptied row by row would read every text to take it out of the index: made anew instead.
+  await tx.execute(`DROP TABLE IF EXISTS ${MOVEMENT_WORDS_TABLE}`);
+  await tx.execute(CREATE_WORDS_SQL);
   await tx.execute(`DELETE FROM ${MOVEMENT_DAYS_TABLE}`);
   const { rows } = await tx.queryRows(READ_TEXTS_SQL);
   const all = JSON.parse(typeof rows[0]?.[0] === 'string' ? rows[0][0] : '[]') as unknown[][];

@@ -193,6 +193,12 @@ describe('search', () => {
     ['a tag by its words', { tags: ['viaje', 'Japón'] }, 'japón', true],
     ['not the JSON marks between tags', { tags: ['viaje', 'japon'] }, '","', false],
     ['not the JSON bracket', { tags: ['viaje'] }, '["', false],
+    ['a text of two letters', { notes: 'ref. Qz' }, 'qz', true],
+    ['"%" alone in the text', { description: 'al 50 %' }, '%', true],
+    ['"%" alone, in no text', { description: 'sin marcas' }, '%', false],
+    ['one accented capital by its small letter', { description: 'Ñ' }, 'ñ', true],
+    ['GLOB marks as plain characters', { description: 'nota [*?] fin' }, 'a [*?] f', true],
+    ['GLOB marks, in no text', { description: 'nota [x] fin' }, 'a [*?] f', false],
   ])('finds %s', async (_name, fields, query, found) => {
     await store(movement({ id: 'x', description: 'otra cosa', ...fields }));
     expect(ids(await pages.search(query))).toEqual(found ? ['x'] : []);

@@ -60,6 +60,18 @@ const SEARCH_INDEX_SQL = packedRead(
   `FROM (SELECT rowid AS r FROM ${MOVEMENT_WORDS_TABLE} WHERE everything GLOB ?) m CROSS JOIN transactions t ON t.rowid = m.r` +
     ` WHERE t.user_id = ? AND t.is_deleted = 0 ORDER BY ${NEWEST_FIRST} LIMIT ${SEARCH_LIMIT}`,
 );
+/**
+ * A text shorter than the index's three letters is looked for in every
+ * stored text; they are read straight from the table the full-text index
+ * keeps them in (its rowid "id", its one column "c0").
+ */
+const SEARCH_SHORT_SQL = packedRead(
+  QUALIFIED,
+  `FROM (SELECT id AS r FROM ${MOVEMENT_WORDS_TABLE}_content WHERE instr(c0, ?) > 0) m CROSS JOIN transactions t ON t.rowid = m.r` +
+    ` WHERE t.user_id = ? AND t.is_deleted = 0 ORDER BY ${NEWEST_FIRST} LIMIT ${SEARCH_LIMIT}`,
+);
+/** The full-text index finds the movements that hold a text of this many letters or more. */
+const INDEXED_LETTERS = 3;
 /** Every text that starts with a day sorts before the day followed by this. */
 const DAY_END = '\u{10FFFF}';
 /** The effect of movement `t` on its day's total (see the copy's triggers). */
@@ -195,7 +207,9 @@ export class MovementPages extends Repository {
       text =
         recent.rows.length === SEARCH_LIMIT
           ? await packedText(db, SEARCH_ROWS_SQL, [JSON.stringify(recent.rows.map((r) => r[0]))])
-          : await packedText(db, SEARCH_INDEX_SQL, [anywherePattern(folded), this.scopeUserId]);
+          : [...folded].length >= INDEXED_LETTERS
+            ? await packedText(db, SEARCH_INDEX_SQL, [anywherePattern(folded), this.scopeUserId])
+            : await packedText(db, SEARCH_SHORT_SQL, [folded, this.scopeUserId]);
     }
     return { $packed: Transaction.wireName, text, newestFirst: [DATE_POSITION, CREATED_AT_POSITION] };
   }
