@@ -49,7 +49,8 @@ function foldSql(sql: string): string {
 /** The tags' words, one after another; a stored text that is no JSON list counts as one tag. */
 function tagsSql(row: string): string {
   return (
-    `(CASE WHEN json_valid(${row}.tags) AND json_type(${row}.tags) = 'array'` +
+    // Most movements have no tags: their list is read without parsing it.
+    `(CASE WHEN ${row}.tags IS NULL OR ${row}.tags = '[]' THEN NULL WHEN json_valid(${row}.tags) AND json_type(${row}.tags) = 'array'` +
     ` THEN (SELECT group_concat(trim(value, ' '), ${quote(SEPARATOR)}) FROM json_each(${row}.tags) WHERE type = 'text')` +
     ` ELSE ${row}.tags END)`
   );
@@ -83,11 +84,16 @@ export const effectSql = (row: string) =>
   ` WHEN ${row}.type IN (${marks(INCOMING_TYPES)}) THEN abs(${row}.amount) ELSE 0 END)`;
 
 
-/** The three parts of the folded text after the description, joined to it by the field separator. */
+/**
+ * The folded description, notes, tag words and merchant, joined by the field
+ * separator. Each is folded on its own (folding goes letter by letter, so
+ * the joined text is the same): folding the joined text would build it
+ * again for each of the folding's tests.
+ */
 function everythingSql(row: string): string {
-  const field = (column: string) => `coalesce(${row}.${column}, '')`;
-  return foldSql(
-    [field('description'), field('notes'), `coalesce(${tagsSql(row)}, '')`, field('merchant')].join(` || ${quote(SEPARATOR)} || `),
+  const field = (column: string) => foldSql(`coalesce(${row}.${column}, '')`);
+  return [field('description'), field('notes'), foldSql(`coalesce(${tagsSql(row)}, '')`), field('merchant')].join(
+    ` || ${quote(SEPARATOR)} || `,
   );
 }
 
