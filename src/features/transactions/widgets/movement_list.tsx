@@ -120,7 +120,11 @@ export function MovementList({ outline, now, loadPage, renderRow }: MovementList
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const look = () => setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    // The stretch drawn moves a tile's height at a time: a scroll within it draws nothing anew.
+    const look = () => {
+      const top = Math.floor(el.scrollTop / ROW_HEIGHT) * ROW_HEIGHT;
+      setView((v) => (v.top === top && v.height === el.clientHeight ? v : { top, height: el.clientHeight }));
+    };
     look();
     el.addEventListener('scroll', look, { passive: true });
     const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(look);
@@ -131,7 +135,7 @@ export function MovementList({ outline, now, loadPage, renderRow }: MovementList
     };
   }, [failure]);
 
-  const items = layout.itemsBetween(view.top - OVERSCAN, view.top + view.height + OVERSCAN, now);
+  const items = layout.itemsBetween(view.top - OVERSCAN, view.top + ROW_HEIGHT + view.height + OVERSCAN, now);
   const pages = rows.outline === outline ? rows.pages : new Map<number, Transaction[]>();
 
   // The pages of the rows in view: asked for once per outline, newest outline only.
