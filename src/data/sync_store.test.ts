@@ -195,6 +195,24 @@ const logged = async () =>
   );
 
 describe('SyncStore.collectChanges and acknowledgePush', () => {
+  it('gives the pages of the emptied change log back to the file once the push is acknowledged', async () => {
+    const pages = async () => Number((await raw.queryRows('PRAGMA page_count')).rows[0]![0]);
+    const free = async () => Number((await raw.queryRows('PRAGMA freelist_count')).rows[0]![0]);
+    const before = await pages();
+    // Long ids, so the log's entries fill many pages.
+    await raw.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO accounts (id, user_id, name, type, created_at, updated_at)" +
+        " SELECT printf('cuenta-%0100d', i), 'ana', 'A', 'bank', '2024-01-01T00:00:00.000', '2024-01-01T00:00:00.000' FROM n",
+    );
+    const grown = await pages();
+    expect(grown).toBeGreaterThan(before + 50);
+    const store = new SyncStore(helper, 'ana');
+    await acknowledgeAll(store, await collect(store));
+    expect((await logged()).filter((entry) => entry.includes('cuenta-'))).toEqual([]);
+    expect(await free()).toBe(0);
+    expect(await pages()).toBeLessThan(grown - 20);
+  });
+
   it('gives every synced table in order with the rows of its user changed since the last acknowledgement, whatever their time', async () => {
     await insertAccount(account('old', 'ana', { updated_at: '2001-01-01T00:00:00.000' }));
     await insertAccount(account('luis', 'luis'));

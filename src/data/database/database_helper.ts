@@ -120,6 +120,9 @@ export class DatabaseHelper {
     try {
       const [row] = await db.query<{ user_version: number }>('PRAGMA user_version');
       const version = Number(row?.user_version ?? 0);
+      // Set before the first table exists, or never (and outside a transaction): pages a write frees (the change log
+      // a push empties) can then be given back instead of staying in the file.
+      if (version === 0) await db.execute('PRAGMA auto_vacuum = INCREMENTAL');
       if (version !== DATABASE_VERSION) {
         await db.transaction(async (tx) => {
           if (version === 0) await this._onCreate(tx, DATABASE_VERSION);
