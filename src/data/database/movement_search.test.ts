@@ -98,11 +98,13 @@ describe('the movement copy kept in the file', () => {
 
   it('keeps each day\'s count, total and largest amount as the movements are written, edited, replaced and removed', async () => {
     const repo = new TransactionRepository(fx.helper);
-    const days = () => fx.raw.query('SELECT user_id, day, type, n, round(total, 6) AS total, top FROM movement_days ORDER BY 1, 2, 3');
+    const days = () => fx.raw.query('SELECT user_id, day, type, n, round(total, 6) AS total, top, top_n FROM movement_days ORDER BY 1, 2, 3');
     const counted = () =>
       fx.raw.query(
         "SELECT user_id, substr(date, 1, 10) AS day, type, COUNT(*) AS n, round(SUM(CASE WHEN type = 'income' THEN amount ELSE -amount END), 6) AS total," +
-          ' MAX(amount) AS top FROM transactions WHERE is_deleted = 0 GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
+          ' MAX(amount) AS top, SUM(amount = (SELECT MAX(x.amount) FROM transactions x WHERE x.user_id = t.user_id AND x.is_deleted = 0' +
+          ' AND substr(x.date, 1, 10) = substr(t.date, 1, 10) AND x.type = t.type)) AS top_n' +
+          ' FROM transactions t WHERE is_deleted = 0 GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
       );
     const day = (d: number, h = 12) => new Date(2024, 4, d, h);
     await repo.insertMultipleTransactions([
@@ -110,6 +112,7 @@ describe('the movement copy kept in the file', () => {
       movement({ id: 'b', amount: 30, date: day(1, 9) }),
       movement({ id: 'c', amount: 30, date: day(1, 8) }),
       movement({ id: 'd', amount: 5, type: 'income', date: day(2) }),
+      ...Array.from({ length: 5 }, (_, i) => movement({ id: `same${i}`, amount: 7, date: day(3, 8 + i) })),
     ]);
     expect(await days()).toEqual(await counted());
     const steps: [string, () => Promise<unknown>][] = [
@@ -128,6 +131,10 @@ describe('the movement copy kept in the file', () => {
           ),
       ],
       ['only a favourite mark', () => fx.raw.execute("UPDATE transactions SET is_favorite = 1 WHERE id = 'd'")],
+      ['one of five of the same amount removed', () => fx.raw.execute("DELETE FROM transactions WHERE id = 'same0'")],
+      ['a smaller one among them', () => fx.raw.execute("UPDATE transactions SET amount = 2 WHERE id = 'same1'")],
+      ['the rest of the largest removed', () => fx.raw.execute("DELETE FROM transactions WHERE id IN ('same2', 'same3', 'same4')")],
+      ['built again in bulk', () => fx.raw.transaction((tx) => inBulk(tx, async () => undefined))],
       ['all removed', () => fx.raw.execute('DELETE FROM transactions')],
     ];
     for (const [what, step] of steps) {

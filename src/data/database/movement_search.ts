@@ -111,32 +111,43 @@ const CREATE_WORDS_SQL =
   " tokenize = 'trigram case_sensitive 1', detail = none, columnsize = 0)";
 const CREATE_DAYS_SQL = `CREATE TABLE IF NOT EXISTS ${MOVEMENT_DAYS_TABLE} (
   user_id TEXT NOT NULL, day TEXT NOT NULL, type TEXT NOT NULL, n INTEGER NOT NULL, total REAL NOT NULL, top REAL,
-  PRIMARY KEY (user_id, day, type)) WITHOUT ROWID`;
+  top_n INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (user_id, day, type)) WITHOUT ROWID`;
 
 /** Every text starting with `day` sorts from `day` up to this after it. */
 const DAY_END = "char(1114111)";
 const daySql = (row: string) => `substr(${row}.date, 1, 10)`;
 
-/** Counts `row` into its day (when it is not deleted). */
+/** Counts `row` into its day (when it is not deleted). `top_n` counts the movements holding the largest amount. */
 const addDaySql = (row: string) =>
-  `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top)
-     SELECT ${row}.user_id, ${daySql(row)}, ${row}.type, 1, ${effectSql(row)}, ${row}.amount WHERE ${row}.is_deleted = 0
+  `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top, top_n)
+     SELECT ${row}.user_id, ${daySql(row)}, ${row}.type, 1, ${effectSql(row)}, ${row}.amount, 1 WHERE ${row}.is_deleted = 0
      ON CONFLICT (user_id, day, type) DO UPDATE SET n = n + 1, total = total + excluded.total,
-       top = CASE WHEN top IS NULL OR excluded.top > top THEN excluded.top ELSE top END`;
+       top = CASE WHEN top IS NULL OR excluded.top > top THEN excluded.top ELSE top END,
+       top_n = CASE WHEN top IS NULL OR excluded.top > top THEN 1 WHEN excluded.top = top THEN top_n + 1 ELSE top_n END`;
+
+/** The movements of `row`'s day and type that are not deleted, as `t`. */
+const sameDaySql = (row: string) =>
+  `t.user_id = ${row}.user_id AND t.is_deleted = 0 AND t.date >= ${daySql(row)} AND t.date < ${daySql(row)} || ${DAY_END}` +
+  ` AND t.type = ${row}.type`;
 
 /**
- * Takes `row` out of its day. Its largest amount is read again from the
- * day's remaining movements only when the row held it.
+ * Takes `row` out of its day. The largest amount is read again from the
+ * day's remaining movements only when the last movement holding it goes, so
+ * taking out many movements of one amount reads the day once, not once each.
  */
-const removeDaySql = (row: string) => [
-  `UPDATE ${MOVEMENT_DAYS_TABLE} SET n = n - 1, total = total - ${effectSql(row)},
-     top = CASE WHEN ${row}.amount < top THEN top ELSE (SELECT max(t.amount) FROM transactions t
-       WHERE t.user_id = ${row}.user_id AND t.is_deleted = 0 AND t.date >= ${daySql(row)} AND t.date < ${daySql(row)} || ${DAY_END}
-         AND t.type = ${row}.type) END
-   WHERE ${row}.is_deleted = 0 AND user_id = ${row}.user_id AND day = ${daySql(row)} AND type = ${row}.type`,
-  `DELETE FROM ${MOVEMENT_DAYS_TABLE} WHERE ${row}.is_deleted = 0 AND user_id = ${row}.user_id AND day = ${daySql(row)}
-     AND type = ${row}.type AND n <= 0`,
-];
+const removeDaySql = (row: string) => {
+  const key = `user_id = ${row}.user_id AND day = ${daySql(row)} AND type = ${row}.type`;
+  const top = `(SELECT max(t.amount) FROM transactions t WHERE ${sameDaySql(row)})`;
+  return [
+    `UPDATE ${MOVEMENT_DAYS_TABLE} SET n = n - 1, total = total - ${effectSql(row)},
+       top_n = CASE WHEN ${row}.amount = top THEN top_n - 1 ELSE top_n END
+     WHERE ${row}.is_deleted = 0 AND ${key}`,
+    `UPDATE ${MOVEMENT_DAYS_TABLE} SET top = ${top},
+       top_n = (SELECT COUNT(*) FROM transactions t WHERE ${sameDaySql(row)} AND t.amount = ${top})
+     WHERE ${row}.is_deleted = 0 AND ${key} AND top_n <= 0 AND n > 0`,
+    `DELETE FROM ${MOVEMENT_DAYS_TABLE} WHERE ${row}.is_deleted = 0 AND ${key} AND n <= 0`,
+  ];
+};
 
 // Every delete of a movement takes its row out (a replacing insert too: recursive triggers are on), so a new
 // movement's rowid is never held by another's text.
@@ -182,9 +193,11 @@ export async function retireOlderMovementCopy(db: SqlDatabase): Promise<void> {
 const READ_TEXTS_SQL = 'SELECT json_group_array(json_array(rowid, description, notes, tags, merchant)) FROM transactions';
 const FILL_WORDS_SQL = `INSERT INTO ${MOVEMENT_WORDS_TABLE} (rowid, everything) SELECT key, value FROM json_each(?)`;
 const FILL_DAYS_SQL =
-  `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top)` +
-  ` SELECT t.user_id, ${daySql('t')}, t.type, COUNT(*), SUM(${effectSql('t')}), MAX(t.amount) FROM transactions t` +
-  ` WHERE t.is_deleted = 0 GROUP BY t.user_id, ${daySql('t')}, t.type`;
+  `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top, top_n)` +
+  ' SELECT user_id, day, type, COUNT(*), SUM(effect), MAX(amount), SUM(amount = top) FROM' +
+  ` (SELECT t.user_id, ${daySql('t')} AS day, t.type, ${effectSql('t')} AS effect, t.amount,` +
+  ` MAX(t.amount) OVER (PARTITION BY t.user_id, ${daySql('t')}, t.type) AS top FROM transactions t WHERE t.is_deleted = 0)` +
+  ' GROUP BY user_id, day, type';
 const FILL_CHUNK = 10_000;
 
 /** The folded full text of one movement row (rowid, description, notes, tags, merchant), as the triggers fold it. */
@@ -196,10 +209,11 @@ function foldedText(row: unknown[]): string {
 
 /** Fills both from the movements, in one pass each; the texts are folded here, which costs less than in SQL. */
 async function build(tx: SqlDatabase): Promise<void> {
-  // A full-text table emptied row by row would read every text to take it out of the index: made anew instead.
-  await tx.execute(`DROP TABLE IF EXISTS ${MOVEMENT_WORDS_TABLE}`);
+  // Both made anew: a full-text table emptied row by row would read every text to take it out of the index, and
+  // a copy kept by other triggers may have had its tables made otherwise.
+  for (const table of [MOVEMENT_WORDS_TABLE, MOVEMENT_DAYS_TABLE]) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
   await tx.execute(CREATE_WORDS_SQL);
-  await tx.execute(`DELETE FROM ${MOVEMENT_DAYS_TABLE}`);
+  await tx.execute(CREATE_DAYS_SQL);
   const { rows } = await tx.queryRows(READ_TEXTS_SQL);
   const all = JSON.parse(typeof rows[0]?.[0] === 'string' ? rows[0][0] : '[]') as unknown[][];
   for (let from = 0; from < all.length; from += FILL_CHUNK) {

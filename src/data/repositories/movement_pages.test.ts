@@ -214,7 +214,7 @@ describe('search', () => {
       (await fx.raw.query<{ id: string; e: string }>(
         `SELECT t.id AS id, w.everything AS e FROM transactions t JOIN movement_words w ON w.rowid = t.rowid WHERE t.id LIKE '${prefix}%' ORDER BY t.id`,
       )).map((r) => [r.id.slice(prefix.length), r.e]);
-    const days = () => fx.raw.query('SELECT user_id, day, type, n, total, top FROM movement_days ORDER BY user_id, day, type');
+    const days = () => fx.raw.query('SELECT user_id, day, type, n, total, top, top_n FROM movement_days ORDER BY user_id, day, type');
     await fx.raw.transaction(async (tx) => {
       await inBulk(tx, () => new TransactionRepository(fx.helper.boundTo(tx)).insertMultipleTransactions(texts.map((t, i) => movement({ id: `before${i}`, ...t }))));
     });
