@@ -391,6 +391,17 @@ export async function runAppBrowserBench(): Promise<EngineBenchResult[]> {
         { operation: `app: search that matches nothing (${n})`, medianMs: median(figures.map((f) => f.emptyMs)), targetMs: device === big ? 30 : null },
       );
     }
+    // Against a history four times as long, no figure may grow more than four times.
+    const growth = big.movements / mid.movements;
+    const grown = (figure: (f: SessionFigures) => number) =>
+      median(sessions.get(big)!.map(figure)) / median(sessions.get(mid)!.map(figure));
+    const ratio = `${thousands(big.movements)} against ${thousands(mid.movements)}`;
+    lines.push(
+      { operation: `app: tap "Movimientos" to the first day header, ${ratio}`, medianMs: grown((f) => f.listMs), targetMs: growth, unit: '×' },
+      { operation: `app: search that matches nothing, ${ratio}`, medianMs: grown((f) => f.emptyMs), targetMs: growth, unit: '×' },
+      { operation: `app: search with hits, ${ratio}`, medianMs: grown((f) => f.hitMs), targetMs: growth, unit: '×' },
+      { operation: `app: first push, ${ratio}`, medianMs: (pushMs.get(big) ?? 0) / (pushMs.get(mid) ?? 1), targetMs: growth, unit: '×' },
+    );
     lines.push(
       { operation: `app: "Guardar movimiento" until the dashboard shows it (${thousands(mid.movements)})`, medianMs: median(saves), targetMs: 150 },
       { operation: `app: restore of a ${thousands(RESTORED)}-movement backup (Chromium)`, medianMs: restored.restoreMs, targetMs: 2000 },

@@ -58,7 +58,7 @@ async function longestReadDuring(helper: DatabaseHelper, userId: string, work: (
   const reader = (async () => {
     while (running) {
       const t0 = performance.now();
-      await Promise.all([pages.page(query, new Date(), 0, 30), accounts.getAllAccounts()]);
+      await Promise.all([pages.page(query, new Date(), { day: '9999-12-31', skip: 0, index: 0 }, 30), accounts.getAllAccounts()]);
       longest = Math.max(longest, performance.now() - t0);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }

@@ -1,5 +1,5 @@
 import type { DatabaseHelper } from './database/database_helper';
-import { BULK_MOVEMENTS, setMovementCopyAside } from './database/movement_search';
+import { BULK_MOVEMENTS, inBulk } from './database/movement_search';
 import { DATABASE_VERSION } from './database/schema';
 import { userDatabaseCopy } from './database/user_database_copy';
 import { StateError } from './errors';
@@ -54,13 +54,15 @@ export class DatabaseJobs {
     const db = await this.databaseHelper.database;
     return db.transaction(async (tx) => {
       const [movements] = await tx.query<{ n: number }>('SELECT COUNT(*) AS n FROM transactions WHERE user_id = ?', [user]);
-      // Following so many removed movements into the list's copy costs more than building it again at its next use.
-      if (Number(movements?.n ?? 0) >= BULK_MOVEMENTS) await setMovementCopyAside(tx);
-      let removed = 0;
-      for (const table of LOCAL_RECORD_TABLES_IN_DELETE_ORDER) {
-        removed += (await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [user])).changes;
-      }
-      return removed;
+      const removeAll = async () => {
+        let removed = 0;
+        for (const table of LOCAL_RECORD_TABLES_IN_DELETE_ORDER) {
+          removed += (await tx.execute(`DELETE FROM ${table} WHERE user_id = ?`, [user])).changes;
+        }
+        return removed;
+      };
+      // Following so many removed movements into the list's copy costs more than building it again in the same transaction.
+      return Number(movements?.n ?? 0) >= BULK_MOVEMENTS ? inBulk(tx, removeAll) : removeAll();
     });
   }
 }

@@ -3,4 +3,4 @@
  * schema so the page can name it (the sync exchange sends it) without taking
  * the schema's table definitions along.
  */
-export const DATABASE_VERSION = 13;
+export const DATABASE_VERSION = 14;

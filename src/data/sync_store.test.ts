@@ -195,6 +195,24 @@ const logged = async () =>
   );
 
 describe('SyncStore.collectChanges and acknowledgePush', () => {
+  it('gives the pages of the emptied change log back to the file once the push is acknowledged', async () => {
+    const pages = async () => Number((await raw.queryRows('PRAGMA page_count')).rows[0]![0]);
+    const free = async () => Number((await raw.queryRows('PRAGMA freelist_count')).rows[0]![0]);
+    const before = await pages();
+    // Long ids, so the log's entries fill many pages.
+    await raw.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO accounts (id, user_id, name, type, created_at, updated_at)" +
+        " SELECT printf('cuenta-%0100d', i), 'ana', 'A', 'bank', '2024-01-01T00:00:00.000', '2024-01-01T00:00:00.000' FROM n",
+    );
+    const grown = await pages();
+    expect(grown).toBeGreaterThan(before + 50);
+    const store = new SyncStore(helper, 'ana');
+    await acknowledgeAll(store, await collect(store));
+    expect((await logged()).filter((entry) => entry.includes('cuenta-'))).toEqual([]);
+    expect(await free()).toBe(0);
+    expect(await pages()).toBeLessThan(grown - 20);
+  });
+
   it('gives every synced table in order with the rows of its user changed since the last acknowledgement, whatever their time', async () => {
     await insertAccount(account('old', 'ana', { updated_at: '2001-01-01T00:00:00.000' }));
     await insertAccount(account('luis', 'luis'));
@@ -452,13 +470,15 @@ describe('SyncStore.applyCloudChanges of a large pull', () => {
   it('keeps the movements list and search in step as it writes 5,000 movements and more', async () => {
     const store = new SyncStore(helper, 'ana');
     await store.applyCloudChanges('ana', { transactions: movements(5_200) });
-    expect(await raw.query('SELECT COUNT(*) AS n FROM movement_search_aside')).toEqual([{ n: 0 }]);
-    expect(await raw.query("SELECT COUNT(*) AS n FROM movement_search WHERE user_id = 'ana'")).toEqual([{ n: 5_200 }]);
+    const copied = "SELECT COUNT(*) AS n FROM movement_words w JOIN transactions t ON t.rowid = w.rowid WHERE t.user_id = 'ana'";
+    expect(await raw.query(copied)).toEqual([{ n: 5_200 }]);
+    expect(await raw.query("SELECT SUM(n) AS n FROM movement_days WHERE user_id = 'ana'")).toEqual([{ n: 5_200 }]);
     // Newer copies of some of them follow in the copy too.
     await store.applyCloudChanges('ana', {
       transactions: movements(6_000, '2024-07-01T10:00:00.000').map((m, i) => (i < 10 ? { ...m, description: 'Ñandú' } : m)),
     });
-    expect(await raw.query("SELECT COUNT(*) AS n FROM movement_search WHERE user_id = 'ana'")).toEqual([{ n: 6_000 }]);
+    expect(await raw.query(copied)).toEqual([{ n: 6_000 }]);
+    expect(await raw.query('SELECT COUNT(*) AS n FROM movement_words')).toEqual([{ n: 6_000 }]);
     const found = await new MovementPages(helper, 'ana').search('ñandú');
     expect(found.map((t) => t.id).sort()).toEqual(movements(10).map((m) => m.id));
   });

@@ -275,6 +275,8 @@ export class SyncStore {
           [table, userId, JSON.stringify(ids)],
         );
       }
+      // The entries' pages leave the file (in a file made with incremental vacuum; elsewhere this does nothing).
+      await tx.execute('PRAGMA incremental_vacuum');
     });
   }
 }

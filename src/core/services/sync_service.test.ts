@@ -187,7 +187,7 @@ describe('SyncService.syncAll between two devices of one user', () => {
       method: 'POST',
       url: `${syncUrl()}/pull`,
       timeoutMs: 30_000,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${phone.service.token}`, 'X-Database-Schema': '13' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${phone.service.token}`, 'X-Database-Schema': '14' },
     });
     expect(sentBody(pull)).toEqual({ last_sync_timestamp: SYNC_EPOCH });
     expect(push).toMatchObject({ method: 'POST', url: `${syncUrl()}/push`, timeoutMs: 30_000 });

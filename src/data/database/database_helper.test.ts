@@ -133,14 +133,14 @@ const refused = () => {
 };
 
 describe('a new database file', () => {
-  it('gets the 18 tables in order with their columns, keys and references, and version 13', async () => {
+  it('gets the 18 tables in order with their columns, keys and references, and version 14', async () => {
     const { raw } = await freshFile();
     expect(await tableNames(raw)).toEqual(EXPECTED_TABLES.map(([name]) => name));
     for (const [table, columns] of EXPECTED_TABLES) {
       expect(await columnLines(raw, table), table).toEqual(columns);
       expect(await foreignKeys(raw, table), table).toEqual(EXPECTED_REFERENCES[table] ?? []);
     }
-    expect(await userVersion(raw)).toBe(13);
+    expect(await userVersion(raw)).toBe(14);
   });
 
   it('creates the nine indexes and then the fifteen per-user indexes, in order', async () => {
@@ -257,7 +257,7 @@ describe('the shared connection', () => {
     const db = await helper.database;
     expect(file.opens).toBe(3);
     expect(await rowCount(db, 'settings')).toBe(13);
-    expect(await userVersion(file.raw)).toBe(13);
+    expect(await userVersion(file.raw)).toBe(14);
   });
 
   it('keeps nothing of an open that rejects and tries again on the next read', async () => {
@@ -274,9 +274,9 @@ describe('the shared connection', () => {
   it.each([
     { file: 'new', version: 0, calls: ['create', 'open'] },
     { file: 'version 7', version: 7, calls: ['upgrade 7', 'open'] },
-    { file: 'current', version: 13, calls: ['open'] },
-    { file: 'newer', version: 14, calls: ['open'] },
-  ])('runs the callbacks a $file file needs and leaves it at version 13', async ({ version, calls }) => {
+    { file: 'current', version: 14, calls: ['open'] },
+    { file: 'newer', version: 15, calls: ['open'] },
+  ])('runs the callbacks a $file file needs and leaves it at version 14', async ({ version, calls }) => {
     let file: MemoryFile;
     if (version === 0) file = await MemoryFile.create();
     else if (version === 7) file = await MemoryFile.create(v7);
@@ -288,8 +288,8 @@ describe('the shared connection', () => {
     const helper = countingHelper(file);
     await helper.database;
     expect(helper.calls).toEqual(calls);
-    expect(await userVersion(file.raw)).toBe(13);
-    if (version >= 13) expect(await schemaDump(file.raw)).toEqual(before.map((l) => l.replace(/^user_version \d+$/, 'user_version 13')));
+    expect(await userVersion(file.raw)).toBe(14);
+    if (version >= 14) expect(await schemaDump(file.raw)).toEqual(before.map((l) => l.replace(/^user_version \d+$/, 'user_version 14')));
   });
 });
 

@@ -11,7 +11,7 @@ import {
   userIndexSql,
 } from './schema';
 import { ensureChangeLog } from './change_log';
-import { ensureMovementCopy } from './movement_search';
+import { ensureMovementCopy, retireOlderMovementCopy } from './movement_search';
 import { ensureQueryIndexes } from './query_indexes';
 import { recordingDatabase, type WrittenTables } from './written_tables';
 import { SEED_ACCOUNTS, SEED_CATEGORIES, seedSettings } from './seed';
@@ -120,6 +120,9 @@ export class DatabaseHelper {
     try {
       const [row] = await db.query<{ user_version: number }>('PRAGMA user_version');
       const version = Number(row?.user_version ?? 0);
+      // Set before the first table exists, or never (and outside a transaction): pages a write frees (the change log
+      // a push empties) can then be given back instead of staying in the file.
+      if (version === 0) await db.execute('PRAGMA auto_vacuum = INCREMENTAL');
       if (version !== DATABASE_VERSION) {
         await db.transaction(async (tx) => {
           if (version === 0) await this._onCreate(tx, DATABASE_VERSION);
@@ -258,10 +261,13 @@ export class DatabaseHelper {
     }
     if (oldVersion < 12) await this._repairSettingsSchema(db);
     if (oldVersion < 13) await this._ensureInitialBalanceDateColumn(db);
+    if (oldVersion < 14) await retireOlderMovementCopy(db);
   }
 
   /** Runs on every open: repairs that files damaged by earlier releases need. */
   protected async _onOpen(db: SqlDatabase): Promise<void> {
+    // A row that an insert replaces (a restore's "OR REPLACE") is then deleted as any other, for the triggers too.
+    await db.execute('PRAGMA recursive_triggers = ON');
     await this._repairSettingsSchema(db);
     await this._ensureInitialBalanceDateColumn(db);
     await ensureQueryIndexes(db);

@@ -4,7 +4,7 @@ import { TransactionRepository } from '../repositories/transaction_repository';
 import { fixture, movement, type Fixture } from '../repositories/transaction_test_support.testing';
 import { BACKUP_VERSION, DataExportService } from '../services/data_export_service';
 import { SyncStore } from '../sync_store';
-import { BULK_MOVEMENTS, setMovementCopyAside } from './movement_search';
+import { BULK_MOVEMENTS, inBulk } from './movement_search';
 import { helperFor } from './test_support.testing';
 
 let fx: Fixture;
@@ -16,85 +16,134 @@ beforeEach(async () => {
 const found = async (pages: MovementPages, query: string) => (await pages.search(query)).map((t) => t.id).sort();
 /** Whether the statements sent since the last look built the copy from the movements. */
 const rebuilt = () => {
-  const built = fx.file.statements.some((sql) => sql.includes('json_group_array(json_array(id, description, notes, tags, merchant))'));
+  const built = fx.file.statements.some((sql) => sql.includes('json_group_array(json_array(rowid, description, notes, tags, merchant))'));
   fx.file.statements.length = 0;
   return built;
 };
 
 describe('the movement copy kept in the file', () => {
-  it('is built at the first search of a file that held movements before it existed, and read as it is by later sessions', async () => {
+  it('is built at the open of a file that held movements before it existed, and read as it is by later sessions', async () => {
     await new TransactionRepository(fx.helper).insertMultipleTransactions([
       movement({ id: 'a', description: 'Café SOLO' }),
       movement({ id: 'b', description: 'PANADERÍA' }),
     ]);
     // A file from before the copy: none of its tables or triggers.
     await fx.raw.executeScript(`
-      DROP TRIGGER movement_search_insert; DROP TRIGGER movement_search_update; DROP TRIGGER movement_search_delete;
-      DROP TABLE movement_search; DROP TABLE movement_search_aside;`);
+      DROP TRIGGER movement_copy_insert; DROP TRIGGER movement_copy_update; DROP TRIGGER movement_copy_delete;
+      DROP TABLE movement_words; DROP TABLE movement_days;`);
 
-    const first = new MovementPages(helperFor(fx.file));
     fx.file.statements.length = 0;
+    const first = new MovementPages(helperFor(fx.file));
     expect(await found(first, 'panadería')).toEqual(['b']);
     expect(rebuilt()).toBe(true);
     expect(await found(first, 'café')).toEqual(['a']);
     expect(rebuilt()).toBe(false);
 
-    const later = new MovementPages(helperFor(fx.file));
-    await new TransactionRepository(helperFor(fx.file)).insertTransaction(movement({ id: 'c', description: 'Cafetería' }));
-    fx.file.statements.length = 0;
-    expect(await found(later, 'CAFÉ')).toEqual(['a', 'c']);
-    expect(await found(later, 'cafeter')).toEqual(['c']);
+    const later = helperFor(fx.file);
+    await new TransactionRepository(later).insertTransaction(movement({ id: 'c', description: 'Cafetería' }));
+    expect(rebuilt()).toBe(false);
+    expect(await found(new MovementPages(later), 'CAFÉ')).toEqual(['a', 'c']);
+    expect(await found(new MovementPages(later), 'cafeter')).toEqual(['c']);
     expect(rebuilt()).toBe(false);
   });
 
-  it('is built again in the next session when the file kept a copy made another way, then followed by these triggers', async () => {
-    // A copy folded by letter case only, as files made before accents were folded keep it.
+  it('is built again at the next open when the file kept it by other triggers, then followed by these', async () => {
+    // Triggers folded by letter case only, as an earlier way of keeping the copy did.
     await fx.raw.executeScript(`
-      DROP TRIGGER movement_search_insert;
-      CREATE TRIGGER movement_search_insert AFTER INSERT ON transactions BEGIN
-        INSERT OR REPLACE INTO movement_search (id, user_id, is_deleted, date, created_at, day, type, amount, effect, description, everything)
-        SELECT NEW.id, NEW.user_id, NEW.is_deleted, NEW.date, NEW.created_at, substr(NEW.date, 1, 10), NEW.type, NEW.amount,
-          -abs(NEW.amount), lower(NEW.description), lower(NEW.description);
+      DROP TRIGGER movement_copy_insert;
+      CREATE TRIGGER movement_copy_insert AFTER INSERT ON transactions BEGIN
+        INSERT INTO movement_words (rowid, everything) VALUES (NEW.rowid, lower(NEW.description));
       END;`);
     await new TransactionRepository(fx.helper).insertTransaction(movement({ id: 'old', description: 'Café' }));
     expect(await found(new MovementPages(fx.helper), 'cafe')).toEqual([]);
 
-    const next = helperFor(fx.file);
     fx.file.statements.length = 0;
+    const next = helperFor(fx.file);
     expect(await found(new MovementPages(next), 'cafe')).toEqual(['old']);
     expect(rebuilt()).toBe(true);
     await new TransactionRepository(next).insertTransaction(movement({ id: 'new', description: 'CAFÉ con leche' }));
     expect(await found(new MovementPages(next), 'cafe')).toEqual(['new', 'old']);
-    expect(rebuilt()).toBe(false);
     expect(await found(new MovementPages(helperFor(fx.file)), 'café')).toEqual(['new', 'old']);
     expect(rebuilt()).toBe(false);
   });
 
-  it('set aside by a bulk writer, is built again with its writes at the next search; a set-aside that rolls back changes nothing', async () => {
+  it('written in bulk, is whole again when the transaction ends; a bulk write that rolls back leaves it as it was', async () => {
     const pages = new MovementPages(fx.helper);
     await new TransactionRepository(fx.helper).insertTransaction(movement({ id: 'kept', description: 'Nómina' }));
     expect(await found(pages, 'nómina')).toEqual(['kept']);
 
-    await fx.raw.transaction(async (tx) => {
-      await setMovementCopyAside(tx);
-      const bound = new TransactionRepository(fx.helper.boundTo(tx));
-      await bound.insertMultipleTransactions([movement({ id: 'bulk', description: 'Nómina extra' })]);
-      await tx.execute("DELETE FROM transactions WHERE id = 'kept'");
-    });
+    await fx.raw.transaction((tx) =>
+      inBulk(tx, async () => {
+        const bound = new TransactionRepository(fx.helper.boundTo(tx));
+        await bound.insertMultipleTransactions([movement({ id: 'bulk', description: 'Nómina extra' })]);
+        await tx.execute("DELETE FROM transactions WHERE id = 'kept'");
+      }),
+    );
     fx.file.statements.length = 0;
     expect(await found(pages, 'nómina')).toEqual(['bulk']);
-    expect(rebuilt()).toBe(true);
+    expect(rebuilt()).toBe(false);
 
     await expect(
-      fx.raw.transaction(async (tx) => {
-        await setMovementCopyAside(tx);
-        throw new Error('fallo');
-      }),
+      fx.raw.transaction((tx) =>
+        inBulk(tx, async () => {
+          await tx.execute("DELETE FROM transactions WHERE id = 'bulk'");
+          throw new Error('fallo');
+        }),
+      ),
     ).rejects.toThrow('fallo');
     await new TransactionRepository(fx.helper).insertTransaction(movement({ id: 'after', description: 'Nómina de junio' }));
-    fx.file.statements.length = 0;
     expect(await found(pages, 'nómina')).toEqual(['after', 'bulk']);
     expect(rebuilt()).toBe(false);
+  });
+
+  it('keeps each day\'s count, total and largest amount as the movements are written, edited, replaced and removed', async () => {
+    const repo = new TransactionRepository(fx.helper);
+    const days = () => fx.raw.query('SELECT user_id, day, type, n, round(total, 6) AS total, top, top_n FROM movement_days ORDER BY 1, 2, 3');
+    const counted = () =>
+      fx.raw.query(
+        "SELECT user_id, substr(date, 1, 10) AS day, type, COUNT(*) AS n, round(SUM(CASE WHEN type = 'income' THEN amount ELSE -amount END), 6) AS total," +
+          ' MAX(amount) AS top, SUM(amount = (SELECT MAX(x.amount) FROM transactions x WHERE x.user_id = t.user_id AND x.is_deleted = 0' +
+          ' AND substr(x.date, 1, 10) = substr(t.date, 1, 10) AND x.type = t.type)) AS top_n' +
+          ' FROM transactions t WHERE is_deleted = 0 GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
+      );
+    const day = (d: number, h = 12) => new Date(2024, 4, d, h);
+    await repo.insertMultipleTransactions([
+      movement({ id: 'a', amount: 10, date: day(1) }),
+      movement({ id: 'b', amount: 30, date: day(1, 9) }),
+      movement({ id: 'c', amount: 30, date: day(1, 8) }),
+      movement({ id: 'd', amount: 5, type: 'income', date: day(2) }),
+      ...Array.from({ length: 5 }, (_, i) => movement({ id: `same${i}`, amount: 7, date: day(3, 8 + i) })),
+    ]);
+    expect(await days()).toEqual(await counted());
+    const steps: [string, () => Promise<unknown>][] = [
+      ['the largest of two equal removed', () => fx.raw.execute("DELETE FROM transactions WHERE id = 'b'")],
+      ['the other one too', () => fx.raw.execute("DELETE FROM transactions WHERE id = 'c'")],
+      ['an amount raised', () => repo.updateTransaction(movement({ id: 'a', amount: 12.5, date: day(1) }))],
+      ['moved to another day', () => repo.updateTransaction(movement({ id: 'a', amount: 12.5, date: day(2, 8) }))],
+      ['another type', () => repo.updateTransaction(movement({ id: 'd', amount: 5, type: 'expense', date: day(2) }))],
+      ['marked deleted', () => fx.raw.execute("UPDATE transactions SET is_deleted = 1 WHERE id = 'd'")],
+      ['brought back', () => fx.raw.execute("UPDATE transactions SET is_deleted = 0 WHERE id = 'd'")],
+      [
+        'replaced by an insert',
+        () =>
+          fx.raw.execute(
+            "INSERT OR REPLACE INTO transactions (id, user_id, type, amount, date, account_id, created_at, updated_at) SELECT id, user_id, 'income', 99, date, account_id, created_at, updated_at FROM transactions WHERE id = 'a'",
+          ),
+      ],
+      ['only a favourite mark', () => fx.raw.execute("UPDATE transactions SET is_favorite = 1 WHERE id = 'd'")],
+      ['one of five of the same amount removed', () => fx.raw.execute("DELETE FROM transactions WHERE id = 'same0'")],
+      ['a smaller one among them', () => fx.raw.execute("UPDATE transactions SET amount = 2 WHERE id = 'same1'")],
+      ['the rest of the largest removed', () => fx.raw.execute("DELETE FROM transactions WHERE id IN ('same2', 'same3', 'same4')")],
+      ['built again in bulk', () => fx.raw.transaction((tx) => inBulk(tx, async () => undefined))],
+      ['all removed', () => fx.raw.execute('DELETE FROM transactions')],
+    ];
+    for (const [what, step] of steps) {
+      await step();
+      expect(await days(), what).toEqual(await counted());
+    }
+    expect(await days()).toEqual([]);
+    // No text is left behind a removed movement either.
+    expect(await fx.raw.query('SELECT COUNT(*) AS n FROM movement_words')).toEqual([{ n: 0 }]);
   });
 });
 
@@ -113,8 +162,12 @@ describe('the movement copy after a bulk write', () => {
     } else {
       await new SyncStore(fx.helper, user).applyCloudChanges(user, { transactions: rows });
     }
-    // A restore replaces the movements; a pull adds to them.
+    // A restore replaces the movements; a pull adds to them. Either leaves the copy whole: the next search builds nothing.
+    fx.file.statements.length = 0;
     expect(await found(pages, 'café')).toEqual(how === 'restore' ? ['r7'] : ['old', 'r7']);
+    expect(rebuilt()).toBe(false);
+    const query = { tab: 'all', period: 'all', sort: 'date', search: '' } as const;
+    expect((await pages.outline(query, new Date())).count).toBe(how === 'restore' ? BULK_MOVEMENTS : BULK_MOVEMENTS + 1);
     await new TransactionRepository(fx.helper).insertTransaction(movement({ id: 'later', description: 'café después' }));
     expect(await found(pages, 'después')).toEqual(['later']);
   });

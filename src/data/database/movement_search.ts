@@ -1,24 +1,28 @@
 /**
- * A compact copy of every movement that the movements list and search read:
- * the day, type, effect on the day's total and amount for the list's day
- * groups, and the folded text that search looks in. The text is folded the
- * way the app's keyword matching reads text: letter case and the accents of
- * its own table taken away, so "cafe" finds "Café" and "nomina" finds
- * "NÓMINA". SQLite's lower() folds only A–Z; the folded copy is made once per
- * written row instead of once per row and per search.
+ * What the movements list and search read besides the movements themselves,
+ * kept by triggers beside them whatever code path writes a movement:
  *
- * It is kept in the file beside the movements, so the first list or search of
- * a session reads it at once instead of building it. Triggers follow every
- * insert, update and delete, whichever code path made it. Like the query
- * indexes it is ensured on every open and is not part of the versioned table
- * definitions; backups and sync never read it.
+ * - `movement_words`: each movement's description, notes, tag words and
+ *   merchant as one folded text, in a full-text index of its three-letter
+ *   runs. The text is folded the way the app's keyword matching reads text:
+ *   letter case and the accents of its own table taken away, so "cafe"
+ *   finds "Café" and "nomina" finds "NÓMINA" (SQLite's lower() folds only
+ *   A–Z). A search of three letters or more looks up only the movements that
+ *   hold all its runs, so one that matches nothing costs next to nothing
+ *   however long the history; the index keeps no positions, and every
+ *   candidate is checked against the stored text. Its row is the movement's
+ *   rowid. Nothing in the app runs VACUUM, which could renumber those.
+ * - `movement_days`: per user, day and type, the count of movements that are
+ *   not deleted, their total effect on the day and their largest amount:
+ *   the list's outline of a whole history is read from it, one row per day
+ *   and type, instead of from every movement.
  *
- * A writer that replaces a great many movements at once (a restore, the first
- * pull of a long history) sets the copy aside: its triggers are dropped in
- * that transaction, and the next list or search builds the copy again in one
- * pass and brings them back, which costs far less than following each row. A file that had movements before the copy
- * existed starts set aside the same way, and so does a file whose copy was made by triggers other than
- * these (an earlier way of folding or of counting the day's total).
+ * Both are ensured on every open and are not part of the versioned table
+ * definitions; backups and sync never read them. A file whose copy is
+ * missing or was kept by other triggers than these gets it built at open. A
+ * writer that replaces a great many movements at once (a restore) writes
+ * them with the triggers quiet and builds both again in one pass, in the
+ * same transaction (see `inBulk`).
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { INCOMING_TYPES, OUTGOING_TYPES } from '../models/movement_types';
@@ -45,7 +49,8 @@ function foldSql(sql: string): string {
 /** The tags' words, one after another; a stored text that is no JSON list counts as one tag. */
 function tagsSql(row: string): string {
   return (
-    `(CASE WHEN json_valid(${row}.tags) AND json_type(${row}.tags) = 'array'` +
+    // Most movements have no tags: their list is read without parsing it.
+    `(CASE WHEN ${row}.tags IS NULL OR ${row}.tags = '[]' THEN NULL WHEN json_valid(${row}.tags) AND json_type(${row}.tags) = 'array'` +
     ` THEN (SELECT group_concat(trim(value, ' '), ${quote(SEPARATOR)}) FROM json_each(${row}.tags) WHERE type = 'text')` +
     ` ELSE ${row}.tags END)`
   );
@@ -73,116 +78,150 @@ const marks = (values: readonly string[]) => values.map(quote).join(', ');
  * counts 0 (the data layer refuses a transfer whose destination is not the
  * user's own other account).
  */
-const effectSql = (row: string) =>
+export const effectSql = (row: string) =>
   `(CASE WHEN ${row}.type = 'transfer' AND coalesce(${row}.to_account_id, '') != '' AND ${row}.to_account_id != ${row}.account_id THEN 0` +
   ` WHEN ${row}.type IN (${marks(OUTGOING_TYPES)}) THEN -abs(${row}.amount)` +
   ` WHEN ${row}.type IN (${marks(INCOMING_TYPES)}) THEN abs(${row}.amount) ELSE 0 END)`;
 
-const COLUMNS = 'id, user_id, is_deleted, date, created_at, day, type, amount, effect, description, everything';
 
-function rowSql(row: string): string {
-  const field = (column: string) => `coalesce(${row}.${column}, '')`;
-  const everything = [field('description'), field('notes'), `coalesce(${tagsSql(row)}, '')`, field('merchant')].join(
+/**
+ * The folded description, notes, tag words and merchant, joined by the field
+ * separator. Each is folded on its own (folding goes letter by letter, so
+ * the joined text is the same): folding the joined text would build it
+ * again for each of the folding's tests.
+ */
+function everythingSql(row: string): string {
+  const field = (column: string) => foldSql(`coalesce(${row}.${column}, '')`);
+  return [field('description'), field('notes'), foldSql(`coalesce(${tagsSql(row)}, '')`), field('merchant')].join(
     ` || ${quote(SEPARATOR)} || `,
   );
-  return [
-    `${row}.id`, `${row}.user_id`, `${row}.is_deleted`, `${row}.date`, `${row}.created_at`, `substr(${row}.date, 1, 10)`,
-    `${row}.type`, `${row}.amount`, effectSql(row), foldSql(field('description')), foldSql(everything),
-  ].join(', ');
 }
 
-export const MOVEMENT_COPY_TABLE = 'movement_search';
-/** Holds a row while the copy is set aside. */
-const ASIDE_TABLE = 'movement_search_aside';
-/** The bookkeeping tables this module adds beside the app's own. */
-export const MOVEMENT_COPY_TABLES: readonly string[] = [MOVEMENT_COPY_TABLE, ASIDE_TABLE];
-
-const CREATE_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${MOVEMENT_COPY_TABLE} (id TEXT, user_id TEXT, is_deleted INTEGER,
-  date TEXT, created_at TEXT, day TEXT, type TEXT, amount REAL, effect REAL, description TEXT, everything TEXT)`;
-const CREATE_ASIDE_SQL = `CREATE TABLE IF NOT EXISTS ${ASIDE_TABLE} (since TEXT)`;
-
-const INDEXES = [
-  `CREATE UNIQUE INDEX IF NOT EXISTS movement_search_id ON ${MOVEMENT_COPY_TABLE}(id)`,
-  // One index for the list newest first (the day leads the date), its day groups with everything they sum, and
-  // the folded texts: a search or a text filter that matches nothing walks this index alone, never the table.
-  `CREATE INDEX IF NOT EXISTS movement_search_days ON ${MOVEMENT_COPY_TABLE}(user_id, is_deleted, day, date, created_at, id, type, effect, amount, description, everything)`,
+export const MOVEMENT_WORDS_TABLE = 'movement_words';
+export const MOVEMENT_DAYS_TABLE = 'movement_days';
+/** The bookkeeping tables this module adds beside the app's own (the full-text index keeps its own beside it). */
+export const MOVEMENT_COPY_TABLES: readonly string[] = [
+  MOVEMENT_WORDS_TABLE, `${MOVEMENT_WORDS_TABLE}_data`, `${MOVEMENT_WORDS_TABLE}_idx`, `${MOVEMENT_WORDS_TABLE}_content`,
+  `${MOVEMENT_WORDS_TABLE}_config`, MOVEMENT_DAYS_TABLE,
 ];
-const INDEX_NAMES = ['movement_search_id', 'movement_search_days'];
 
-const TRIGGER_NAMES = ['movement_search_insert', 'movement_search_update', 'movement_search_delete'];
+// Case folded already, so the index compares letters as they are; no positions, no lengths: only which rows hold a run.
+const CREATE_WORDS_SQL =
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${MOVEMENT_WORDS_TABLE} USING fts5(everything,` +
+  " tokenize = 'trigram case_sensitive 1', detail = none, columnsize = 0)";
+const CREATE_DAYS_SQL = `CREATE TABLE IF NOT EXISTS ${MOVEMENT_DAYS_TABLE} (
+  user_id TEXT NOT NULL, day TEXT NOT NULL, type TEXT NOT NULL, n INTEGER NOT NULL, total REAL NOT NULL, top REAL,
+  top_n INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (user_id, day, type)) WITHOUT ROWID`;
+
+/** Every text starting with `day` sorts from `day` up to this after it. */
+const DAY_END = "char(1114111)";
+const daySql = (row: string) => `substr(${row}.date, 1, 10)`;
+
+/** Counts `row` into its day (when it is not deleted). `top_n` counts the movements holding the largest amount. */
+const addDaySql = (row: string) =>
+  `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top, top_n)
+     SELECT ${row}.user_id, ${daySql(row)}, ${row}.type, 1, ${effectSql(row)}, ${row}.amount, 1 WHERE ${row}.is_deleted = 0
+     ON CONFLICT (user_id, day, type) DO UPDATE SET n = n + 1, total = total + excluded.total,
+       top = CASE WHEN top IS NULL OR excluded.top > top THEN excluded.top ELSE top END,
+       top_n = CASE WHEN top IS NULL OR excluded.top > top THEN 1 WHEN excluded.top = top THEN top_n + 1 ELSE top_n END`;
+
+/** The movements of `row`'s day and type that are not deleted, as `t`. */
+const sameDaySql = (row: string) =>
+  `t.user_id = ${row}.user_id AND t.is_deleted = 0 AND t.date >= ${daySql(row)} AND t.date < ${daySql(row)} || ${DAY_END}` +
+  ` AND t.type = ${row}.type`;
+
+/**
+ * Takes `row` out of its day. The largest amount is read again from the
+ * day's remaining movements only when the last movement holding it goes, so
+ * taking out many movements of one amount reads the day once, not once each.
+ */
+const removeDaySql = (row: string) => {
+  const key = `user_id = ${row}.user_id AND day = ${daySql(row)} AND type = ${row}.type`;
+  const top = `(SELECT max(t.amount) FROM transactions t WHERE ${sameDaySql(row)})`;
+  return [
+    `UPDATE ${MOVEMENT_DAYS_TABLE} SET n = n - 1, total = total - ${effectSql(row)},
+       top_n = CASE WHEN ${row}.amount = top THEN top_n - 1 ELSE top_n END
+     WHERE ${row}.is_deleted = 0 AND ${key}`,
+    `UPDATE ${MOVEMENT_DAYS_TABLE} SET top = ${top},
+       top_n = (SELECT COUNT(*) FROM transactions t WHERE ${sameDaySql(row)} AND t.amount = ${top})
+     WHERE ${row}.is_deleted = 0 AND ${key} AND top_n <= 0 AND n > 0`,
+    `DELETE FROM ${MOVEMENT_DAYS_TABLE} WHERE ${row}.is_deleted = 0 AND ${key} AND n <= 0`,
+  ];
+};
+
+// Every delete of a movement takes its row out (a replacing insert too: recursive triggers are on), so a new
+// movement's rowid is never held by another's text.
+const wordsSql = (row: string) =>
+  `INSERT INTO ${MOVEMENT_WORDS_TABLE} (rowid, everything) VALUES (${row}.rowid, ${everythingSql(row)})`;
+
+const COUNTED = ['user_id', 'is_deleted', 'date', 'type', 'amount', 'account_id', 'to_account_id'];
+const WORDED = ['description', 'notes', 'tags', 'merchant'];
+const changed = (columns: readonly string[]) => columns.map((c) => `NEW.${c} IS NOT OLD.${c}`).join(' OR ');
+
+const TRIGGER_NAMES = ['movement_copy_insert', 'movement_copy_update', 'movement_copy_delete'];
 const TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS movement_search_insert AFTER INSERT ON transactions BEGIN
-     INSERT OR REPLACE INTO ${MOVEMENT_COPY_TABLE} (${COLUMNS}) SELECT ${rowSql('NEW')};
+  `CREATE TRIGGER IF NOT EXISTS movement_copy_insert AFTER INSERT ON transactions BEGIN
+     ${wordsSql('NEW')};
+     ${addDaySql('NEW')};
    END`,
-  `CREATE TRIGGER IF NOT EXISTS movement_search_update
-     AFTER UPDATE OF id, user_id, is_deleted, date, created_at, type, amount, account_id, to_account_id, description, notes, tags, merchant
-     ON transactions BEGIN
-     DELETE FROM ${MOVEMENT_COPY_TABLE} WHERE id = OLD.id;
-     INSERT OR REPLACE INTO ${MOVEMENT_COPY_TABLE} (${COLUMNS}) SELECT ${rowSql('NEW')};
+  `CREATE TRIGGER IF NOT EXISTS movement_copy_update AFTER UPDATE OF ${[...COUNTED, ...WORDED].join(', ')} ON transactions BEGIN
+     INSERT OR REPLACE INTO ${MOVEMENT_WORDS_TABLE} (rowid, everything) SELECT NEW.rowid, ${everythingSql('NEW')}
+       WHERE ${changed(WORDED)};
+     ${removeDaySql('OLD').map((sql) => `${sql} AND (${changed(COUNTED)});`).join('\n     ')}
+     ${addDaySql('NEW').replace('WHERE NEW.is_deleted = 0', `WHERE NEW.is_deleted = 0 AND (${changed(COUNTED)})`)};
    END`,
-  `CREATE TRIGGER IF NOT EXISTS movement_search_delete AFTER DELETE ON transactions BEGIN
-     DELETE FROM ${MOVEMENT_COPY_TABLE} WHERE id = OLD.id;
+  `CREATE TRIGGER IF NOT EXISTS movement_copy_delete AFTER DELETE ON transactions BEGIN
+     DELETE FROM ${MOVEMENT_WORDS_TABLE} WHERE rowid = OLD.rowid;
+     ${removeDaySql('OLD').join(';\n     ')};
    END`,
 ];
 
-const READ_TEXTS_SQL = 'SELECT json_group_array(json_array(id, description, notes, tags, merchant)) FROM transactions';
-// Every column but the folded texts comes straight from the table; the texts, folded here, join by id.
-const FILL_SQL =
-  `INSERT INTO ${MOVEMENT_COPY_TABLE} (${COLUMNS})` +
-  ` SELECT t.id, t.user_id, t.is_deleted, t.date, t.created_at, substr(t.date, 1, 10), t.type, t.amount, ${effectSql('t')},` +
-  ' f.value->>0, f.value->>1 FROM json_each(?) f JOIN transactions t ON t.id = f.key' +
-  // In index order, so that building the index afterwards finds it sorted.
-  ' ORDER BY t.user_id, t.is_deleted, t.date, t.created_at, t.id';
+/** The objects an earlier way of keeping the copy left in a file. */
+const RETIRED_TRIGGERS = ['movement_search_insert', 'movement_search_update', 'movement_search_delete'];
+const RETIRED_TABLES = ['movement_search', 'movement_search_aside'];
+
+/**
+ * The upgrade step that retires the older copy (one row per movement with
+ * its folded texts and two indexes over them); `ensureMovementCopy` builds
+ * this one after it.
+ */
+export async function retireOlderMovementCopy(db: SqlDatabase): Promise<void> {
+  for (const name of RETIRED_TRIGGERS) await db.execute(`DROP TRIGGER IF EXISTS ${name}`);
+  for (const name of RETIRED_TABLES) await db.execute(`DROP TABLE IF EXISTS ${name}`);
+}
+
+const READ_TEXTS_SQL = 'SELECT json_group_array(json_array(rowid, description, notes, tags, merchant)) FROM transactions';
+const FILL_WORDS_SQL = `INSERT INTO ${MOVEMENT_WORDS_TABLE} (rowid, everything) SELECT key, value FROM json_each(?)`;
+const FILL_DAYS_SQL =
+  `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top, top_n)` +
+  ' SELECT user_id, day, type, COUNT(*), SUM(effect), MAX(amount), SUM(amount = top) FROM' +
+  ` (SELECT t.user_id, ${daySql('t')} AS day, t.type, ${effectSql('t')} AS effect, t.amount,` +
+  ` MAX(t.amount) OVER (PARTITION BY t.user_id, ${daySql('t')}, t.type) AS top FROM transactions t WHERE t.is_deleted = 0)` +
+  ' GROUP BY user_id, day, type';
 const FILL_CHUNK = 10_000;
 
-/** The folded description and folded full text of one movement row (id, description, notes, tags, merchant). */
-function foldedTexts(row: unknown[]): [string, string] {
+/** The folded full text of one movement row (rowid, description, notes, tags, merchant), as the triggers fold it. */
+function foldedText(row: unknown[]): string {
   const [, description, notes, tags, merchant] = row;
   const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
-  return [foldText(text(description)), foldText([text(description), text(notes), tagsText(tags), text(merchant)].join(SEPARATOR))];
+  return foldText([text(description), text(notes), tagsText(tags), text(merchant)].join(SEPARATOR));
 }
 
-/** Builds the copy again from the movements and has the triggers follow them from then on. */
+/** Fills both from the movements, in one pass each; the texts are folded here, which costs less than in SQL. */
 async function build(tx: SqlDatabase): Promise<void> {
-  // Indexes built once over the filled copy cost less than kept up row by row.
-  for (const name of INDEX_NAMES) await tx.execute(`DROP INDEX IF EXISTS ${name}`);
-  await tx.execute(`DELETE FROM ${MOVEMENT_COPY_TABLE}`);
+  // Both made anew: a full-text table emptied row by row would read every text to take it out of the index, and
+  // a copy kept by other triggers may have had its tables made otherwise.
+  for (const table of [MOVEMENT_WORDS_TABLE, MOVEMENT_DAYS_TABLE]) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
+  await tx.execute(CREATE_WORDS_SQL);
+  await tx.execute(CREATE_DAYS_SQL);
   const { rows } = await tx.queryRows(READ_TEXTS_SQL);
   const all = JSON.parse(typeof rows[0]?.[0] === 'string' ? rows[0][0] : '[]') as unknown[][];
   for (let from = 0; from < all.length; from += FILL_CHUNK) {
-    const texts: Record<string, [string, string]> = {};
-    for (const row of all.slice(from, from + FILL_CHUNK)) texts[String(row[0])] = foldedTexts(row);
-    await tx.execute(FILL_SQL, [JSON.stringify(texts)] as SqlValue[]);
+    const texts: Record<string, string> = {};
+    for (const row of all.slice(from, from + FILL_CHUNK)) texts[String(row[0])] = foldedText(row);
+    await tx.execute(FILL_WORDS_SQL, [JSON.stringify(texts)] as SqlValue[]);
   }
-  for (const sql of INDEXES) await tx.execute(sql);
-  for (const sql of TRIGGERS) await tx.execute(sql);
-  await tx.execute(`DELETE FROM ${ASIDE_TABLE}`);
-}
-
-async function isAside(db: SqlDatabase): Promise<boolean> {
-  const { rows } = await db.queryRows(`SELECT EXISTS (SELECT 1 FROM ${ASIDE_TABLE})`);
-  return Number(rows[0]?.[0]) === 1;
-}
-
-/**
- * Creates the copy, its indexes and triggers when missing; safe to run on
- * every open. A file that already holds movements gets the copy set aside, to
- * be built at its first use rather than while the app opens.
- */
-export async function ensureMovementCopy(db: SqlDatabase): Promise<void> {
-  await db.transaction(async (tx) => {
-    const { rows } = await tx.queryRows("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name = ?", [MOVEMENT_COPY_TABLE]);
-    const isNew = Number(rows[0]?.[0]) === 0;
-    await tx.execute(CREATE_TABLE_SQL);
-    await tx.execute(CREATE_ASIDE_SQL);
-    if (isNew) {
-      const { rows: held } = await tx.queryRows('SELECT EXISTS (SELECT 1 FROM transactions)');
-      if (Number(held[0]?.[0]) === 1) await setMovementCopyAside(tx);
-    } else if (await hasOtherTriggers(tx)) {
-      await setMovementCopyAside(tx);
-    }
-    if (!(await isAside(tx))) for (const sql of [...INDEXES, ...TRIGGERS]) await tx.execute(sql);
-  });
+  await tx.execute(FILL_DAYS_SQL);
 }
 
 /** The triggers as SQLite keeps their text: without "IF NOT EXISTS". */
@@ -190,45 +229,53 @@ const STORED_TRIGGERS: ReadonlyMap<string, string> = new Map(
   TRIGGER_NAMES.map((name, k) => [name, TRIGGERS[k]!.replace('CREATE TRIGGER IF NOT EXISTS ', 'CREATE TRIGGER ')]),
 );
 
-/** Whether the file's copy follows the movements by triggers other than these, so that its rows are made otherwise. */
-async function hasOtherTriggers(tx: SqlDatabase): Promise<boolean> {
+/** Whether the file's triggers are exactly these. */
+async function hasTheseTriggers(tx: SqlDatabase): Promise<boolean> {
   const { rows } = await tx.queryRows(
     `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${TRIGGER_NAMES.map(() => '?').join(', ')})`,
     TRIGGER_NAMES,
   );
-  return rows.some(([name, sql]) => STORED_TRIGGERS.get(String(name)) !== sql);
+  return rows.length === TRIGGER_NAMES.length && rows.every(([name, sql]) => STORED_TRIGGERS.get(String(name)) === sql);
 }
 
-/** From this many movements written at once, setting the copy aside costs less than following each. */
+async function dropTriggers(tx: SqlDatabase): Promise<void> {
+  for (const name of TRIGGER_NAMES) await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
+}
+
+/**
+ * Creates the copy and its triggers when missing; safe to run on every open.
+ * A file whose copy is new, or was kept by other triggers, gets it built
+ * from its movements here, in one transaction.
+ */
+export async function ensureMovementCopy(db: SqlDatabase): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (await hasTheseTriggers(tx)) return;
+    await dropTriggers(tx);
+    await tx.execute(CREATE_WORDS_SQL);
+    await tx.execute(CREATE_DAYS_SQL);
+    await build(tx);
+    for (const sql of TRIGGERS) await tx.execute(sql);
+  });
+}
+
+/** From this many movements written at once, building the copy again costs less than following each. */
 export const BULK_MOVEMENTS = 5_000;
 
 /**
- * For a writer about to replace a great many movements in `tx`: the copy stops
- * following them, and the next list or search builds it again. Undone with
- * the transaction if it rolls back.
+ * Runs `work`, a write of a great many movements inside `tx`, with the
+ * triggers quiet, then builds the copy again from the movements in the same
+ * transaction: the next list or search finds it ready, and a rollback undoes
+ * both alike.
  */
-export async function setMovementCopyAside(tx: SqlDatabase): Promise<void> {
-  // Without its triggers the movements are written at their own cost: a trigger that only decides to do nothing
-  // still costs its row's old and new images.
-  for (const name of TRIGGER_NAMES) await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
-  await tx.execute(`INSERT INTO ${ASIDE_TABLE} (since) SELECT datetime('now') WHERE NOT EXISTS (SELECT 1 FROM ${ASIDE_TABLE})`);
+export async function inBulk<T>(tx: SqlDatabase, work: () => Promise<T>): Promise<T> {
+  await dropTriggers(tx);
+  const result = await work();
+  await build(tx);
+  for (const sql of TRIGGERS) await tx.execute(sql);
+  return result;
 }
 
-// One build at a time per connection, shared by the calls that arrive while it runs.
-const building = new WeakMap<SqlDatabase, Promise<void>>();
-
-/** Makes sure the copy follows the movements; one cheap look when it already does. */
-export async function ensureMovementSearch(db: SqlDatabase): Promise<void> {
-  const pending = building.get(db);
-  if (pending) return pending;
-  if (!(await isAside(db))) return;
-  const rebuild = db.transaction(async (tx) => {
-    if (await isAside(tx)) await build(tx);
-  });
-  building.set(db, rebuild);
-  try {
-    await rebuild;
-  } finally {
-    building.delete(db);
-  }
+/** The GLOB pattern of a text anywhere: the pattern's own marks stand for themselves. */
+export function anywherePattern(folded: string): string {
+  return `*${folded.replace(/[*?[]/g, (mark) => `[${mark}]`)}*`;
 }

@@ -14,7 +14,7 @@ describe('ensureQueryIndexes', () => {
     ['a fresh file', () => freshFile()],
     ['a file of the first release', () => MemoryFile.create(v1)],
     ['a file of version 12', () => MemoryFile.create(v12)],
-  ])('gives %s, at version 13 but without them, exactly these indexes, tables untouched, once', async (_, make) => {
+  ])('gives %s, at version 14 but without them, exactly these indexes, tables untouched, once', async (_, make) => {
     const file = await make();
     const db = await helperFor(file).database;
     for (const name of names) await db.execute(`DROP INDEX ${name}`);

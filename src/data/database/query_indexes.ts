@@ -6,8 +6,9 @@ import type { SqlDatabase } from '../../platform/database';
  * definitions: every open ensures them, so a fresh file and an upgraded one
  * end up alike, and a file that already has them is left untouched.
  *
- * - user_date: a user's list, newest first, with or without a date window,
- *   walked in index order (no sort), and search (newest first, stops at 50).
+ * - user_day: a user's list, newest first (the id last, as the list's pages
+ *   order equal times), with or without a date window, walked in index
+ *   order (no sort), a page found from its day; and search's newest movements.
  * - user_figures: the month and six-month totals and the salary guide's sums
  *   of the home page, read from the index alone: a month is one run of it, where the table would be a
  *   page read for nearly every movement on a cold start.
@@ -25,7 +26,7 @@ import type { SqlDatabase } from '../../platform/database';
  * planner still picks them.
  */
 export const QUERY_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS idx_transactions_user_date ON transactions(user_id, is_deleted, date, created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_transactions_user_day ON transactions(user_id, is_deleted, date, created_at, id)',
   'CREATE INDEX IF NOT EXISTS idx_transactions_user_figures ON transactions(user_id, is_deleted, date, type, amount, category_id)',
   'CREATE INDEX IF NOT EXISTS idx_transactions_account_date ON transactions(account_id, user_id, is_deleted, date, created_at, type, amount)',
   'CREATE INDEX IF NOT EXISTS idx_transactions_to_account ON transactions(to_account_id, type, user_id, is_deleted, amount, date)' +
@@ -37,15 +38,18 @@ export const QUERY_INDEXES: readonly string[] = [
 ];
 
 /**
- * One-column indexes of the movement table that the version-13 creation and
- * upgrade steps still make, and that the indexes above make redundant: their
- * column leads one of them (account_id, user_id), or they only ever tempted
- * the planner away from a better plan (date, type and is_deleted, each
- * matching most of the table). Every insert paid for all five. They are
- * dropped on open, after the schema steps, so the steps stay as they are.
+ * Indexes of the movement table that the creation and upgrade steps still
+ * make, or that earlier releases made, and that no query needs: their column
+ * leads one of the indexes above (account_id, user_id), they only ever
+ * tempted the planner away from a better plan (date, type and is_deleted,
+ * each matching most of the table), no query looks movements up by it
+ * (category_id), or one above took its place (user_date, now with the id).
+ * Every insert paid for each. They are dropped on open, after the schema
+ * steps, so the steps stay as they are.
  */
 export const REDUNDANT_INDEXES: readonly string[] = [
   'idx_transactions_date', 'idx_transactions_account', 'idx_transactions_type', 'idx_transactions_deleted', 'idx_transactions_user',
+  'idx_transactions_category', 'idx_transactions_user_date',
 ];
 
 /** Creates the missing query indexes and drops the redundant ones; safe to run on every open. */

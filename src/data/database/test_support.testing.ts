@@ -7,7 +7,8 @@ import type { SqlDatabase, SqlValue, TransactionMode, WasmSqlDatabase } from '..
 import { CHANGE_LOG_TABLES } from './change_log';
 import { MOVEMENT_COPY_TABLES } from './movement_search';
 
-const BOOKKEEPING_TABLES = [...CHANGE_LOG_TABLES, ...MOVEMENT_COPY_TABLES];
+// The search copy of release 13 counts among them too: an upgrade drops it.
+const BOOKKEEPING_TABLES = [...CHANGE_LOG_TABLES, ...MOVEMENT_COPY_TABLES, 'movement_search', 'movement_search_aside'];
 import { DatabaseHelper } from './database_helper';
 import type { DatabaseHelperOptions } from './database_helper';
 

@@ -6,6 +6,10 @@ import settingsKeyedOnKey from './fixtures/settings_keyed_on_key.sql?raw';
 import v1 from './fixtures/v1.sql?raw';
 import v10 from './fixtures/v10.sql?raw';
 import v12 from './fixtures/v12.sql?raw';
+import v13 from './fixtures/v13.sql?raw';
+import { MovementPages } from '../repositories/movement_pages';
+import { TransactionRepository } from '../repositories/transaction_repository';
+import { Transaction } from '../models/transaction';
 import v7 from './fixtures/v7.sql?raw';
 import v8 from './fixtures/v8.sql?raw';
 import {
@@ -88,17 +92,28 @@ const FILES = [
     settings: [`backend_url default_user ${OLD_ENDPOINT} string`, 'currency default_user EUR string',
       'theme user_ana light string'],
   },
+  {
+    version: 13,
+    sql: v13,
+    settings: [
+      'auto_lock default_user false string', 'auto_lock_timeout default_user 60 string', `backend_url default_user ${TEST_SYNC_ENDPOINT} string`,
+      'biometrics_enabled default_user false string', 'currency default_user EUR string', 'date_format default_user dd/MM/yyyy string',
+      'first_launch default_user true string', 'hide_amounts default_user false string', 'language default_user es string',
+      'pin_enabled default_user false string', 'start_screen default_user dashboard string', 'theme default_user dark string',
+      'vyro_intensity default_user 0.7 string',
+    ],
+  },
 ];
 
 describe('upgrading an older file', () => {
-  it.each(FILES)('brings a version $version file to 13 with every table and column of a new file', async ({ version, sql, settings }) => {
+  it.each(FILES)('brings a version $version file to 14 with every table and column of a new file', async ({ version, sql, settings }) => {
     const reference = (await freshFile()).raw;
     const file = await MemoryFile.create(sql);
     const before = await counts(file.raw);
     await helperFor(file).database;
     const db = file.raw;
 
-    expect(await userVersion(db)).toBe(13);
+    expect(await userVersion(db)).toBe(14);
     expect([...(await tableNames(db))].sort()).toEqual([...(await tableNames(reference))].sort());
     for (const table of await tableNames(reference)) {
       expect(await namesAndTypes(db, table), table).toEqual(await namesAndTypes(reference, table));
@@ -213,7 +228,7 @@ describe('upgrading an older file', () => {
     const reference = (await freshFile()).raw;
     await file.raw.execute('PRAGMA user_version = 1');
     await helperFor(file).database;
-    expect(await userVersion(file.raw)).toBe(13);
+    expect(await userVersion(file.raw)).toBe(14);
     for (const table of await tableNames(reference)) {
       expect(await columnLines(file.raw, table), table).toEqual(await columnLines(reference, table));
     }
@@ -233,7 +248,7 @@ describe('upgrading an older file', () => {
     const opening = helperFor(file, { syncEndpoint: refused }).database;
     if (!fails) {
       await opening;
-      expect(await userVersion(file.raw)).toBe(13);
+      expect(await userVersion(file.raw)).toBe(14);
       return;
     }
     await expect(opening).rejects.toThrow('API_BASE_URL debe usar HTTPS en producción');
@@ -243,7 +258,39 @@ describe('upgrading an older file', () => {
     expect(file.closes).toBe(1);
 
     await helperFor(file).database;
-    expect(await userVersion(file.raw)).toBe(13);
+    expect(await userVersion(file.raw)).toBe(14);
+  });
+});
+
+describe('the movements of a version 13 file', () => {
+  it('are found by search and listed by day after the upgrade, the copy of that release gone', async () => {
+    const file = await MemoryFile.create(v13);
+    const helper = helperFor(file);
+    await helper.database;
+    const pages = new MovementPages(helper);
+    const found = async (query: string) => (await pages.search(query)).map((t) => t.id);
+    // m4 is deleted.
+    expect(await found('cafe nandu')).toEqual(['m1']);
+    expect(await found('leche')).toEqual(['m1']);
+    expect(await found('desayuno')).toEqual(['m1']);
+    expect(await found('nomina')).toEqual(['m2']);
+    expect(await found('PACO')).toEqual(['m3']);
+    expect(await found('borrado')).toEqual([]);
+    const query = { tab: 'all', period: 'all', sort: 'date', search: '' } as const;
+    expect(await pages.outline(query, new Date(2026, 0, 10))).toEqual({
+      count: 3,
+      days: [{ day: '2026-01-05', count: 2, total: -20 }, { day: '2026-01-01', count: 1, total: 1500 }],
+    });
+    expect((await pages.page(query, new Date(2026, 0, 10), { day: '2026-01-05', skip: 0, index: 0 }, 10)).map((t) => t.id)).toEqual(['m1', 'm3', 'm2']);
+    const left = await file.raw.query("SELECT name FROM sqlite_master WHERE name LIKE 'movement_search%'");
+    expect(left).toEqual([]);
+
+    // Followed by the triggers from then on, in this session and the next.
+    const stamp = new Date(2026, 0, 10, 10);
+    await new TransactionRepository(helper).insertTransaction(
+      new Transaction({ id: 'm5', type: 'expense', amount: 3, description: 'Café con leche', date: stamp, accountId: 'acc_cash', createdAt: stamp, updatedAt: stamp }),
+    );
+    expect((await new MovementPages(helperFor(file)).search('cafe')).map((t) => t.id)).toEqual(['m5', 'm1']);
   });
 });
 

@@ -35,6 +35,17 @@ export interface MovementOutline {
   days: MovementDay[];
 }
 
+/**
+ * Where a page of the list starts: the day of its first row and how many
+ * rows of that day the list shows before it; `index` is the row's place in
+ * the whole list (what a page by amount starts from).
+ */
+export interface MovementPageStart {
+  day: string;
+  skip: number;
+  index: number;
+}
+
 export interface SuggestionUse {
   /** Movements given the category, the one accepted included. */
   count: number;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setMovementCopyAside } from '../database/movement_search';
+import { inBulk } from '../database/movement_search';
 import { StateError } from '../errors';
 import type { Transaction } from '../models/transaction';
 import { CategoryLinks } from './category_links';
 import { CategoryRepository } from './category_repository';
-import type { MovementQuery } from '../models/movement_query';
+import type { MovementOutline, MovementPageStart, MovementQuery } from '../models/movement_query';
 import { MovementPages, periodWindow } from './movement_pages';
 import { TransactionRepository } from './transaction_repository';
 import { BOB, fixture, movement, storeAccount, type Fixture } from './transaction_test_support.testing';
@@ -21,14 +21,31 @@ async function store(...list: Transaction[]): Promise<void> {
   await new TransactionRepository(fx.helper).insertMultipleTransactions(list);
 }
 
+/** Where row `index` of a list of that outline starts a page: its day, the rows of that day before it. */
+function startAt(outline: MovementOutline, index: number): MovementPageStart {
+  let first = 0;
+  for (const day of outline.days) {
+    if (index < first + day.count) return { day: day.day, skip: index - first, index };
+    first += day.count;
+  }
+  return { day: '', skip: 0, index };
+}
+
 /** Every row of a tab read page by page, as the list scrolls through it. */
 async function allPages(query: MovementQuery, size: number): Promise<string[]> {
+  const outline = await pages.outline(query, NOW);
   const out: string[] = [];
-  for (let offset = 0; ; offset += size) {
-    const page = await pages.page(query, NOW, offset, size);
+  for (let offset = 0; offset < outline.count; offset += size) {
+    const page = await pages.page(query, NOW, startAt(outline, offset), size);
     out.push(...ids(page));
-    if (page.length < size) return out;
+    if (page.length < size) break;
   }
+  return out;
+}
+
+/** The first `size` rows of a tab. */
+async function firstPage(query: MovementQuery, size: number): Promise<Transaction[]> {
+  return pages.page(query, NOW, startAt(await pages.outline(query, NOW), 0), size);
 }
 
 beforeEach(async () => {
@@ -119,6 +136,24 @@ describe('movement list pages', () => {
     expect(await allPages(query, 3)).toEqual(['s1', 't2', 'i1', 'e1', 'b1', 't1', 'z1', 'z2', 'w1', 'f1']);
   });
 
+  it('reads pages by their day, each row once and in order, where many rows share a date and a creation time', async () => {
+    const same = at(3, 12, 10);
+    const tied = Array.from({ length: 10 }, (_, i) => movement({ id: `tie${String.fromCharCode(106 - i)}`, date: same, createdAt: same }));
+    const around = Array.from({ length: 12 }, (_, i) => movement({ id: `n${i}`, date: at(3, 11 + (i % 3), 8 + (i % 2)), createdAt: at(1, 1 + (i % 4)) }));
+    await store(...tied, ...around);
+    const query = q({ period: 'month' });
+    const whole = ids(await pages.page(query, NOW, startAt(await pages.outline(query, NOW), 0), 500));
+    expect(whole).toHaveLength(10 + 12 + 10); // and the ten of March stored before each test
+    expect(new Set(whole).size).toBe(whole.length);
+    // The tied rows come by id, newest (largest) first, among the rows of their day.
+    const tiedOrder = whole.filter((id) => id.startsWith('tie'));
+    expect(tiedOrder).toEqual([...tiedOrder].sort().reverse());
+    for (const size of [1, 3, 4, 7]) expect(await allPages(query, size)).toEqual(whole);
+    // A page may start in the middle of a day: the rows of that day before it are passed over, no others.
+    const outline = await pages.outline(query, NOW);
+    expect(ids(await pages.page(query, NOW, startAt(outline, 5), 6))).toEqual(whole.slice(5, 11));
+  });
+
   it('refuses an unknown filter instead of ignoring it', async () => {
     await expect(pages.outline({ ...q(), period: 'week' as never }, NOW)).rejects.toBeInstanceOf(StateError);
   });
@@ -126,9 +161,9 @@ describe('movement list pages', () => {
   it('marks a favourite and takes the mark away, balances untouched', async () => {
     const before = await fx.raw.query('SELECT id, current_balance FROM accounts ORDER BY id');
     await pages.setFavorite('e1', true);
-    expect((await pages.page(q({ search: 'merca' }), NOW, 0, 1))[0]!.isFavorite).toBe(true);
+    expect((await firstPage(q({ search: 'merca' }), 1))[0]!.isFavorite).toBe(true);
     await pages.setFavorite('e1', false);
-    expect((await pages.page(q({ search: 'merca' }), NOW, 0, 1))[0]!.isFavorite).toBe(false);
+    expect((await firstPage(q({ search: 'merca' }), 1))[0]!.isFavorite).toBe(false);
     expect(await fx.raw.query('SELECT id, current_balance FROM accounts ORDER BY id')).toEqual(before);
     await expect(pages.setFavorite('bob1', true)).rejects.toThrow('Movimiento no encontrado');
   });
@@ -158,34 +193,41 @@ describe('search', () => {
     ['a tag by its words', { tags: ['viaje', 'Japón'] }, 'japón', true],
     ['not the JSON marks between tags', { tags: ['viaje', 'japon'] }, '","', false],
     ['not the JSON bracket', { tags: ['viaje'] }, '["', false],
+    ['a text of two letters', { notes: 'ref. Qz' }, 'qz', true],
+    ['"%" alone in the text', { description: 'al 50 %' }, '%', true],
+    ['"%" alone, in no text', { description: 'sin marcas' }, '%', false],
+    ['one accented capital by its small letter', { description: 'Ñ' }, 'ñ', true],
+    ['GLOB marks as plain characters', { description: 'nota [*?] fin' }, 'a [*?] f', true],
+    ['GLOB marks, in no text', { description: 'nota [x] fin' }, 'a [*?] f', false],
   ])('finds %s', async (_name, fields, query, found) => {
     await store(movement({ id: 'x', description: 'otra cosa', ...fields }));
     expect(ids(await pages.search(query))).toEqual(found ? ['x'] : []);
   });
 
-  it('folds a movement written while the copy was set aside as the triggers fold one written after', async () => {
+  it('folds a movement written in bulk, all at once, as the triggers fold one written after, and counts its day alike', async () => {
     const texts: Partial<Parameters<typeof movement>[0]>[] = [
-      { description: 'ÑANDÚ Œuvre ŠKODA Ÿ İstanbul Σοφία', notes: 'ÀÉÎÕÜ', merchant: 'ÇA' },
-      { description: null, tags: [' Viaje  ', 'ÉPICO', ''] },
-      { description: 'x', tags: ['a'], notes: null },
+      { description: 'ÑANDÚ Œuvre ŠKODA Ÿ İstanbul Σοφία', notes: 'ÀÉÎÕÜ', merchant: 'ÇA', date: at(1, 5), amount: 12.5 },
+      { description: null, tags: [' Viaje  ', 'ÉPICO', ''], date: at(1, 5), amount: 0.1, type: 'income' },
+      { description: 'x', tags: ['a'], notes: null, date: at(1, 6), type: 'transfer', toAccountId: 'acc_savings' },
     ];
-    // Written while the copy is set aside, so the first search folds them in one pass.
+    const words = async (prefix: string) =>
+      (await fx.raw.query<{ id: string; e: string }>(
+        `SELECT t.id AS id, w.everything AS e FROM transactions t JOIN movement_words w ON w.rowid = t.rowid WHERE t.id LIKE '${prefix}%' ORDER BY t.id`,
+      )).map((r) => [r.id.slice(prefix.length), r.e]);
+    const days = () => fx.raw.query('SELECT user_id, day, type, n, total, top, top_n FROM movement_days ORDER BY user_id, day, type');
     await fx.raw.transaction(async (tx) => {
-      await setMovementCopyAside(tx);
-      await new TransactionRepository(fx.helper.boundTo(tx)).insertMultipleTransactions(texts.map((t, i) => movement({ id: `before${i}`, ...t })));
+      await inBulk(tx, () => new TransactionRepository(fx.helper.boundTo(tx)).insertMultipleTransactions(texts.map((t, i) => movement({ id: `before${i}`, ...t }))));
     });
-    await pages.search('zz');
+    const bulkDays = await days();
+    await fx.raw.execute("DELETE FROM transactions WHERE id LIKE 'before%'");
+    expect(await days()).toEqual([]);
     await store(...texts.map((t, i) => movement({ id: `after${i}`, ...t })));
-    const copy = await fx.raw.query<{ id: string; d: string; e: string; day: string; effect: number }>(
-      "SELECT id, description AS d, everything AS e, day, effect FROM movement_search WHERE id LIKE 'before%' OR id LIKE 'after%' ORDER BY id",
-    );
-    const byId = new Map(copy.map((r) => [r.id, r]));
-    for (let i = 0; i < texts.length; i++) {
-      const { id: _a, ...before } = byId.get(`before${i}`)!;
-      const { id: _b, ...after } = byId.get(`after${i}`)!;
-      expect(after).toEqual(before);
-    }
-    expect(byId.get('before0')!.d).toBe('nandu œuvre škoda ÿ İstanbul Σοφία');
+    expect(await days()).toEqual(bulkDays);
+    await fx.raw.transaction(async (tx) => {
+      await inBulk(tx, () => new TransactionRepository(fx.helper.boundTo(tx)).insertMultipleTransactions(texts.map((t, i) => movement({ id: `before${i}`, ...t }))));
+    });
+    expect(await words('before')).toEqual(await words('after'));
+    expect((await words('before'))[0]![1]).toBe('nandu œuvre škoda ÿ İstanbul Σοφία\u001faeiou\u001f\u001fca');
   });
 
   it('lists the 50 newest matches of the user only, never a deleted one, and follows later writes', async () => {

@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlValue } from '../../platform/database';
-import { ensureMovementSearch } from '../database/movement_search';
+import { MOVEMENT_DAYS_TABLE, MOVEMENT_WORDS_TABLE, anywherePattern } from '../database/movement_search';
+import { FIELD_SEPARATOR } from '../utils/text_fold';
 import { foldQuery } from '../utils/text_fold';
 import { StateError } from '../errors';
 import { Transaction } from '../models/transaction';
@@ -20,7 +21,9 @@ import {
   type MovementPeriod,
   type MovementQuery,
   type SuggestionUse,
+  type MovementPageStart,
 } from '../models/movement_query';
+import { effectSql } from '../database/movement_search';
 
 export const MOVEMENT_NOT_FOUND_MESSAGE = 'Movimiento no encontrado';
 export const CATEGORY_NOT_FOUND_MESSAGE = 'Categoría no encontrada';
@@ -35,14 +38,44 @@ const QUALIFIED = TRANSACTION_COLUMNS.map((c) => `t.${c}`);
 const COLUMNS = QUALIFIED.join(', ');
 const DATE_POSITION = TRANSACTION_COLUMNS.indexOf('date');
 const CREATED_AT_POSITION = TRANSACTION_COLUMNS.indexOf('created_at');
-// The newest matches first, from the compact copy along its index; then their rows.
-const SEARCH_SQL = packedRead(
+/** Search looks for the newest matches among this many newest movements first. */
+const SEARCH_WINDOW = 2_000;
+const NEWEST_FIRST = 't.date DESC, t.created_at DESC, t.id DESC';
+/**
+ * The newest movements, each checked against its folded text: when the
+ * window holds 50 matches they are the 50 newest of all, found without the
+ * index (a query most movements match would have it check them nearly all).
+ */
+const SEARCH_RECENT_SQL =
+  `SELECT p.r FROM (SELECT t.rowid AS r, t.date, t.created_at, t.id FROM transactions t WHERE t.user_id = ? AND t.is_deleted = 0` +
+  ` ORDER BY ${NEWEST_FIRST} LIMIT ${SEARCH_WINDOW}) p JOIN ${MOVEMENT_WORDS_TABLE} w ON w.rowid = p.r` +
+  ` WHERE instr(w.everything, ?) > 0 ORDER BY p.date DESC, p.created_at DESC, p.id DESC LIMIT ${SEARCH_LIMIT}`;
+const SEARCH_ROWS_SQL = packedRead(
   QUALIFIED,
-  'FROM (SELECT s.id, s.date, s.created_at FROM movement_search s' +
-    ' WHERE s.user_id = ? AND s.is_deleted = 0 AND instr(s.everything, ?) > 0' +
-    ` ORDER BY s.day DESC, s.date DESC, s.created_at DESC, s.id DESC LIMIT ${SEARCH_LIMIT}) p JOIN transactions t ON t.id = p.id` +
-    ' ORDER BY p.date DESC, p.created_at DESC, p.id DESC',
+  `FROM json_each(?) j CROSS JOIN transactions t ON t.rowid = j.value ORDER BY ${NEWEST_FIRST}`,
 );
+// Otherwise the full-text index gives the movements holding the text, and the newest of them are taken.
+const SEARCH_INDEX_SQL = packedRead(
+  QUALIFIED,
+  `FROM (SELECT rowid AS r FROM ${MOVEMENT_WORDS_TABLE} WHERE everything GLOB ?) m CROSS JOIN transactions t ON t.rowid = m.r` +
+    ` WHERE t.user_id = ? AND t.is_deleted = 0 ORDER BY ${NEWEST_FIRST} LIMIT ${SEARCH_LIMIT}`,
+);
+/**
+ * A text shorter than the index's three letters is looked for in every
+ * stored text; they are read straight from the table the full-text index
+ * keeps them in (its rowid "id", its one column "c0").
+ */
+const SEARCH_SHORT_SQL = packedRead(
+  QUALIFIED,
+  `FROM (SELECT id AS r FROM ${MOVEMENT_WORDS_TABLE}_content WHERE instr(c0, ?) > 0) m CROSS JOIN transactions t ON t.rowid = m.r` +
+    ` WHERE t.user_id = ? AND t.is_deleted = 0 ORDER BY ${NEWEST_FIRST} LIMIT ${SEARCH_LIMIT}`,
+);
+/** The full-text index finds the movements that hold a text of this many letters or more. */
+const INDEXED_LETTERS = 3;
+/** Every text that starts with a day sorts before the day followed by this. */
+const DAY_END = '\u{10FFFF}';
+/** The effect of movement `t` on its day's total (see the copy's triggers). */
+const EFFECT_SQL = effectSql('t');
 const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 
 /** The local ISO window [start, end) of a period at `now`; null for "all", end null when open. */
@@ -89,47 +122,68 @@ function typesLabelled(folded: string): string[] {
  * the page never holds more movements than it shows.
  */
 export class MovementPages extends Repository {
-  /** The count and day groups of one tab, in display order. */
+  /**
+   * The count and day groups of one tab, in display order. A whole history
+   * without a text to look for comes from the day totals the triggers keep,
+   * one row per day and type; a period or a text is counted from its rows.
+   */
   async outline(query: MovementQuery, now: Date): Promise<MovementOutline> {
     const db = await this.db;
-    const { where, params } = await this.filter(db, checkedQuery(query), now);
-    const order = query.sort === 'amount' ? 'top DESC, s.day DESC' : 's.day DESC';
-    const rows = await db.query<{ day: string; n: number; total: number }>(
-      `SELECT s.day AS day, COUNT(*) AS n, SUM(s.effect) AS total, MAX(s.amount) AS top FROM movement_search s WHERE ${where}` +
-        ` GROUP BY s.day ORDER BY ${order}`,
-      params,
-    );
+    const checked = checkedQuery(query);
+    const order = checked.sort === 'amount' ? 'top DESC, day DESC' : 'day DESC';
+    let rows: { day: string; n: number; total: number }[];
+    if (checked.period === 'all' && checked.search === '') {
+      const params: SqlValue[] = [this.scopeUserId];
+      if (checked.tab !== 'all') params.push(checked.tab);
+      rows = await db.query(
+        `SELECT d.day AS day, SUM(d.n) AS n, SUM(d.total) AS total, MAX(d.top) AS top FROM ${MOVEMENT_DAYS_TABLE} d` +
+          ` WHERE d.user_id = ?${checked.tab !== 'all' ? ' AND d.type = ?' : ''} GROUP BY d.day ORDER BY ${order}`,
+        params,
+      );
+    } else {
+      const { where, params } = this.filter(checked, now);
+      rows = await db.query(
+        `SELECT substr(t.date, 1, 10) AS day, COUNT(*) AS n, SUM(${EFFECT_SQL}) AS total, MAX(t.amount) AS top FROM transactions t` +
+          ` WHERE ${where} GROUP BY substr(t.date, 1, 10) ORDER BY ${order}`,
+        params,
+      );
+    }
     // The sum loses the noise of adding doubles (0.1 + 0.2) but is not rounded to cents here: the money text
     // rounds it from its exact value, as it does every amount.
     const days = rows.map((r) => ({ day: r.day, count: Number(r.n), total: Number(Number(r.total).toPrecision(15)) + 0 }));
     return { count: days.reduce((sum, d) => sum + d.count, 0), days };
   }
 
-  /** Rows `offset` to `offset + limit` of the tab, in the order of its outline. */
-  async page(query: MovementQuery, now: Date, offset: number, limit: number): Promise<Transaction[]> {
+  /**
+   * Up to `limit` rows of the tab in the order of its outline, from the one
+   * at `start`: by date, the rows of `start.day` and of the days after it in
+   * the list, past the first `start.skip` of that day, so a page is found
+   * by its day, never by counting the rows of the days before it. By amount
+   * (each day's largest first), from row `start.index` of the list.
+   */
+  async page(query: MovementQuery, now: Date, start: MovementPageStart, limit: number): Promise<Transaction[]> {
     const db = await this.db;
-    const { where, params } = await this.filter(db, checkedQuery(query), now);
+    const checked = checkedQuery(query);
+    const { where, params } = this.filter(checked, now);
     const take = Math.min(PAGE_LIMIT, Math.max(0, Math.trunc(Number(limit) || 0)));
-    const skip = Math.max(0, Math.trunc(Number(offset) || 0));
-    // The page's ids first, from the compact copy in its own order; then their rows.
-    const [inner, order] =
-      query.sort === 'amount'
-        ? [
-            `SELECT s.id, s.day, s.amount, MAX(s.amount) OVER (PARTITION BY s.day) AS top FROM movement_search s WHERE ${where}` +
-              ' ORDER BY top DESC, s.day DESC, s.amount DESC, s.id LIMIT ? OFFSET ?',
-            'p.top DESC, p.day DESC, p.amount DESC, p.id',
-          ]
-        : [
-            `SELECT s.id, s.date, s.created_at FROM movement_search s WHERE ${where}` +
-              // The day leads the date: the same order, walked along the copy's index.
-              ' ORDER BY s.day DESC, s.date DESC, s.created_at DESC, s.id DESC LIMIT ? OFFSET ?',
-            'p.date DESC, p.created_at DESC, p.id DESC',
-          ];
-    return this.movements(db, `SELECT ${COLUMNS} FROM (${inner}) p JOIN transactions t ON t.id = p.id ORDER BY ${order}`, [
-      ...params,
-      take,
-      skip,
-    ]);
+    const whole = (n: unknown) => Math.max(0, Math.trunc(Number(n) || 0));
+    if (checked.sort === 'amount') {
+      // The page's ids first, in the order of each day's largest amount; then their rows.
+      const inner =
+        `SELECT t.id, substr(t.date, 1, 10) AS day, t.amount, MAX(t.amount) OVER (PARTITION BY substr(t.date, 1, 10)) AS top` +
+        ` FROM transactions t WHERE ${where} ORDER BY top DESC, day DESC, t.amount DESC, t.id LIMIT ? OFFSET ?`;
+      return this.movements(
+        db,
+        `SELECT ${COLUMNS} FROM (${inner}) p JOIN transactions t ON t.id = p.id ORDER BY p.top DESC, p.day DESC, p.amount DESC, p.id`,
+        [...params, take, whole(start?.index)],
+      );
+    }
+    if (typeof start?.day !== 'string') throw new StateError(INVALID_QUERY_MESSAGE);
+    return this.movements(
+      db,
+      `SELECT ${COLUMNS} FROM transactions t WHERE ${where} AND t.date < ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+      [...params, start.day + DAY_END, take, whole(start.skip)],
+    );
   }
 
   /**
@@ -149,8 +203,13 @@ export class MovementPages extends Repository {
     const db = await this.db;
     let text = '[]';
     if (folded !== '') {
-      await ensureMovementSearch(db);
-      text = await packedText(db, SEARCH_SQL, [this.scopeUserId, folded]);
+      const recent = await db.queryRows(SEARCH_RECENT_SQL, [this.scopeUserId, folded]);
+      text =
+        recent.rows.length === SEARCH_LIMIT
+          ? await packedText(db, SEARCH_ROWS_SQL, [JSON.stringify(recent.rows.map((r) => r[0]))])
+          : [...folded].length >= INDEXED_LETTERS
+            ? await packedText(db, SEARCH_INDEX_SQL, [anywherePattern(folded), this.scopeUserId])
+            : await packedText(db, SEARCH_SHORT_SQL, [folded, this.scopeUserId]);
     }
     return { $packed: Transaction.wireName, text, newestFirst: [DATE_POSITION, CREATED_AT_POSITION] };
   }
@@ -222,21 +281,20 @@ export class MovementPages extends Repository {
     });
   }
 
-  /** The WHERE clause of a tab on the compact copy, with its parameters. */
-  private async filter(db: SqlDatabase, query: MovementQuery, now: Date): Promise<{ where: string; params: SqlValue[] }> {
-    await ensureMovementSearch(db);
-    let where = 's.user_id = ? AND s.is_deleted = 0';
+  /** The WHERE clause of a tab on the movements (as `t`), with its parameters. */
+  private filter(query: MovementQuery, now: Date): { where: string; params: SqlValue[] } {
+    let where = 't.user_id = ? AND t.is_deleted = 0';
     const params: SqlValue[] = [this.scopeUserId];
     if (query.tab !== 'all') {
-      where += ' AND s.type = ?';
+      where += ' AND t.type = ?';
       params.push(query.tab);
     }
     const window = periodWindow(query.period, now instanceof Date ? now : new Date(now));
     if (window) {
-      where += ' AND s.date >= ?';
+      where += ' AND t.date >= ?';
       params.push(window.start);
       if (window.end !== null) {
-        where += ' AND s.date < ?';
+        where += ' AND t.date < ?';
         params.push(window.end);
       }
     }
@@ -244,11 +302,13 @@ export class MovementPages extends Repository {
       const folded = foldQuery(query.search);
       const known = Object.keys(TYPE_LABELS);
       const labelled = typesLabelled(folded);
+      // The description is the folded text up to its first field separator.
       where +=
-        ' AND (instr(s.description, ?) > 0' +
-        (labelled.length > 0 ? ` OR s.type IN (${marks(labelled)})` : '') +
-        ` OR (s.type NOT IN (${marks(known)}) AND instr(lower(s.type), ?) > 0))`;
-      params.push(folded, ...labelled, ...known, folded);
+        ` AND (t.rowid IN (SELECT w.rowid FROM ${MOVEMENT_WORDS_TABLE} w WHERE w.everything GLOB ?` +
+        ` AND instr(substr(w.everything, 1, instr(w.everything, ?) - 1), ?) > 0)` +
+        (labelled.length > 0 ? ` OR t.type IN (${marks(labelled)})` : '') +
+        ` OR (t.type NOT IN (${marks(known)}) AND instr(lower(t.type), ?) > 0))`;
+      params.push(anywherePattern(folded), FIELD_SEPARATOR, folded, ...labelled, ...known, folded);
     }
     return { where, params };
   }

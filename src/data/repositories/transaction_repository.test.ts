@@ -250,7 +250,8 @@ describe('imports', () => {
     const stored = async (f: Fixture) => ({
       ...(await snapshot(f.raw)) as object,
       kinds: await f.raw.query(`SELECT id, ${TRANSACTION_COLUMNS.map((c) => `typeof(${c}), hex(${c})`).join(', ')} FROM transactions ORDER BY id`),
-      copy: await f.raw.query('SELECT * FROM movement_search ORDER BY id'),
+      copy: await f.raw.query('SELECT t.id, w.everything FROM transactions t JOIN movement_words w ON w.rowid = t.rowid ORDER BY t.id'),
+      days: await f.raw.query('SELECT * FROM movement_days ORDER BY user_id, day, type'),
       notes: await f.raw.query("SELECT table_name, row_id FROM sync_change_log WHERE table_name = 'transactions' ORDER BY row_id"),
     });
     const mine = await stored(fx);

@@ -45,10 +45,11 @@ const DATE_POSITION = TRANSACTION_COLUMNS.indexOf('date');
 const CREATED_AT_POSITION = TRANSACTION_COLUMNS.indexOf('created_at');
 const INSERT_SQL = insertSql('transactions', TRANSACTION_COLUMNS, 'OR IGNORE');
 // The same insert for many rows at once, from one JSON text of row arrays, in the text's order: each value bound
-// one by one costs more crossings into the engine than SQLite's own work on the row.
+// one by one costs more crossings into the engine than SQLite's own work on the row. The text is read once into
+// the engine's binary form: a row of plain JSON would be parsed again for each of its values.
 const INSERT_FROM_JSON_SQL =
   `INSERT OR IGNORE INTO transactions (${TRANSACTION_COLUMNS.join(', ')})` +
-  ` SELECT ${TRANSACTION_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) ORDER BY key`;
+  ` SELECT ${TRANSACTION_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(?)) ORDER BY key`;
 /** The ones of a JSON list of ids that some movement (of any user) already has. */
 const IDS_TAKEN_SQL = 'SELECT json_group_array(value) FROM json_each(?) WHERE value IN (SELECT id FROM transactions)';
 /** Rows per statement of a set insert. */

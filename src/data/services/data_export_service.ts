@@ -6,7 +6,7 @@
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { noteRestoredTable, renoteUserRows, whileNotNoting } from '../database/change_log';
-import { BULK_MOVEMENTS, setMovementCopyAside } from '../database/movement_search';
+import { BULK_MOVEMENTS, inBulk } from '../database/movement_search';
 import type { DatabaseHelper } from '../database/database_helper';
 import { isKnownColumn } from '../database/schema';
 import { FormatError, StateError } from '../errors';
@@ -160,10 +160,10 @@ const BULK_ROWS = 5_000;
 async function restore(tx: SqlDatabase, document: RecordMap, user: string, mergeMode: boolean): Promise<Record<string, number>> {
   const bulk = RESTORE_INSERT_ORDER.filter((t) => Array.isArray(document[t]) && (document[t] as unknown[]).length >= BULK_ROWS);
   const setAside = await dropIndexes(tx, bulk);
-  // Following each of so many movements into the list's copy costs more than building it again at its next use.
+  // So many movements cost less followed into the list's copy all at once, here, than one by one.
   const movements = document.transactions;
-  if (Array.isArray(movements) && movements.length >= BULK_MOVEMENTS) await setMovementCopyAside(tx);
-  const counts = await restoreTables(tx, document, user, mergeMode);
+  const write = () => restoreTables(tx, document, user, mergeMode);
+  const counts = Array.isArray(movements) && movements.length >= BULK_MOVEMENTS ? await inBulk(tx, write) : await write();
   // Rebuilt inside the same transaction, so a failure rolls the indexes back in place too.
   for (const sql of setAside) await tx.execute(sql);
   await recountBalances(tx, document, user, counts.touchedAccounts);

@@ -29,8 +29,9 @@ import type { Category } from '../../../data/models/category';
 import type { MovementOutline } from '../../../data/models/movement_query';
 import type { Transaction } from '../../../data/models/transaction';
 import { keywordRules } from '../../../data/services/categorization_service';
-import { type MovementPeriod, type MovementQuery, type MovementSort, type MovementTab } from '../../../data/models/movement_query';
+import { type MovementPageStart, type MovementPeriod, type MovementQuery, type MovementSort, type MovementTab } from '../../../data/models/movement_query';
 import { useRowWrites } from '../providers/row_writes';
+import { errorText } from '../../../data/utils/error_text';
 import { MovementFilterSheet } from '../widgets/movement_filter_sheet';
 import { MovementList } from '../widgets/movement_list';
 import { MovementTile, type Suggestion } from '../widgets/movement_tile';
@@ -102,7 +103,7 @@ function LoadedList({ query, busy, onToggleFavorite, onUseSuggestion, outline, c
   // "Now" of the labels is taken with each new outline, as the outline's own period was.
   const now = useMemo(() => (outline ? clock.now() : new Date(0)), [outline, clock]);
   const loadPage = useCallback(
-    (offset: number, limit: number) => pagesTarget.page(query, clock.now(), offset, limit),
+    (start: MovementPageStart, limit: number) => pagesTarget.page(query, clock.now(), start, limit),
     // The query's fields are its key.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [pagesTarget, key, outline],

@@ -89,7 +89,7 @@ export const MovementTile = memo(function MovementTile(props: MovementTileProps)
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Typography noWrap sx={{ fontWeight: 600, fontSize: 14, flex: '0 1 auto', minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 600, fontSize: 14, lineHeight: '20px', flex: '0 1 auto', minWidth: 0 }}>
               <UserText text={description} />
             </Typography>
             <IconButton
@@ -102,7 +102,7 @@ export const MovementTile = memo(function MovementTile(props: MovementTileProps)
                 props.onToggleFavorite(movement);
               }}
               onKeyDown={(event) => event.stopPropagation()}
-              sx={{ p: 0.25 }}
+              sx={{ p: 0, flex: 'none' }}
             >
               {movement.isFavorite ? (
                 <StarRounded sx={{ fontSize: 18, color: VyroColors.warning }} />
@@ -111,36 +111,36 @@ export const MovementTile = memo(function MovementTile(props: MovementTileProps)
               )}
             </IconButton>
           </Box>
-          <Box sx={{ display: 'flex', gap: 0.5, mt: 0.25, flexWrap: 'wrap' }}>
-            <Chip text={look.label} color={look.color} />
-            {category && <Chip text={category.name} color={VyroColors.income} />}
-          </Box>
+          {/* One line, whatever it holds: every tile of the list has the same height. */}
+          {suggestion && pill ? (
+            <Box data-testid="suggestion-row" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25, height: 20, minWidth: 0 }}>
+              <AutoAwesomeRounded sx={{ fontSize: 14, color: VyroColors.purple, flex: 'none' }} />
+              <Typography noWrap sx={{ fontSize: 12, lineHeight: '20px', flex: '0 1 auto', minWidth: 0 }}>
+                {`IA: ${suggestion.categoryName}`}
+              </Typography>
+              <Chip text={pill.text} color={pill.color} />
+              <Button
+                size="small"
+                disabled={busy}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  props.onUseSuggestion(movement, suggestion);
+                }}
+                onKeyDown={(event) => event.stopPropagation()}
+                sx={{ minWidth: 0, py: 0, px: 0.5, lineHeight: '20px', fontSize: 12, fontWeight: 700, flex: 'none' }}
+              >
+                Usar
+              </Button>
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', gap: 0.5, mt: 0.25, height: 20, alignItems: 'center', overflow: 'hidden' }}>
+              <Chip text={look.label} color={look.color} />
+              {category && <Chip text={category.name} color={VyroColors.income} />}
+            </Box>
+          )}
         </Box>
         <AmountDisplay amount={effectAmount(movement.type, movement.amount)} showSign />
       </Box>
-      {suggestion && pill && (
-        <Box
-          data-testid="suggestion-row"
-          sx={{ mt: 1, px: 1, py: 0.5, display: 'flex', alignItems: 'center', gap: 1, borderRadius: radius.chip, border: `1px solid ${withAlpha(VyroColors.purple, 0.35)}` }}
-        >
-          <AutoAwesomeRounded sx={{ fontSize: 16, color: VyroColors.purple }} />
-          <Typography noWrap sx={{ fontSize: 12, flex: 1, minWidth: 0 }}>
-            {`IA: ${suggestion.categoryName}`}
-          </Typography>
-          <Chip text={pill.text} color={pill.color} />
-          <Button
-            size="small"
-            disabled={busy}
-            onClick={(event) => {
-              event.stopPropagation();
-              props.onUseSuggestion(movement, suggestion);
-            }}
-            sx={{ minWidth: 0, py: 0, fontSize: 12, fontWeight: 700 }}
-          >
-            Usar
-          </Button>
-        </Box>
-      )}
     </VyroCard>
   );
 });
