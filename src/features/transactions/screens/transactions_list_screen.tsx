@@ -31,7 +31,6 @@ import type { Transaction } from '../../../data/models/transaction';
 import { keywordRules } from '../../../data/services/categorization_service';
 import { type MovementPageStart, type MovementPeriod, type MovementQuery, type MovementSort, type MovementTab } from '../../../data/models/movement_query';
 import { useRowWrites } from '../providers/row_writes';
-import { errorText } from '../../../data/utils/error_text';
 import { MovementFilterSheet } from '../widgets/movement_filter_sheet';
 import { MovementList } from '../widgets/movement_list';
 import { MovementTile, type Suggestion } from '../widgets/movement_tile';
