@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase, type SqlDatabase } from '../platform/database';
 import { createDataApi } from './api';
 import { LOCAL_RECORD_TABLES_IN_DELETE_ORDER, NO_USER_MESSAGE } from './database_jobs';
+import { MOVEMENT_COPY_TABLES } from './database/movement_search';
+import { DATABASE_VERSION } from './database/schema';
 import { freshFile, helperFor } from './database/test_support.testing';
 import { putRow, seedUser, userTables, wholeFile } from './services/backup_fixture.testing';
 
@@ -40,12 +42,15 @@ describe('deleting all local records of the user', () => {
     expect(await countOf(db, 'notifications', 'ana')).toBe(1);
     const after = await wholeFile(db);
     for (const table of Object.keys(before)) {
-      if (table === 'movement_search' || table === 'sync_change_log') continue;
+      if (MOVEMENT_COPY_TABLES.includes(table) || table === 'sync_change_log') continue;
       expect(after[table]!.filter((r) => r.user_id !== 'ana'), table).toEqual(before[table]!.filter((r) => r.user_id !== 'ana'));
     }
-    // The list's copy of the movements follows the removal.
-    expect(await countOf(db, 'movement_search', 'ana')).toBe(0);
-    expect(await countOf(db, 'movement_search', 'luis')).toBe(4);
+    // The list's copy of the movements follows the removal: its day sums and its words hold Luis's movements only.
+    expect(await countOf(db, 'movement_days', 'ana')).toBe(0);
+    const [days] = await db.query<{ n: number }>("SELECT SUM(n) AS n FROM movement_days WHERE user_id = 'luis'");
+    expect(Number(days!.n)).toBe(after.transactions!.filter((r) => r.user_id === 'luis' && !r.is_deleted).length);
+    const [words] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM movement_words');
+    expect(Number(words!.n)).toBe(after.transactions!.length);
   });
 
   it.each(['transactions', 'categories', 'accounts'])('removes nothing when the removal from %s fails', async (table) => {
@@ -89,7 +94,7 @@ describe('the database file to share', () => {
       expect(tables.notifications!.map((r) => r.id)).toEqual(['n_ana']);
       // The seed's own accounts and categories belong to nobody signed in.
       expect(await countOf(copy, 'accounts', 'default_user')).toBe(0);
-      expect((await copy.query<{ n: number }>('PRAGMA user_version'))[0]).toEqual({ user_version: 13 });
+      expect((await copy.query<{ n: number }>('PRAGMA user_version'))[0]).toEqual({ user_version: DATABASE_VERSION });
       expect(await copy.query("PRAGMA integrity_check")).toEqual([{ integrity_check: 'ok' }]);
     } finally {
       await copy.close();
