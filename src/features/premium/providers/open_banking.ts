@@ -161,7 +161,8 @@ export function useOpenBanking(): OpenBanking {
       try {
         await connectBank(clientFor(store), institutionId);
       } catch (error) {
-        if (shown.current) showMessage(serviceFailureText(error, BANKING_TEXTS.connectRefused), 'error');
+        const text = error instanceof LinkNotOpened ? error.message : serviceFailureText(error, BANKING_TEXTS.connectRefused);
+        if (shown.current) showMessage(text, 'error');
       } finally {
         if (shown.current) setState((s) => ({ ...s, loading: false }));
       }
