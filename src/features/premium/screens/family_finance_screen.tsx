@@ -66,7 +66,7 @@ function Metric({ label, amount, color }: { label: string; amount: number; color
   return (
     <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
       <VyroCard color={color} inset={12}>
-        <Typography component="div" sx={{ fontWeight: 800, fontSize: 17, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography component="div" data-testid={`metric-${label}`} sx={{ fontWeight: 800, fontSize: 17, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {/* This page prints its figures itself: the hide-amounts setting does not mask them. */}
           <MoneyText amount={amount} variant="whole" unmasked mono={false} fontWeight={800} color={color} />
         </Typography>
@@ -90,7 +90,8 @@ function HouseholdBody({ reply, changes }: { reply: HouseholdReply & { household
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
       <VyroCard color={VyroColors.purple}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 1.5 }}>
+        {/* The card is dark in every theme, so its text is the light one. */}
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 1.5, color: VyroColors.textLight }}>
           <UserText text={household.name} />
         </Typography>
         <Typography sx={{ fontSize: 13, color: VyroColors.textSecondary }}>Código privado de invitación</Typography>

@@ -53,7 +53,8 @@ export function OpenBankingScreen() {
             <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
               <AccountBalanceRounded sx={{ color: VyroColors.info, fontSize: 30, mt: 0.25 }} />
               <Box>
-                <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800 }}>
+                {/* The card is dark in every theme, so its text is the light one. */}
+                <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: VyroColors.textLight }}>
                   Open Banking europeo
                 </Typography>
                 <Typography sx={{ fontSize: 14, color: VyroColors.textSecondary, lineHeight: 1.5, mt: 0.5 }}>
@@ -90,6 +91,7 @@ export function OpenBankingScreen() {
               color={VyroColors.warning}
               title="Proveedor pendiente de activación"
               subtitle="El sistema está preparado, pero el administrador debe añadir las credenciales del proveedor Open Banking."
+              subtitleLines={4}
             />
           )}
           {connections.length > 0 && (
