@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { authNotifierFor } from '../../../core/providers/auth_providers';
 import { NETWORK_MESSAGES } from '../../../core/services/api_client';
 import { NO_SESSION_MESSAGE, SERVICE_CALL_TIMEOUT_MS, setServiceCallTimeoutForTesting } from '../../../core/services/service_json_client';
 import { withStandIn } from '../../../core/services/service_stand_in.testing';
@@ -80,6 +81,17 @@ describe('the household container', () => {
       ['GET', `${standIn.server.url}/api/households/current`, `Bearer ${world.token}`],
       ['GET', `${standIn.server.url}/api/households/current`, `Bearer ${world.token}`],
     ]);
+  });
+
+  it('reads again when the session changes: signed out, it says "Sesión no válida"', async () => {
+    const world = await signedInWorld(standIn, 'Ana');
+    const container = householdContainer();
+    const seen: unknown[] = [];
+    const unsubscribe = world.store.sub(container, () => void world.store.get(container).then((r) => seen.push(r.household), (e: unknown) => seen.push(householdFailureText(e))));
+    await world.store.get(container);
+    await authNotifierFor(world.store).logout();
+    await vi.waitFor(() => expect(seen).toEqual([NO_SESSION_MESSAGE]));
+    unsubscribe();
   });
 
   it.each([
