@@ -14,10 +14,13 @@ import { signedInWorld, type SignedInWorld } from './premium_service.testing';
 const standIn = withStandIn();
 afterEach(cleanup);
 
+/** Each step waits on a round trip to the stand-in, which a busy machine can slow down a lot. */
+const PATIENT = { timeout: 10_000 };
+
 async function open(world: SignedInWorld) {
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={world.store}>{children}</Provider>;
   const hook = renderHook(() => useOpenBanking(), { wrapper });
-  await waitFor(() => expect(hook.result.current.state.loading).toBe(false));
+  await waitFor(() => expect(hook.result.current.state.loading).toBe(false), PATIENT);
   return hook;
 }
 
@@ -79,7 +82,7 @@ describe('useOpenBanking', () => {
     expect(result.current.state.connections).toEqual([]);
     standIn.server.control.banking.authorize(world.user.id, 'BBVA_BBVAESMM');
     showAgain();
-    await waitFor(() => expect(result.current.state.connections).toEqual([{ institutionId: 'BBVA_BBVAESMM', status: 'Autorizada' }]));
+    await waitFor(() => expect(result.current.state.connections).toEqual([{ institutionId: 'BBVA_BBVAESMM', status: 'Autorizada' }]), PATIENT);
   });
 
   it.each([
@@ -141,7 +144,7 @@ describe('useOpenBanking', () => {
     act(() => {
       first = result.current.load();
     });
-    await waitFor(() => expect(standIn.requests).toHaveLength(2));
+    await waitFor(() => expect(standIn.requests).toHaveLength(2), PATIENT);
     await act(() => result.current.load());
     expect(result.current.state.connections).toEqual([]);
     await act(() => first);

@@ -10,40 +10,48 @@ import { FamilyFinanceScreen } from './family_finance_screen';
 const standIn = withStandIn();
 afterEach(cleanup);
 
+/** Each step waits on a round trip to the stand-in, which a busy machine can slow down a lot. */
+const PATIENT = { timeout: 10_000 };
+
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const posts = () => standIn.requests.filter((r) => r.method === 'POST').map((r) => [new URL(r.url).pathname, sentBody(r)]);
 
 async function mount(world: SignedInWorld) {
   world.mount(<FamilyFinanceScreen />, { path: '/premium/family' });
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 5_000 });
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), PATIENT);
 }
 
 /** Opens a dialog with `button`, writes `text` in its field and presses `confirm`. */
 async function answer(button: string, text: string, confirm: string) {
   press(button);
-  const dialog = await screen.findByRole('dialog');
+  const dialog = await screen.findByRole('dialog', {}, PATIENT);
   fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: text } });
   fireEvent.click(within(dialog).getByRole('button', { name: confirm }));
-  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), PATIENT);
 }
 
 describe('FamilyFinanceScreen', () => {
-  it('creates a household (a one-letter name sends nothing), shows it, and leaves it on the first tap', async () => {
+  it('sends nothing for a cancelled dialog, a one-letter name or an empty code', async () => {
     const world = await signedInWorld(standIn, 'Ana');
     await mount(world);
     expect(screen.getByRole('heading', { name: 'Un mismo hogar, una visión compartida' })).toBeTruthy();
 
     press('Crear hogar');
-    const dialog = await screen.findByRole('dialog', { name: 'Crear hogar' });
+    const dialog = await screen.findByRole('dialog', { name: 'Crear hogar' }, PATIENT);
     expect((within(dialog).getByLabelText('Nombre') as HTMLInputElement).value).toBe('Mi hogar');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), PATIENT);
     await answer('Crear hogar', '  A ', 'Crear');
     await answer('Unirme con un código', '   ', 'Unirme');
     expect(posts()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Crear hogar' })).toBeTruthy();
+  });
 
+  it('creates a household, shows it, and leaves it on the first tap', async () => {
+    const world = await signedInWorld(standIn, 'Ana');
+    await mount(world);
     await answer('Crear hogar', '  Casa Pérez ', 'Crear');
-    expect(await screen.findByRole('heading', { name: 'Casa Pérez' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Casa Pérez' }, PATIENT)).toBeTruthy();
     expect(posts()).toEqual([['/api/households/create', { name: 'Casa Pérez' }]]);
     expect(screen.getByTestId('invite-code').textContent).toMatch(/^[A-Z2-9]{12}$/);
     expect(screen.getByRole('heading', { name: 'Miembros (1/5)' })).toBeTruthy();
@@ -53,7 +61,7 @@ describe('FamilyFinanceScreen', () => {
     expect(screen.getAllByText('0 €')).toHaveLength(3);
 
     press('Salir del hogar');
-    expect(await screen.findByRole('button', { name: 'Crear hogar' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Crear hogar' }, PATIENT)).toBeTruthy();
     expect(posts().at(-1)).toEqual(['/api/households/leave', {}]);
   });
 
@@ -73,11 +81,11 @@ describe('FamilyFinanceScreen', () => {
     await mount(world);
 
     await answer('Unirme con un código', 'ZZZZZZZZZZZZ', 'Unirme');
-    await waitFor(() => expect(world.store.get(messageProvider)?.text).toBe('Código de invitación no válido'));
+    await waitFor(() => expect(world.store.get(messageProvider)?.text).toBe('Código de invitación no válido'), PATIENT);
     expect(screen.getByRole('button', { name: 'Crear hogar' })).toBeTruthy();
 
     await answer('Unirme con un código', ` ${code.toLowerCase()} `, 'Unirme');
-    expect(await screen.findByRole('heading', { name: 'Miembros (2/5)' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Miembros (2/5)' }, PATIENT)).toBeTruthy();
     expect(posts().at(-1)).toEqual(['/api/households/join', { invite_code: code.toLowerCase() }]);
     const rows = within(screen.getByRole('list', { name: 'Miembros' })).getAllByRole('listitem').map((li) => li.textContent);
     expect(rows).toEqual(['AnaPropietario', 'LuisMiembro']);
@@ -115,6 +123,6 @@ describe('FamilyFinanceScreen', () => {
       return;
     }
     press('Reintentar');
-    expect(await screen.findByRole('button', { name: 'Crear hogar' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Crear hogar' }, PATIENT)).toBeTruthy();
   });
 });

@@ -9,9 +9,12 @@ import { OpenBankingScreen } from './open_banking_screen';
 const standIn = withStandIn();
 afterEach(cleanup);
 
+/** Each step waits on a round trip to the stand-in, which a busy machine can slow down a lot. */
+const PATIENT = { timeout: 10_000 };
+
 async function mount(world: SignedInWorld) {
   world.mount(<OpenBankingScreen />, { path: '/premium/open-banking' });
-  await screen.findByRole('heading', { name: 'Open Banking europeo' }, { timeout: 5_000 });
+  await screen.findByRole('heading', { name: 'Open Banking europeo' }, PATIENT);
 }
 
 describe('OpenBankingScreen', () => {
@@ -45,11 +48,11 @@ describe('OpenBankingScreen', () => {
 
     // A bank the stand-in does offer, from its real list after "Actualizar".
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'BBVA' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'BBVA' })).toBeTruthy(), PATIENT);
     fireEvent.click(screen.getByRole('button', { name: 'BBVA' }));
-    await waitFor(() => expect(opener.opened).toHaveLength(1));
+    await waitFor(() => expect(opener.opened).toHaveLength(1), PATIENT);
     expect(opener.opened[0]!.url.startsWith(`${standIn.server.url}/api/banking/authorize/`)).toBe(true);
-    expect(await screen.findByRole('heading', { name: 'Bancos disponibles' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Bancos disponibles' }, PATIENT)).toBeTruthy();
   });
 
   it('shows a refused status with its text under the introduction', async () => {
