@@ -6,6 +6,7 @@ import { HttpError, isPlainObject, type ServiceContext } from './http.ts';
 import type { DeviceRecord, Row } from './store.ts';
 import { isSyncedTable, type SyncedTable } from './sync_tables.ts';
 import { updateControlFor, type UpdateControl } from './update_routes.ts';
+import type { BankingControl } from './banking_routes.ts';
 
 /**
  * What a test can make a route do instead of answering normally. Without
@@ -66,6 +67,8 @@ export interface ServerControl {
   clearFaults(): void;
   /** The update feed's switches: no update, an offer, how its package travels. */
   updates: UpdateControl;
+  /** The open-banking provider's switches: configured or not, a consent given. */
+  banking: BankingControl;
 }
 
 interface FaultEntry {
@@ -144,7 +147,7 @@ export class FaultTable {
   }
 }
 
-export function makeControl(ctx: ServiceContext, faults: FaultTable): ServerControl {
+export function makeControl(ctx: ServiceContext, faults: FaultTable, banking: BankingControl): ServerControl {
   const { store } = ctx;
   const ownedUser = (userId: string) => {
     if (!store.hasUser(userId)) throw new Error(`Usuario desconocido: ${userId}`);
@@ -210,5 +213,6 @@ export function makeControl(ctx: ServiceContext, faults: FaultTable): ServerCont
       faults.clear();
     },
     updates: updateControlFor(ctx),
+    banking,
   };
 }

@@ -10,6 +10,8 @@ import { Store } from './store.ts';
 import { contentSecurityPolicy, inlineStyleSources, securityHeaders } from './security_headers.ts';
 import { registerSyncRoutes } from './sync_routes.ts';
 import { registerUpdateRoutes } from './update_routes.ts';
+import { registerHouseholdRoutes, type JoinLimits } from './household_routes.ts';
+import { registerBankingRoutes } from './banking_routes.ts';
 import { DEFAULT_THROTTLE, Throttle, type ThrottleLimits } from './throttle.ts';
 import { loadOrCreateTls } from './tls.ts';
 
@@ -49,6 +51,10 @@ export interface StartServerOptions {
   limits?: Partial<ServiceLimits>;
   /** The service's clock (default the system's), so tests can move time on instead of waiting. */
   now?: () => Date;
+  /** The open-banking provider counts as configured (its sandbox); without it the bank pages say it is pending. */
+  openBanking?: boolean;
+  /** Wrong invitation codes allowed before joining a household waits (default `DEFAULT_JOIN_LIMITS`). */
+  householdJoins?: Partial<JoinLimits>;
 }
 
 export interface RunningServer {
@@ -169,6 +175,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   registerAuthRoutes(app, ctx);
   registerSyncRoutes(app, ctx);
   registerUpdateRoutes(app, ctx);
+  registerHouseholdRoutes(app, ctx, options.householdJoins);
+  let ownUrl = '';
+  const banking = registerBankingRoutes(app, ctx, { configured: options.openBanking === true, ownUrl: () => ownUrl });
 
   if (staticDir) {
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
@@ -195,6 +204,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const port = typeof address === 'object' && address ? address.port : Number(options.port);
   const urlHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const url = `https://${urlHost}:${port}`;
+  ownUrl = url;
   // The server's own pages need no CORS, but a browser still sends Origin on their POSTs.
   for (const own of [url, `https://localhost:${port}`, `https://127.0.0.1:${port}`]) allowedOrigins.add(own);
 
@@ -203,7 +213,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     url,
     port,
     cert: tls.cert,
-    control: makeControl(ctx, faults),
+    control: makeControl(ctx, faults, banking),
     close() {
       closing ??= (async () => {
         faults.releaseAll();

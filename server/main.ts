@@ -1,7 +1,8 @@
 // Starts the local stand-in of the service: `tsx server/main.ts`.
 // PORT (default 8443, 0 for a free one), STATIC_DIR (the built app to serve),
 // DATA_DIR (where accounts and synced rows are kept; default .cache/server),
-// API_BASE_URL (the service address the app was built for, when it is not this server).
+// API_BASE_URL (the service address the app was built for, when it is not this server),
+// OPEN_BANKING=sandbox (the bank connections' provider counts as configured, with its stand-in banks).
 import { DEFAULT_CACHE_DIR, startServer } from './index.ts';
 
 function readPort(raw: string | undefined): number {
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     staticDir: process.env.STATIC_DIR || undefined,
     dataDir: process.env.DATA_DIR || DEFAULT_CACHE_DIR,
     logger: true,
+    openBanking: process.env.OPEN_BANKING === 'sandbox',
   });
   console.log(`Servicio local en ${server.url}`);
   const stop = () => {

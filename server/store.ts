@@ -317,6 +317,11 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
+  /** The database itself, for the parts of the service that keep tables of their own beside these (households, bank connections). */
+  get database(): Database.Database {
+    return this.db;
+  }
+
   /** Runs `work` as one transaction: all of it is stored, or none. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();

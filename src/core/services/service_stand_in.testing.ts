@@ -80,6 +80,7 @@ export function withStandIn(options: Pick<StartServerOptions, 'limits'> = {}): S
     ctx.secure = testSecureStore.reset();
     ctx.server.control.clearFaults();
     ctx.server.control.updates.noUpdate();
+    ctx.server.control.banking.setConfigured(false);
     const transport = (inner: HttpTransport) => recordingTransport(inner, ctx.requests);
     testHttp.use(transport(nodeHttpsTransport({ ca: ctx.server.cert })));
     const previousBase = setApiBaseUrlForTesting(ctx.server.url);

@@ -5,6 +5,7 @@ export { SectionView, SectionsView, useContainerState, FailureView, SectionSkele
 export { useWrite, type Write } from './use_write';
 export { MessageHost, useShowMessage, showMessageAtom, hideMessageAtom, messageProvider, MESSAGE_MS, type Message, type MessageOptions, type MessageTone } from './message_host';
 export { ConfirmDialog, useConfirm, type ConfirmDialogProps, type ConfirmOptions } from './confirm_dialog';
+export { TextPromptDialog, useTextPrompt, type TextPromptOptions } from './text_prompt_dialog';
 export { PickerSheet, PickerField, type PickerRow } from './picker_sheet';
 export { IconRowTile, IconSquare, type IconRowTileProps } from './row_tile';
 export { SwipeAway, type SwipeAwayProps } from './swipe_away';

@@ -50,9 +50,11 @@ export interface IconRowTileProps {
   iconSize?: number;
   /** The card's inset; 16 when absent. */
   inset?: number;
+  /** Lines the subtitle may take before it is cut; 2 when absent (a fixed explanation may need all of its lines). */
+  subtitleLines?: number;
 }
 
-function RowBody({ icon, color, title, subtitle, trailing, iconSize = 40 }: IconRowTileProps) {
+function RowBody({ icon, color, title, subtitle, trailing, iconSize = 40, subtitleLines = 2 }: IconRowTileProps) {
   return (
     // The row sits on a dark card in every theme: what it holds inherits the light text.
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', minWidth: 0, color: VyroColors.textLight }}>
@@ -63,7 +65,7 @@ function RowBody({ icon, color, title, subtitle, trailing, iconSize = 40 }: Icon
         </Typography>
         {subtitle !== undefined && subtitle !== '' && (
           <Typography component="span" sx={{ fontSize: 12, color: VyroColors.textSecondary, lineHeight: 1.35, mt: 0.25 }}>
-            <UserText text={subtitle} lines={2} />
+            <UserText text={subtitle} lines={subtitleLines} />
           </Typography>
         )}
       </div>
