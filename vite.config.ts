@@ -31,7 +31,8 @@ export function platformAliases(variant: 'web' | 'memory.testing' | 'android'): 
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), textRecognitionFiles(), offlineApp()],
-  resolve: { alias: platformAliases('web') },
+  // `--mode android` builds the web assets of the Android package, with the Android facilities.
+  resolve: { alias: platformAliases(mode === 'android' ? 'android' : 'web') },
   define: {
     __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL),
     // The installed version the update check compares with the feed's.
@@ -46,6 +47,8 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // The Android package's assets are built apart, so they never replace the web build.
+    ...(mode === 'android' ? { outDir: 'dist-android' } : {}),
     rolldownOptions: {
       output: {
         codeSplitting: {
