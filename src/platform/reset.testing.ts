@@ -15,6 +15,7 @@ import { testAppVersion } from './app_version/memory.testing';
 import { testInstaller } from './installer/memory.testing';
 import { testTemporaryFiles } from './temp_files/memory.testing';
 import { testTextRecognition } from './text_recognition/memory.testing';
+import { resetPluginFakes } from './capacitor_fakes.testing';
 
 beforeEach(() => {
   testBiometrics.reset();
@@ -29,4 +30,5 @@ beforeEach(() => {
   testInstaller.reset();
   testTemporaryFiles.reset();
   testTextRecognition.reset();
+  resetPluginFakes();
 });
