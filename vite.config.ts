@@ -13,7 +13,7 @@ export const DEFAULT_API_BASE_URL = 'https://localhost:8443';
 const APP_PACKAGE = JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string; buildNumber: number };
 
 /** The platform facilities that have variants by file under src/platform/<facility>/. */
-export const PLATFORM_FACILITIES = ['database', 'secure_store', 'http', 'notifications', 'biometrics', 'file_picker', 'clipboard', 'share', 'text_recognition', 'image_picker'] as const;
+export const PLATFORM_FACILITIES = ['database', 'secure_store', 'http', 'notifications', 'biometrics', 'file_picker', 'clipboard', 'share', 'text_recognition', 'image_picker', 'system_ui', 'app_lifecycle'] as const;
 
 /** The facilities of the in-app update: the installed version, the system installer, the temporary directory. */
 export const UPDATE_FACILITIES = ['app_version', 'installer', 'temp_files'] as const;

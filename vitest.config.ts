@@ -15,8 +15,6 @@ const CAPACITOR_MODULES = [
   '@capawesome/capacitor-file-picker',
   '@capacitor-community/file-opener',
   '@capacitor-mlkit/text-recognition',
-  '@capacitor/status-bar',
-  '@capacitor/screen-orientation',
   '@capacitor/app',
   '@capacitor/core',
 ];

@@ -11,7 +11,6 @@ export { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-stor
 export { Directory, Encoding } from '@capacitor/filesystem/dist/esm/definitions.js';
 export { CameraErrorCode, EncodingType, MediaTypeSelection } from '@capacitor/camera/dist/esm/definitions.js';
 export { Script } from '@capacitor-mlkit/text-recognition/dist/esm/definitions.js';
-export { Style } from '@capacitor/status-bar/dist/esm/definitions.js';
 
 export interface PluginCall {
   plugin: string;
@@ -71,11 +70,13 @@ export const Camera = fakePlugin('Camera');
 export const FilePicker = fakePlugin('FilePicker');
 export const FileOpener = fakePlugin('FileOpener');
 export const TextRecognition = fakePlugin('TextRecognition');
-export const StatusBar = fakePlugin('StatusBar');
-export const ScreenOrientation = fakePlugin('ScreenOrientation');
 export const App = fakePlugin('App');
 
 /** `Capacitor.convertFileSrc` as the Android WebView does it: device files are served from the app's own origin. */
+export const SystemBars = fakePlugin('SystemBars');
+/** Capacitor's own system-bar styles (its core module cannot load outside a WebView). */
+export const SystemBarsStyle = { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' } as const;
+
 export const Capacitor = {
   convertFileSrc: (path: string) => `https://localhost/_capacitor_file_${path.replace(/^file:\/\//, '')}`,
   getPlatform: () => 'android',

@@ -16,6 +16,8 @@ import { testInstaller } from './installer/memory.testing';
 import { testTemporaryFiles } from './temp_files/memory.testing';
 import { testTextRecognition } from './text_recognition/memory.testing';
 import { resetPluginFakes } from './capacitor_fakes.testing';
+import { testSystemUi } from './system_ui/memory.testing';
+import { testLifecycle } from './app_lifecycle/memory.testing';
 
 beforeEach(() => {
   testBiometrics.reset();
@@ -30,5 +32,7 @@ beforeEach(() => {
   testInstaller.reset();
   testTemporaryFiles.reset();
   testTextRecognition.reset();
+  testSystemUi.reset();
+  testLifecycle.reset();
   resetPluginFakes();
 });
