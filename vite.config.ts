@@ -30,7 +30,8 @@ export function platformAliases(variant: 'web' | 'memory.testing' | 'android'): 
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), textRecognitionFiles(), offlineApp()],
+  // The Android package reads text with ML Kit: the browser's recogniser and its data stay out of it.
+  plugins: [react(), ...(mode === 'android' ? [] : [textRecognitionFiles()]), offlineApp()],
   // `--mode android` builds the web assets of the Android package, with the Android facilities.
   resolve: { alias: platformAliases(mode === 'android' ? 'android' : 'web') },
   define: {
