@@ -9,7 +9,7 @@ const HEX_COLOUR = '(^|[^\\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})
 const HEX_MESSAGE = 'Los colores de una función vienen de los tokens de core/theme (VyroColors, la paleta), nunca de un texto hexadecimal';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.cache', 'coverage'] },
+  { ignores: ['dist', 'dist-android', 'android', 'node_modules', '.cache', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -13,7 +13,7 @@ export const DEFAULT_API_BASE_URL = 'https://localhost:8443';
 const APP_PACKAGE = JSON.parse(readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string; buildNumber: number };
 
 /** The platform facilities that have variants by file under src/platform/<facility>/. */
-export const PLATFORM_FACILITIES = ['database', 'secure_store', 'http', 'notifications', 'biometrics', 'file_picker', 'clipboard', 'share', 'text_recognition', 'image_picker', 'url_opener'] as const;
+export const PLATFORM_FACILITIES = ['database', 'secure_store', 'http', 'notifications', 'biometrics', 'file_picker', 'clipboard', 'share', 'text_recognition', 'image_picker', 'url_opener', 'system_ui', 'app_lifecycle'] as const;
 
 /** The facilities of the in-app update: the installed version, the system installer, the temporary directory. */
 export const UPDATE_FACILITIES = ['app_version', 'installer', 'temp_files'] as const;
@@ -30,8 +30,10 @@ export function platformAliases(variant: 'web' | 'memory.testing' | 'android'): 
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), textRecognitionFiles(), offlineApp()],
-  resolve: { alias: platformAliases('web') },
+  // The Android package reads text with ML Kit: the browser's recogniser and its data stay out of it.
+  plugins: [react(), ...(mode === 'android' ? [] : [textRecognitionFiles()]), offlineApp()],
+  // `--mode android` builds the web assets of the Android package, with the Android facilities.
+  resolve: { alias: platformAliases(mode === 'android' ? 'android' : 'web') },
   define: {
     __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? DEFAULT_API_BASE_URL),
     // The installed version the update check compares with the feed's.
@@ -46,6 +48,8 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // The Android package's assets are built apart, so they never replace the web build.
+    ...(mode === 'android' ? { outDir: 'dist-android' } : {}),
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,8 +1,9 @@
-// Every check in one command: type check and lint (side by side), then every
+// Every check in one command: type check, lint and the Android package's sync (side by side), then every
 // Vitest project (unit and integration, then the browser flows). Installs the
 // packages first when they are missing. The last line printed is always
 // "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { ensureDependencies, localBin, projectRoot } from './dependencies.mjs';
 
 ensureDependencies(projectRoot);
@@ -22,6 +23,8 @@ function captured(args) {
 const checks = [
   ['type check', [localBin('tsc'), '--noEmit', '-p', '.']],
   ['lint', [localBin('eslint'), '.']],
+  // The web build for Android and `cap sync android`, so the native project stays in step.
+  ['Android sync', [path.join(projectRoot, 'scripts', 'android_check.mjs')]],
 ];
 const results = await Promise.all(checks.map(([, args]) => captured(args)));
 const failed = [];
@@ -30,7 +33,7 @@ results.forEach(({ status, output }, i) => {
   if (status !== 0) failed.push(checks[i][0]);
 });
 if (failed.length > 0) {
-  process.stdout.write(`\n${failed.join(' and ')} failed\n0 passed, ${failed.length} failed\n`);
+  process.stdout.write(`\n${failed.join(', ')} failed\n0 passed, ${failed.length} failed\n`);
   process.exit(1);
 }
 

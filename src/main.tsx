@@ -13,6 +13,7 @@ import { appStore } from './core/providers/store';
 import { registerOfflineCache } from './core/offline/offline_cache';
 import { errorText } from './data/utils/error_text';
 import { log } from './data/utils/log';
+import { lockPortrait, setSystemBars } from '@platform/system_ui';
 
 export async function main(): Promise<void> {
   // Dates are formatted with Intl and date-fns' bundled locale: nothing to load.
@@ -30,7 +31,9 @@ export async function main(): Promise<void> {
   } catch (error) {
     log('Push', `Initialization skipped: ${errorText(error)}`);
   }
-  // System bars and the orientation lock belong to the Android package; a browser has neither.
+  // Light icons on the system bars, then the portrait lock; either may be refused without stopping the app.
+  await setSystemBars().catch((error: unknown) => log('SystemUi', `System bars not set: ${errorText(error)}`));
+  await lockPortrait().catch(() => undefined);
   registerOfflineCache();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

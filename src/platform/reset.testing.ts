@@ -16,6 +16,9 @@ import { testInstaller } from './installer/memory.testing';
 import { testTemporaryFiles } from './temp_files/memory.testing';
 import { testTextRecognition } from './text_recognition/memory.testing';
 import { testUrlOpener } from './url_opener/memory.testing';
+import { resetPluginFakes } from './capacitor_fakes.testing';
+import { testSystemUi } from './system_ui/memory.testing';
+import { testLifecycle } from './app_lifecycle/memory.testing';
 
 beforeEach(() => {
   testBiometrics.reset();
@@ -31,4 +34,7 @@ beforeEach(() => {
   testTemporaryFiles.reset();
   testTextRecognition.reset();
   testUrlOpener.reset();
+  testSystemUi.reset();
+  testLifecycle.reset();
+  resetPluginFakes();
 });

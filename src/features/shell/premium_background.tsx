@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { appVisible, onAppVisibility } from '@platform/app_lifecycle';
 import { VyroColors } from '../../core/theme/colors';
 
 const BASE = VyroColors.premiumBase;
@@ -101,7 +102,7 @@ function paint(ctx: CanvasRenderingContext2D, w: number, h: number, ms: number, 
   ctx.fillRect(0, top, w, 2);
 }
 
-/** The animated night sky behind the pages of the palette that asks for it; it stops while the tab is hidden. */
+/** The animated night sky behind the pages of the palette that asks for it; it stops while the app is in the background. */
 export function PremiumBackground() {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -119,16 +120,17 @@ export function PremiumBackground() {
         canvas.height = h;
       }
       paint(ctx, w, h, now - start, stars);
-      frame = document.hidden ? 0 : requestAnimationFrame(draw);
+      frame = visible ? requestAnimationFrame(draw) : 0;
     };
-    const onVisibility = () => {
-      if (!document.hidden && frame === 0) frame = requestAnimationFrame(draw);
-    };
+    let visible = appVisible();
+    const stop = onAppVisibility((nowVisible) => {
+      visible = nowVisible;
+      if (visible && frame === 0) frame = requestAnimationFrame(draw);
+    });
     frame = requestAnimationFrame(draw);
-    document.addEventListener('visibilitychange', onVisibility);
     return () => {
       cancelAnimationFrame(frame);
-      document.removeEventListener('visibilitychange', onVisibility);
+      stop();
     };
   }, []);
   return <canvas ref={canvasRef} data-testid="premium-background" style={{ position: 'fixed', inset: 0, width: '100%', height: '100%', zIndex: 0 }} />;

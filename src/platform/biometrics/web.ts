@@ -23,8 +23,8 @@ const USER_VERIFIED = 0x04;
 const FLAGS_OFFSET = 32;
 
 export class BiometricCheckError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'BiometricCheckError';
   }
 }

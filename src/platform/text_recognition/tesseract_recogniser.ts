@@ -5,6 +5,7 @@
  * Latin script, accents and ñ included.
  */
 import Tesseract from 'tesseract.js';
+import { IMAGE_UNREADABLE, RECOGNITION_FAILED, RecognitionError } from './errors';
 import type { RecognisedLine, RecognisedText, RecognitionImage, TextRecogniser } from './types';
 
 /** Where the variant's engine, worker and language data are. */
@@ -19,15 +20,7 @@ export const RECOGNITION_LANGUAGES = ['spa', 'eng'];
  */
 const PARAMETERS: Partial<Tesseract.WorkerParams> = { textord_heavy_nr: '1', tessedit_do_invert: '0' };
 
-export const IMAGE_UNREADABLE = 'No se ha podido abrir la imagen. Prueba con una foto en JPG o PNG.';
-export const RECOGNITION_FAILED = 'No se ha podido reconocer el texto de la imagen.';
-
-class RecognitionError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'RecognitionError';
-  }
-}
+export { IMAGE_UNREADABLE, RECOGNITION_FAILED };
 
 /** The engine's failures arrive as texts ("Error: Error attempting to read image."). */
 function failureText(error: unknown): string {

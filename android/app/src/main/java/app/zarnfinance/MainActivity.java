@@ -1,0 +1,5 @@
+package app.zarnfinance;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
