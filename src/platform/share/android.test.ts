@@ -21,17 +21,17 @@ describe('the Android share sheet', () => {
     ]);
   });
 
-  it('keeps every byte of a file larger than one encoding slice', async () => {
+  it('keeps every byte of a file larger than one encoding slice, and says it was handed on', async () => {
     cache();
     answer('Share', 'share', () => ({}));
     const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256);
-    await androidShare.shareFile({ ...file, name: 'vyro_finance.db', bytes }, 's');
+    expect(await androidShare.shareFile({ ...file, name: 'vyro_finance.db', bytes }, 's')).toBe(true);
     const written = pluginCalls('Filesystem').find((c) => c.method === 'writeFile')!.args[0] as { data: string };
     expect(Buffer.from(written.data, 'base64').equals(bytes)).toBe(true);
   });
 
   it.each([
-    ['a closed sheet resolves', nativeError('Share canceled'), null],
+    ['a closed sheet resolves as not handed on', nativeError('Share canceled'), false],
     ['any other failure is passed on', nativeError('No Activity found to handle Intent'), 'No Activity found to handle Intent'],
   ])('%s', async (_name, failure, expected) => {
     cache();
@@ -39,7 +39,7 @@ describe('the Android share sheet', () => {
       throw failure;
     });
     const outcome = await androidShare.shareFile(file, 's').then(
-      () => null,
+      (handedOn) => handedOn,
       (error: Error) => error.message,
     );
     expect(outcome).toBe(expected);

@@ -13,13 +13,15 @@ export const SHARE_FOLDER = 'zarn_share';
 const CANCELLED = /cancel/i;
 
 export const androidShare: ShareSheet = {
-  async shareFile(file: ShareFile, subject: string): Promise<void> {
+  async shareFile(file: ShareFile, subject: string): Promise<boolean> {
     const uri = await freshCacheFile(SHARE_FOLDER, file.name, file.bytes);
     try {
       await Share.share({ title: subject, dialogTitle: subject, files: [uri] });
+      return true;
     } catch (error) {
       // Closing the sheet without choosing a target is the user's answer, not a failure.
       if (!(error instanceof Error && CANCELLED.test(error.message))) throw error;
+      return false;
     }
   },
 };
