@@ -34,7 +34,6 @@ import {
   customAlertsProvider,
   userIdProvider,
 } from '../../../core/providers/database_providers';
-import { loadable } from '../../../core/providers/loadable';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { FONT_MONO } from '../../../core/theme/typography';
@@ -55,6 +54,7 @@ import {
   WriteFailure,
   useShowMessage,
   useWrite,
+  useContainerState,
 } from '../../../core/widgets';
 import type { Category } from '../../../data/models/category';
 import { CustomAlert } from '../../../data/models/custom_alert';
@@ -62,7 +62,6 @@ import { DEFAULT_USER_ID } from '../../../data/models/map_fields';
 import { errorText } from '../../../data/utils/error_text';
 import { ALERT_PERIODS, ALERT_TYPES, alertCounts, periodLabel, readAlertForm, typeLabel, watchableCategories } from '../providers/alert_view';
 
-const categoriesState = loadable(categoriesProvider);
 
 function SummaryRow({ active, total }: { active: number; total: number }) {
   const card = (value: number, label: string, color: string) => (
@@ -89,7 +88,7 @@ function lookOf(alert: CustomAlert, categories: readonly Category[] | null) {
 }
 
 function AlertCard({ alert }: { alert: CustomAlert }) {
-  const categories = useAtomValue(categoriesState);
+  const categories = useContainerState(categoriesProvider);
   const repository = useAtomValue(customAlertRepositoryProvider);
   const clock = useAtomValue(clockProvider);
   const showMessage = useShowMessage();
@@ -155,7 +154,7 @@ function AlertCard({ alert }: { alert: CustomAlert }) {
 }
 
 function CategoryChips({ chosen, onChoose }: { chosen: string | null; onChoose: (id: string) => void }) {
-  const categories = useAtomValue(categoriesState);
+  const categories = useContainerState(categoriesProvider);
   if (categories.state === 'loading') return <CircularProgress size={20} sx={{ color: VyroColors.accent }} />;
   if (categories.state === 'hasError') return <Typography sx={{ color: VyroColors.error, fontSize: 13 }}>Error</Typography>;
   return (

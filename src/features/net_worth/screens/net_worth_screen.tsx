@@ -6,7 +6,6 @@
  * they failed. Amounts are printed in full whatever the hide-amounts setting says.
  */
 import { Box, Divider, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
 import { createElement } from 'react';
 import {
   accountsProvider,
@@ -14,20 +13,17 @@ import {
   investmentsProvider,
   savingsGoalsProvider,
 } from '../../../core/providers/database_providers';
-import { loadable, type Loadable } from '../../../core/providers/loadable';
+import type { Loadable } from '../../../core/providers/loadable';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { ColorMapper } from '../../../core/utils/color_mapper';
 import { IconMapper } from '../../../core/utils/icon_mapper';
 import { formatEuros } from '../../../core/utils/money_text';
-import { CenteredProgress, DonutChart, PageScaffold, SectionView, UserText, VyroCard } from '../../../core/widgets';
+import { CenteredProgress, DonutChart, PageScaffold, SectionView, UserText, VyroCard, useContainerState } from '../../../core/widgets';
 import type { Account } from '../../../data/models/account';
 import { assetSections, netWorthFigures, type NetWorthFigures } from '../providers/net_worth_figures';
 
-const investmentsState = loadable(investmentsProvider);
-const goalsState = loadable(savingsGoalsProvider);
-const debtsState = loadable(debtsProvider);
 
 /** A list's rows once loaded; none while it loads or after it failed. */
 const dataOf = <T,>(state: Loadable<T>): T | null => (state.state === 'hasData' ? state.data : null);
@@ -161,9 +157,9 @@ function AccountsList({ accounts }: { accounts: readonly Account[] }) {
 }
 
 function NetWorth({ accounts }: { accounts: readonly Account[] }) {
-  const investments = dataOf(useAtomValue(investmentsState));
-  const goals = dataOf(useAtomValue(goalsState));
-  const debts = dataOf(useAtomValue(debtsState));
+  const investments = dataOf(useContainerState(investmentsProvider));
+  const goals = dataOf(useContainerState(savingsGoalsProvider));
+  const debts = dataOf(useContainerState(debtsProvider));
   const figures = netWorthFigures(accounts, investments, goals, debts);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>

@@ -15,19 +15,17 @@ import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingFlatRounded from '@mui/icons-material/TrendingFlatRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { Box, Button, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { categoriesProvider, projectionDataProvider, type ProjectionData } from '../../../core/providers/database_providers';
-import { loadable } from '../../../core/providers/loadable';
 import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { FONT_MONO } from '../../../core/theme/typography';
 import { formatFixed } from '../../../core/utils/money_text';
-import { BarChart, CenteredProgress, PageScaffold, SectionView, VyroCard, VyroSectionHeader } from '../../../core/widgets';
+import { BarChart, CenteredProgress, PageScaffold, SectionView, VyroCard, VyroSectionHeader, useContainerState } from '../../../core/widgets';
 import { errorText } from '../../../data/utils/error_text';
 import { MIN_MONTHS, adviceTexts, categoryRows, chartColumns, headerCells, trendBanner } from '../providers/projection_view';
 
-const categoriesState = loadable(categoriesProvider);
 
 function HeaderCard({ data, accent }: { data: ProjectionData; accent: string }) {
   return (
@@ -152,7 +150,7 @@ function ProjectionCards({ data, accent }: { data: ProjectionData; accent: strin
 }
 
 function CategoryBreakdown({ data }: { data: ProjectionData }) {
-  const categories = useAtomValue(categoriesState);
+  const categories = useContainerState(categoriesProvider);
   return (
     <>
       <VyroSectionHeader title="CATEGORÍAS QUE MÁS IMPACTAN" color={VyroColors.warning} />

@@ -31,7 +31,6 @@ import {
   selectedReportPeriodProvider,
   type MonthlyFigures,
 } from '../../../core/providers/database_providers';
-import { loadable } from '../../../core/providers/loadable';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { formatDayMonthYear } from '../../../core/utils/date_text';
@@ -50,6 +49,7 @@ import {
   VyroSheet,
   VyroStatCard,
   useShowMessage,
+  useContainerState,
 } from '../../../core/widgets';
 import type { ReportSummary } from '../../../data/repositories/statistics_repository';
 import { errorText } from '../../../data/utils/error_text';
@@ -62,7 +62,6 @@ import {
 } from '../providers/report_view';
 import { MonthYearPicker } from '../widgets/month_year_picker';
 
-const categoriesState = loadable(categoriesProvider);
 
 const SHORTCUT_ICONS: Record<ReportShortcut['icon'], SvgIconComponent> = {
   calendar: CalendarMonthRounded,
@@ -152,7 +151,7 @@ function SummaryCards({ summary }: { summary: ReportSummary }) {
 }
 
 function CategoryPie({ summary }: { summary: ReportSummary }) {
-  const categories = useAtomValue(categoriesState);
+  const categories = useContainerState(categoriesProvider);
   const [touched, setTouched] = useState<string | null>(null);
   const slices = categoryPie(summary.categories, categories.state === 'hasData' ? categories.data : null);
   if (summary.expenses <= 0 || slices.length === 0) {

@@ -40,7 +40,6 @@ import {
   rulesProvider,
   userIdProvider,
 } from '../../../core/providers/database_providers';
-import { loadable } from '../../../core/providers/loadable';
 import { VyroColors, withAlpha } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
 import { ColorMapper } from '../../../core/utils/color_mapper';
@@ -59,13 +58,13 @@ import {
   useConfirm,
   useShowMessage,
   useWrite,
+  useContainerState,
 } from '../../../core/widgets';
 import type { ApplyRulesResult, AutoRule } from '../../../data/models/auto_rule';
 import type { Category } from '../../../data/models/category';
 import { errorText } from '../../../data/utils/error_text';
 import { appliedRuleLines, readRuleForm, resultRows, rulesRunJobProvider, useRulesRun, type RunRequest } from '../providers/rules_run';
 
-const categoriesState = loadable(categoriesProvider);
 const APPLY_ALL_LABEL = 'Aplicar todas las reglas a movimientos existentes';
 
 function Chip({ text, color }: { text: string; color: string }) {
@@ -188,7 +187,7 @@ function ResultDialog({ result, onClose }: { result: ApplyRulesResult; onClose: 
 }
 
 function CategoryChips({ chosen, onChoose }: { chosen: string | null; onChoose: (id: string) => void }) {
-  const categories = useAtomValue(categoriesState);
+  const categories = useContainerState(categoriesProvider);
   if (categories.state === 'loading') return <CircularProgress size={20} sx={{ color: VyroColors.accent }} />;
   if (categories.state === 'hasError') return <Typography sx={{ color: VyroColors.error, fontSize: 13 }}>Error</Typography>;
   return (
@@ -250,7 +249,7 @@ function AddRuleSheet({ onClose, onCreated }: { onClose: () => void; onCreated: 
 }
 
 function RuleList({ rules, onRun }: { rules: readonly AutoRule[]; onRun: (request: RunRequest) => void }) {
-  const categories = useAtomValue(categoriesState);
+  const categories = useContainerState(categoriesProvider);
   const loaded = categories.state === 'hasData' ? categories.data : null;
   const active = rules.filter((r) => r.isActive);
   const inactive = rules.filter((r) => !r.isActive);
