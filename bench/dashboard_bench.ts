@@ -41,7 +41,8 @@ const SECTIONS: readonly Atom<Promise<unknown>>[] = [
   healthScoreProvider,
 ];
 
-async function median(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
+/** The median time of `runs` calls of `work`, after one call that warms up. */
+export async function median(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
   await work(-1);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

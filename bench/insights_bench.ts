@@ -3,7 +3,6 @@
  * the data client and the container the page reads: computed in a fresh
  * store, and again after a saved movement has refreshed it.
  */
-import { performance } from 'node:perf_hooks';
 import { createStore } from 'jotai';
 import { dataClientAtom } from '../src/core/providers/data_client_provider';
 import { followDataChanges } from '../src/core/providers/refresh_groups';
@@ -13,22 +12,11 @@ import { Transaction } from '../src/data/models/transaction';
 import { premiumInsightsProvider } from '../src/features/premium/providers/premium_insights_provider';
 import { openMemoryDatabase } from '../src/platform/database';
 import { benchClient } from './bench_client';
+import { median } from './dashboard_bench';
 import type { EngineBenchResult } from './engine_bench';
 import { seedHistory } from './seed_history';
 
 const MOVEMENTS = 50_000;
-
-async function median(runs: number, work: (i: number) => Promise<unknown>): Promise<number> {
-  await work(-1);
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await work(i);
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return Math.round(times[Math.floor(times.length / 2)]! * 100) / 100;
-}
 
 export async function runInsightsBench(): Promise<EngineBenchResult[]> {
   const helper = new DatabaseHelper({ open: () => openMemoryDatabase(), syncEndpoint: () => 'https://localhost:8443/api/sync' });
