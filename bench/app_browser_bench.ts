@@ -43,6 +43,12 @@ const PASSWORD = 'contraseña-de-la-medida';
 const SEED_PAGE = '/bench-seed/index.html';
 const HIT_QUERIES = ['mercadona', 'lidl', 'repsol', 'netflix', 'renfe', 'zara'];
 const EMPTY_QUERIES = ['zzqxw', 'qxwzz', 'wzzqx', 'xqzwz', 'zwxqz', 'qzzwx'];
+/** The parts of this benchmark, each a group of its lines; `APP_BENCH_ONLY=restore,save` runs only those. */
+const PARTS = ['push', 'sessions', 'save', 'analysis', 'restore'] as const;
+type Part = (typeof PARTS)[number];
+const chosen = process.env.APP_BENCH_ONLY?.split(',').map((p) => p.trim()).filter((p) => p !== '');
+if (chosen?.some((p) => !(PARTS as readonly string[]).includes(p))) throw new Error(`APP_BENCH_ONLY admite: ${PARTS.join(', ')}`);
+const wanted = (part: Part) => chosen === undefined || chosen.includes(part);
 
 interface Device {
   name: string;
@@ -322,7 +328,11 @@ export async function runAppBrowserBench(): Promise<EngineBenchResult[]> {
   const server = await startServer({ port, staticDir: appDir, inMemory: true, certDir: path.join(work, 'cert') });
   const devices: Device[] = [];
   try {
-    for (const [name, movements] of [['vacio', 0], ['medio', 50_000], ['grande', 200_000]] as const) {
+    // The empty device restores and sets the base of the cold starts; the big one serves the push and the sessions.
+    const sizes = ([['vacio', 0], ['medio', 50_000], ['grande', 200_000]] as const).filter(
+      ([name]) => name === 'vacio' || wanted('push') || wanted('sessions') || (name === 'medio' && (wanted('save') || wanted('analysis'))),
+    );
+    for (const [name, movements] of sizes) {
       const context = await chromium.launchPersistentContext(path.join(work, `perfil-${name}`), {
         executablePath: findChromium(),
         headless: true,
@@ -333,22 +343,25 @@ export async function runAppBrowserBench(): Promise<EngineBenchResult[]> {
       await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
       devices.push({ name, movements, context });
     }
-    const [empty, mid, big] = devices as [Device, Device, Device];
+    const empty = devices.find((d) => d.name === 'vacio')!;
+    const mid = devices.find((d) => d.name === 'medio');
+    const big = devices.find((d) => d.name === 'grande');
+    const sized = [mid, big].filter((d): d is Device => d !== undefined);
     const until = new Date();
     for (const device of devices) {
       await prepareDevice(server, device, until);
       progress(`${device.name}: ${thousands(device.movements)} movimientos guardados`);
     }
     const pushMs = new Map<Device, number>();
-    for (const device of [mid, big]) {
+    for (const device of sized) {
       pushMs.set(device, await firstSync(url, device));
       progress(`${device.name}: primera sincronización hecha`);
     }
 
     // Starts interleaved, so a slow moment of the machine cannot favour one size; the first round warms up.
     const starts = new Map<Device, number[]>(devices.map((d) => [d, []]));
-    const sessions = new Map<Device, SessionFigures[]>([[mid, []], [big, []]]);
-    for (let round = 0; round <= STARTS; round++) {
+    const sessions = new Map<Device, SessionFigures[]>(sized.map((d) => [d, []]));
+    for (let round = 0; wanted('sessions') && round <= STARTS; round++) {
       for (const device of devices) {
         const { page, ms } = await coldStart(url, device);
         if (round > 0) starts.get(device)!.push(ms);
@@ -358,32 +371,43 @@ export async function runAppBrowserBench(): Promise<EngineBenchResult[]> {
       progress(`ronda ${round} de arranques hecha`);
     }
 
-    const page = (await coldStart(url, mid)).page;
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 60_000 });
-    await syncSettled(page, 1);
-    await saveToDashboard(page, 0);
     const saves: number[] = [];
-    for (let i = 1; i <= ACTIONS; i++) saves.push(await saveToDashboard(page, i));
-    progress('guardados hechos');
-    const analysis = await runAnalysisPagesBench(page, url, mid.movements);
-    await page.close();
-    progress('páginas de análisis hechas');
+    let analysis: EngineBenchResult[] = [];
+    if (mid && (wanted('save') || wanted('analysis'))) {
+      const page = (await coldStart(url, mid)).page;
+      await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 60_000 });
+      await syncSettled(page, 1);
+      if (wanted('save')) {
+        await saveToDashboard(page, 0);
+        for (let i = 1; i <= ACTIONS; i++) saves.push(await saveToDashboard(page, i));
+        progress('guardados hechos');
+      }
+      if (wanted('analysis')) {
+        analysis = await runAnalysisPagesBench(page, url, mid.movements);
+        progress('páginas de análisis hechas');
+      }
+      await page.close();
+    }
 
-    const restored = await restoreAndList(url, empty, await backupFile(RESTORED, work));
-    progress('restauración hecha');
+    const restored = wanted('restore') ? await restoreAndList(url, empty, await backupFile(RESTORED, work)) : null;
+    if (restored) progress('restauración hecha');
 
-    const emptyStart = median(starts.get(empty)!);
-    const lines: EngineBenchResult[] = [
-      { operation: 'app in Chromium: cold start until every dashboard section is drawn, no movements', medianMs: emptyStart, targetMs: null },
-    ];
-    for (const device of [mid, big]) {
+    const lines: EngineBenchResult[] = [];
+    const emptyStart = median(starts.get(empty)!.length > 0 ? starts.get(empty)! : [Number.NaN]);
+    if (wanted('sessions')) {
+      lines.push({ operation: 'app in Chromium: cold start until every dashboard section is drawn, no movements', medianMs: emptyStart, targetMs: null });
+    }
+    for (const device of sized) {
       const n = thousands(device.movements);
+      if (wanted('push')) {
+        lines.push({ operation: `app: first push per 1,000 movements (${n}, Chromium)`, medianMs: round(((pushMs.get(device) ?? 0) / device.movements) * 1000), targetMs: 40 });
+      }
+      if (!wanted('sessions')) continue;
       const start = median(starts.get(device)!);
       const figures = sessions.get(device)!;
       const frames = figures.flatMap((f) => f.frames);
       lines.push(
         { operation: `app in Chromium: cold start, ${n} movements (${round(start / emptyStart)}× the empty one, target 1.5×)`, medianMs: start, targetMs: Math.round(emptyStart * 1.5) },
-        { operation: `app: first push per 1,000 movements (${n}, Chromium)`, medianMs: round(((pushMs.get(device) ?? 0) / device.movements) * 1000), targetMs: 40 },
         { operation: `app: tap "Movimientos" to the first day header (${n})`, medianMs: median(figures.map((f) => f.listMs)), targetMs: 150 },
         { operation: `app: flinging the list, 95th-percentile frame (${n})`, medianMs: percentile(frames, 95), targetMs: 20 },
         { operation: `app: flinging the list, median frame (${n})`, medianMs: median(frames), targetMs: null },
@@ -392,22 +416,32 @@ export async function runAppBrowserBench(): Promise<EngineBenchResult[]> {
       );
     }
     // Against a history four times as long, no figure may grow more than four times.
-    const growth = big.movements / mid.movements;
-    const grown = (figure: (f: SessionFigures) => number) =>
-      median(sessions.get(big)!.map(figure)) / median(sessions.get(mid)!.map(figure));
-    const ratio = `${thousands(big.movements)} against ${thousands(mid.movements)}`;
-    lines.push(
-      { operation: `app: tap "Movimientos" to the first day header, ${ratio}`, medianMs: grown((f) => f.listMs), targetMs: growth, unit: '×' },
-      { operation: `app: search that matches nothing, ${ratio}`, medianMs: grown((f) => f.emptyMs), targetMs: growth, unit: '×' },
-      { operation: `app: search with hits, ${ratio}`, medianMs: grown((f) => f.hitMs), targetMs: growth, unit: '×' },
-      { operation: `app: first push, ${ratio}`, medianMs: (pushMs.get(big) ?? 0) / (pushMs.get(mid) ?? 1), targetMs: growth, unit: '×' },
-    );
-    lines.push(
-      { operation: `app: "Guardar movimiento" until the dashboard shows it (${thousands(mid.movements)})`, medianMs: median(saves), targetMs: 150 },
-      { operation: `app: restore of a ${thousands(RESTORED)}-movement backup (Chromium)`, medianMs: restored.restoreMs, targetMs: 2000 },
-      { operation: `app: first list open after that restore`, medianMs: restored.listMs, targetMs: 150 },
-      ...analysis,
-    );
+    if (mid && big) {
+      const growth = big.movements / mid.movements;
+      const grown = (figure: (f: SessionFigures) => number) =>
+        median(sessions.get(big)!.map(figure)) / median(sessions.get(mid)!.map(figure));
+      const ratio = `${thousands(big.movements)} against ${thousands(mid.movements)}`;
+      if (wanted('sessions')) {
+        lines.push(
+          { operation: `app: tap "Movimientos" to the first day header, ${ratio}`, medianMs: grown((f) => f.listMs), targetMs: growth, unit: '×' },
+          { operation: `app: search that matches nothing, ${ratio}`, medianMs: grown((f) => f.emptyMs), targetMs: growth, unit: '×' },
+          { operation: `app: search with hits, ${ratio}`, medianMs: grown((f) => f.hitMs), targetMs: growth, unit: '×' },
+        );
+      }
+      if (wanted('push')) {
+        lines.push({ operation: `app: first push, ${ratio}`, medianMs: (pushMs.get(big) ?? 0) / (pushMs.get(mid) ?? 1), targetMs: growth, unit: '×' });
+      }
+    }
+    if (mid && wanted('save')) {
+      lines.push({ operation: `app: "Guardar movimiento" until the dashboard shows it (${thousands(mid.movements)})`, medianMs: median(saves), targetMs: 150 });
+    }
+    if (restored) {
+      lines.push(
+        { operation: `app: restore of a ${thousands(RESTORED)}-movement backup (Chromium)`, medianMs: restored.restoreMs, targetMs: 2000 },
+        { operation: `app: first list open after that restore`, medianMs: restored.listMs, targetMs: 150 },
+      );
+    }
+    lines.push(...analysis);
     return lines.map((line) => ({ ...line, medianMs: round(line.medianMs) }));
   } finally {
     for (const device of devices) await device.context.close().catch(() => undefined);
