@@ -9,6 +9,7 @@ import type { SqlDatabase, SqlValue } from '../platform/database';
 import { rowsToObjects } from '../platform/database/sql_database';
 import { CHANGE_LOG_TABLE, REMOTE_WINS_TABLE, restoredAt, whileNotNoting } from './database/change_log';
 import type { DatabaseHelper } from './database/database_helper';
+import { SET_COPY_MOVEMENTS, addingMovements } from './database/movement_search';
 import { isKnownColumn } from './database/schema';
 import { FormatError, IntegrityError } from './errors';
 import { FOREIGN_USER_MESSAGE } from './repositories/repository';
@@ -396,12 +397,19 @@ async function mergeRows(tx: SqlDatabase, table: SyncedTableName, pulled: readon
   // Every row to write is checked before any of them reaches SQL: every key a column, every value storable.
   for (const row of inserts) checkRow(table, row);
   for (const row of updates) checkRow(table, row);
-  await writeGrouped(inserts, (columns, json) =>
-    tx.execute(
-      `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((c) => `j.value ->> '$.${c}'`).join(', ')} FROM jsonb_each(?) AS j`,
-      [json],
-    ),
-  );
+  const insertAll = () =>
+    writeGrouped(inserts, (columns, json) =>
+      tx.execute(
+        `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((c) => `j.value ->> '$.${c}'`).join(', ')} FROM jsonb_each(?) AS j`,
+        [json],
+      ),
+    );
+  if (table === 'transactions' && inserts.length >= SET_COPY_MOVEMENTS) {
+    // Rows of ids not stored here replace none: a large page of new movements gets its copy written once for the set.
+    await addingMovements(tx, async () => ({ result: null, added: (await insertAll()).map((row) => row.id as string) }));
+  } else {
+    await insertAll();
+  }
   // The newer copies go through a keyed scratch table, so each finds its local row by the key. Rows are read
   // through the engine's binary JSON: each member is then found without parsing the row's text again.
   await writeGrouped(updates, async (columns, json) => {
@@ -503,11 +511,11 @@ function checkRow(table: string, row: Record<string, unknown>): void {
   }
 }
 
-/** Writes rows in one statement per set of named columns (normally one set for a whole table). */
+/** Writes rows in one statement per set of named columns (normally one set for a whole table); the rows in the order written. */
 async function writeGrouped(
   rows: Array<Record<string, unknown>>,
   write: (columns: string[], json: string) => Promise<unknown>,
-): Promise<void> {
+): Promise<Array<Record<string, unknown>>> {
   const groups = new Map<string, { columns: string[]; rows: Array<Record<string, unknown>> }>();
   for (const row of rows) {
     const columns = Object.keys(row);
@@ -516,5 +524,10 @@ async function writeGrouped(
     if (!group) groups.set(key, (group = { columns, rows: [] }));
     group.rows.push(row);
   }
-  for (const { columns, rows: members } of groups.values()) await write(columns, JSON.stringify(members));
+  const written: Array<Record<string, unknown>> = [];
+  for (const { columns, rows: members } of groups.values()) {
+    await write(columns, JSON.stringify(members));
+    for (const row of members) written.push(row);
+  }
+  return written;
 }

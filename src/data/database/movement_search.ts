@@ -117,10 +117,14 @@ const CREATE_DAYS_SQL = `CREATE TABLE IF NOT EXISTS ${MOVEMENT_DAYS_TABLE} (
 const DAY_END = "char(1114111)";
 const daySql = (row: string) => `substr(${row}.date, 1, 10)`;
 
-/** Counts `row` into its day (when it is not deleted). `top_n` counts the movements holding the largest amount. */
-const addDaySql = (row: string) =>
+/**
+ * Counts `row` into its day (when it is not deleted). `top_n` counts the
+ * movements holding the largest amount. `from` names where `row` is read
+ * from when it is no trigger's row.
+ */
+const addDaySql = (row: string, from = '') =>
   `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top, top_n)
-     SELECT ${row}.user_id, ${daySql(row)}, ${row}.type, 1, ${effectSql(row)}, ${row}.amount, 1 WHERE ${row}.is_deleted = 0
+     SELECT ${row}.user_id, ${daySql(row)}, ${row}.type, 1, ${effectSql(row)}, ${row}.amount, 1${from} WHERE ${row}.is_deleted = 0
      ON CONFLICT (user_id, day, type) DO UPDATE SET n = n + 1, total = total + excluded.total,
        top = CASE WHEN top IS NULL OR excluded.top > top THEN excluded.top ELSE top END,
        top_n = CASE WHEN top IS NULL OR excluded.top > top THEN 1 WHEN excluded.top = top THEN top_n + 1 ELSE top_n END`;
@@ -278,4 +282,45 @@ export async function inBulk<T>(tx: SqlDatabase, work: () => Promise<T>): Promis
 /** The GLOB pattern of a text anywhere: the pattern's own marks stand for themselves. */
 export function anywherePattern(folded: string): string {
   return `*${folded.replace(/[*?[]/g, (mark) => `[${mark}]`)}*`;
+}
+
+/** From this many movements added by one write, their copy is written once for the set rather than row by row. */
+export const SET_COPY_MOVEMENTS = 500;
+
+const [INSERT_TRIGGER_NAME, INSERT_TRIGGER] = [TRIGGER_NAMES[0]!, TRIGGERS[0]!];
+/** The stored movements of a JSON list of ids, in the list's order. */
+const ADDED_FROM = ' FROM json_each(?) AS j CROSS JOIN transactions t ON t.id = j.value';
+const ADDED_TEXTS_SQL = `SELECT json_group_array(json_array(t.rowid, t.description, t.notes, t.tags, t.merchant))${ADDED_FROM}`;
+// The trigger's own upsert, over the set: an upsert of many rows takes them one at a time, each meeting what the
+// ones before it left, so every day's count, total and largest amount come out as the trigger's, in the same order.
+const ADD_DAYS_SQL = addDaySql('t', ADDED_FROM);
+
+/**
+ * Runs `work`, a write inside `tx` that adds movements and changes no stored
+ * one, with the copy's insert trigger quiet; then copies the movements it
+ * added (the ids it returns, in the order it stored them) as the trigger
+ * would have: their texts folded here and written in one statement, each
+ * counted into its day by the trigger's own upsert over the set. The
+ * trigger is back before this returns. Should `work` fail, `tx` must be
+ * rolled back, which brings back the trigger with the rest; a file left
+ * without it gets its copy built again at the next open.
+ */
+export async function addingMovements<T>(
+  tx: SqlDatabase,
+  work: () => Promise<{ result: T; added: readonly string[] }>,
+): Promise<T> {
+  await tx.execute(`DROP TRIGGER IF EXISTS ${INSERT_TRIGGER_NAME}`);
+  const { result, added } = await work();
+  if (added.length > 0) {
+    const ids = JSON.stringify(added);
+    const { rows } = await tx.queryRows(ADDED_TEXTS_SQL, [ids]);
+    const texts: Record<string, string> = {};
+    for (const row of JSON.parse(typeof rows[0]?.[0] === 'string' ? rows[0][0] : '[]') as unknown[][]) {
+      texts[String(row[0])] = foldedText(row);
+    }
+    await tx.execute(FILL_WORDS_SQL, [JSON.stringify(texts)]);
+    await tx.execute(ADD_DAYS_SQL, [ids]);
+  }
+  await tx.execute(INSERT_TRIGGER);
+  return result;
 }

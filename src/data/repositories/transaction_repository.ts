@@ -7,6 +7,7 @@ import { newestFirst, packedRead, packedRows, packedText, type PackedList } from
 import { rememberPackedSource } from '../wire';
 import { insertSql, updateByIdStatement, withUser } from './record_sql';
 import { MovementPages } from './movement_pages';
+import { SET_COPY_MOVEMENTS, addingMovements } from '../database/movement_search';
 import { Repository } from './repository';
 
 export {
@@ -215,7 +216,14 @@ export class TransactionRepository extends Repository {
           break;
         }
       }
-      const stored = await this.storeRows(ledger.tx, values);
+      // A large set gets its search copy and day outline written once for the set, not by a trigger per row.
+      const stored =
+        values.length >= SET_COPY_MOVEMENTS
+          ? await addingMovements(ledger.tx, async () => {
+              const result = await this.storeRows(ledger.tx, values);
+              return { result, added: values.filter((_, i) => result[i]).map((row) => String(row[0])) };
+            })
+          : await this.storeRows(ledger.tx, values);
       for (let i = 0; i < values.length; i++) if (stored[i]) await this._applyBalanceEffects(ledger, transactions[i]!, 1);
       if (refusal) throw refusal.error;
     });
