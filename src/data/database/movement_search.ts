@@ -117,14 +117,22 @@ const CREATE_DAYS_SQL = `CREATE TABLE IF NOT EXISTS ${MOVEMENT_DAYS_TABLE} (
 const DAY_END = "char(1114111)";
 const daySql = (row: string) => `substr(${row}.date, 1, 10)`;
 
+/** Where the rows of a statement over many movements come from, and in what order. */
+interface MovementSet {
+  from: string;
+  /** Conditions, each followed by AND. */
+  where: string;
+  order: string;
+}
+
 /**
  * Counts `row` into its day (when it is not deleted). `top_n` counts the
- * movements holding the largest amount. `from` names where `row` is read
- * from when it is no trigger's row.
+ * movements holding the largest amount. `set` names where `row` is read from
+ * when it is no trigger's row.
  */
-const addDaySql = (row: string, from = '') =>
+const addDaySql = (row: string, set: MovementSet = { from: '', where: '', order: '' }) =>
   `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top, top_n)
-     SELECT ${row}.user_id, ${daySql(row)}, ${row}.type, 1, ${effectSql(row)}, ${row}.amount, 1${from} WHERE ${row}.is_deleted = 0
+     SELECT ${row}.user_id, ${daySql(row)}, ${row}.type, 1, ${effectSql(row)}, ${row}.amount, 1${set.from} WHERE ${set.where}${row}.is_deleted = 0${set.order}
      ON CONFLICT (user_id, day, type) DO UPDATE SET n = n + 1, total = total + excluded.total,
        top = CASE WHEN top IS NULL OR excluded.top > top THEN excluded.top ELSE top END,
        top_n = CASE WHEN top IS NULL OR excluded.top > top THEN 1 WHEN excluded.top = top THEN top_n + 1 ELSE top_n END`;
@@ -288,12 +296,16 @@ export function anywherePattern(folded: string): string {
 export const SET_COPY_MOVEMENTS = 500;
 
 const [INSERT_TRIGGER_NAME, INSERT_TRIGGER] = [TRIGGER_NAMES[0]!, TRIGGERS[0]!];
+/**
+ * The movements stored after the one of rowid `?`, in the order they were
+ * stored: a new row gets the rowid after the largest, so a set reads as one
+ * stretch of the table.
+ */
+const LATER: MovementSet = { from: ' FROM transactions t', where: 't.rowid > ? AND ', order: ' ORDER BY t.rowid' };
 /** The stored movements of a JSON list of ids, in the list's order. */
-const ADDED_FROM = ' FROM json_each(?) AS j CROSS JOIN transactions t ON t.id = j.value';
-const ADDED_TEXTS_SQL = `SELECT json_group_array(json_array(t.rowid, t.description, t.notes, t.tags, t.merchant))${ADDED_FROM}`;
-// The trigger's own upsert, over the set: an upsert of many rows takes them one at a time, each meeting what the
-// ones before it left, so every day's count, total and largest amount come out as the trigger's, in the same order.
-const ADD_DAYS_SQL = addDaySql('t', ADDED_FROM);
+const LISTED: MovementSet = { from: ' FROM json_each(?) AS j CROSS JOIN transactions t ON t.id = j.value', where: '', order: '' };
+const setTextsSql = (set: MovementSet) =>
+  `SELECT json_group_array(json_array(t.rowid, t.description, t.notes, t.tags, t.merchant))${set.from} WHERE ${set.where}1`;
 
 /**
  * Runs `work`, a write inside `tx` that adds movements and changes no stored
@@ -309,18 +321,31 @@ export async function addingMovements<T>(
   tx: SqlDatabase,
   work: () => Promise<{ result: T; added: readonly string[] }>,
 ): Promise<T> {
+  const { rows: last } = await tx.queryRows('SELECT max(rowid) FROM transactions');
+  const before = last[0]?.[0] ?? 0;
   await tx.execute(`DROP TRIGGER IF EXISTS ${INSERT_TRIGGER_NAME}`);
   const { result, added } = await work();
   if (added.length > 0) {
-    const ids = JSON.stringify(added);
-    const { rows } = await tx.queryRows(ADDED_TEXTS_SQL, [ids]);
-    const texts: Record<string, string> = {};
-    for (const row of JSON.parse(typeof rows[0]?.[0] === 'string' ? rows[0][0] : '[]') as unknown[][]) {
-      texts[String(row[0])] = foldedText(row);
+    let set = LATER;
+    let param: SqlValue = before;
+    let texts = await readTexts(tx, setTextsSql(set), param);
+    // Past the largest possible rowid new rows go anywhere: they are then found by their ids.
+    if (texts.length !== added.length) {
+      [set, param] = [LISTED, JSON.stringify(added)];
+      texts = await readTexts(tx, setTextsSql(set), param);
     }
-    await tx.execute(FILL_WORDS_SQL, [JSON.stringify(texts)]);
-    await tx.execute(ADD_DAYS_SQL, [ids]);
+    const folded: Record<string, string> = {};
+    for (const row of texts) folded[String(row[0])] = foldedText(row);
+    await tx.execute(FILL_WORDS_SQL, [JSON.stringify(folded)]);
+    // The trigger's own upsert, over the set: an upsert of many rows takes them one at a time, each meeting what
+    // the ones before it left, so every day's count, total and largest amount come out as the trigger's would.
+    await tx.execute(addDaySql('t', set), [param]);
   }
   await tx.execute(INSERT_TRIGGER);
   return result;
+}
+
+async function readTexts(tx: SqlDatabase, sql: string, param: SqlValue): Promise<unknown[][]> {
+  const { rows } = await tx.queryRows(sql, [param]);
+  return JSON.parse(typeof rows[0]?.[0] === 'string' ? rows[0][0] : '[]') as unknown[][];
 }
