@@ -103,19 +103,35 @@ describe('the copy of a large set of new movements', () => {
     return rows;
   })();
 
-  it('is what the triggers write for the same movements stored one by one', async () => {
+  const nothingFirst = async () => undefined;
+  it.each([
+    ['', nothingFirst],
+    // New rows then get rowids anywhere below it.
+    [' after a movement of the largest rowid there is', async (fx: Fixture) =>
+      fx.raw.execute(
+        "INSERT INTO transactions (rowid, id, user_id, type, amount, date, account_id, created_at, updated_at) VALUES (9223372036854775807, 'last', 'bob', 'expense', 1, '2024-03-01T10:00:00.000', 'x', '2024-03-01T10:00:00.000', '2024-03-01T10:00:00.000')",
+      )],
+  ])('is what the triggers write for the same movements stored one by one%s', async (_, prepare) => {
+    await prepare(one);
+    await prepare(other);
     await new TransactionRepository(one.helper).insertMultipleTransactions(set);
+    // Found by their ids only when new rows may go below the largest rowid.
+    expect(one.file.statements.some((sql) => sql.includes('transactions t ON t.id = j.value'))).toBe(prepare !== nothingFirst);
     expect(setCopied(one)).toBe(true);
     const repo = new TransactionRepository(other.helper);
     for (const t of set) await repo.insertTransaction(t);
     expect(setCopied(other)).toBe(false);
 
     const [got, expected] = [await copyOf(one), await copyOf(other)];
-    expect(got).toEqual(expected);
+    // (The search's window of recent rowids does not reach past 2^53; with those rowids it compares nothing.)
+    const comparable = ({ searches, ...rest }: typeof got) => (prepare === nothingFirst ? { searches, ...rest } : rest);
+    expect(comparable(got)).toEqual(comparable(expected));
     expect(got.unmatched).toEqual([{ n: 0 }]);
-    expect(got.words.length).toBe(set.length - 10 - 1 - 1 + 33);
-    for (const q of QUERIES.slice(0, -1)) expect(got.searches[q], q).not.toEqual([]);
-    expect(got.searches.cafe).not.toContain('ajeno');
+    expect(got.words.length).toBe(set.length - 10 - 1 - 1 + 33 + (await one.raw.query("SELECT id FROM transactions WHERE id = 'last'")).length);
+    if (prepare === nothingFirst) {
+      for (const q of QUERIES.slice(0, -1)) expect(got.searches[q], q).not.toEqual([]);
+      expect(got.searches.cafe).not.toContain('ajeno');
+    }
     // The days of the set share their largest amount, and one holds more of it than it has movements from the set.
     expect(got.days.some((d) => d.top === TOP && Number(d.top_n) > 1)).toBe(true);
     expect(got.days.some((d) => d.top === TOP + 50)).toBe(true);
@@ -124,7 +140,7 @@ describe('the copy of a large set of new movements', () => {
     await new TransactionRepository(one.helper).insertTransaction(movement({ id: 'later', description: 'Café después', date: march(2) }));
     await new TransactionRepository(other.helper).insertTransaction(movement({ id: 'later', description: 'Café después', date: march(2) }));
     expect(setCopied(one)).toBe(false);
-    expect(await copyOf(one)).toEqual(await copyOf(other));
+    expect(comparable(await copyOf(one))).toEqual(comparable(await copyOf(other)));
   });
 
   it.each([

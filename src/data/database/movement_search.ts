@@ -304,8 +304,10 @@ const [INSERT_TRIGGER_NAME, INSERT_TRIGGER] = [TRIGGER_NAMES[0]!, TRIGGERS[0]!];
 const LATER: MovementSet = { from: ' FROM transactions t', where: 't.rowid > ? AND ', order: ' ORDER BY t.rowid' };
 /** The stored movements of a JSON list of ids, in the list's order. */
 const LISTED: MovementSet = { from: ' FROM json_each(?) AS j CROSS JOIN transactions t ON t.id = j.value', where: '', order: '' };
+// The rowid as text: past 2^53 a JSON number would not come back exact.
 const setTextsSql = (set: MovementSet) =>
-  `SELECT json_group_array(json_array(t.rowid, t.description, t.notes, t.tags, t.merchant))${set.from} WHERE ${set.where}1`;
+  `SELECT json_group_array(json_array(CAST(t.rowid AS TEXT), t.description, t.notes, t.tags, t.merchant))${set.from}` +
+  ` WHERE ${set.where}1`;
 
 /**
  * Runs `work`, a write inside `tx` that adds movements and changes no stored
