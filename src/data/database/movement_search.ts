@@ -22,7 +22,9 @@
  * missing or was kept by other triggers than these gets it built at open. A
  * writer that replaces a great many movements at once (a restore) writes
  * them with the triggers quiet and builds both again in one pass, in the
- * same transaction (see `inBulk`).
+ * same transaction (see `inBulk`); one that adds many new movements (an
+ * import, a pulled page) copies them once for the set, as the insert trigger
+ * would have row by row (see `addingMovements`).
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { INCOMING_TYPES, OUTGOING_TYPES } from '../models/movement_types';
