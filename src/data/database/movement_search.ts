@@ -117,10 +117,15 @@ const CREATE_DAYS_SQL = `CREATE TABLE IF NOT EXISTS ${MOVEMENT_DAYS_TABLE} (
 const DAY_END = "char(1114111)";
 const daySql = (row: string) => `substr(${row}.date, 1, 10)`;
 
-/** Counts `row` into its day (when it is not deleted). `top_n` counts the movements holding the largest amount. */
-const addDaySql = (row: string) =>
+/**
+ * Counts the movements `row` stands for into their days (those not
+ * deleted), one after another; `from` and `order` say where they come from
+ * and in which order, and stay empty for a trigger's own row. `top_n`
+ * counts the movements holding the largest amount.
+ */
+const addDaySql = (row: string, from = '', order = '') =>
   `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top, top_n)
-     SELECT ${row}.user_id, ${daySql(row)}, ${row}.type, 1, ${effectSql(row)}, ${row}.amount, 1 WHERE ${row}.is_deleted = 0
+     SELECT ${row}.user_id, ${daySql(row)}, ${row}.type, 1, ${effectSql(row)}, ${row}.amount, 1${from} WHERE ${row}.is_deleted = 0${order}
      ON CONFLICT (user_id, day, type) DO UPDATE SET n = n + 1, total = total + excluded.total,
        top = CASE WHEN top IS NULL OR excluded.top > top THEN excluded.top ELSE top END,
        top_n = CASE WHEN top IS NULL OR excluded.top > top THEN 1 WHEN excluded.top = top THEN top_n + 1 ELSE top_n END`;
@@ -192,12 +197,13 @@ export async function retireOlderMovementCopy(db: SqlDatabase): Promise<void> {
 
 const READ_TEXTS_SQL = 'SELECT json_group_array(json_array(rowid, description, notes, tags, merchant)) FROM transactions';
 const FILL_WORDS_SQL = `INSERT INTO ${MOVEMENT_WORDS_TABLE} (rowid, everything) SELECT key, value FROM json_each(?)`;
-const FILL_DAYS_SQL =
-  `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top, top_n)` +
-  ' SELECT user_id, day, type, COUNT(*), SUM(effect), MAX(amount), SUM(amount = top) FROM' +
-  ` (SELECT t.user_id, ${daySql('t')} AS day, t.type, ${effectSql('t')} AS effect, t.amount,` +
-  ` MAX(t.amount) OVER (PARTITION BY t.user_id, ${daySql('t')}, t.type) AS top FROM transactions t WHERE t.is_deleted = 0)` +
-  ' GROUP BY user_id, day, type';
+/**
+ * Every movement counted into its day as the insert trigger counts it, in
+ * the order they were stored, in one statement: the same sums, added in the
+ * same order, as the triggers would have kept. Grouping the history instead
+ * sorts every movement by day first, which costs several times as much.
+ */
+const FILL_DAYS_SQL = addDaySql('t', ' FROM transactions t', ' ORDER BY t.rowid');
 const FILL_CHUNK = 10_000;
 
 /** The folded full text of one movement row (rowid, description, notes, tags, merchant), as the triggers fold it. */
