@@ -146,6 +146,22 @@ export async function renoteUserRows(tx: SqlDatabase, table: SyncedTableName, us
 }
 
 /**
+ * Runs `work`, a write that replaces every row `userId` holds in `table`
+ * inside `tx`, with the table's notes quiet, then notes the rows it left all
+ * at once (`renoteUserRows`). The insert note is set aside altogether while
+ * it runs: held back by the marker, it would still be tested on every row
+ * written, which costs more than the one pass after. Put back in the same
+ * transaction, so a rollback puts it back too.
+ */
+export async function replacedThenNoted<T>(tx: SqlDatabase, table: SyncedTableName, userId: string, work: () => Promise<T>): Promise<T> {
+  await tx.execute(`DROP TRIGGER IF EXISTS sync_log_insert_${table}`);
+  const result = await whileNotNoting(tx, work);
+  await tx.execute(triggerSql(table)[0]!);
+  await renoteUserRows(tx, table, userId);
+  return result;
+}
+
+/**
  * For a restore that replaces every row `userId` holds in `table`: from now
  * on a pulled copy of a row of that table counts on this device only when it
  * was changed after `at`, whether the restore wrote the row again or removed

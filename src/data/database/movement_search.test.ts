@@ -148,6 +148,44 @@ describe('the movement copy kept in the file', () => {
 });
 
 describe('the movement copy after a bulk write', () => {
+  /** Each day's figures as stored, every bit of the totals kept. */
+  const days = () => fx.raw.query('SELECT user_id, day, type, n, total, top, top_n FROM movement_days ORDER BY 1, 2, 3');
+  const user = 'default_user';
+  // Cents that add up inexactly in binary, days where several movements share the largest amount, every kind of effect.
+  const AMOUNTS = [0.1, 0.2, 0.3, 30, 12.34, 30, 0.7, 1e-3, 30, 2.675];
+  const TYPES = ['expense', 'income', 'transfer', 'expense', 'investment', 'income', 'expense'];
+  /** Written by one statement, so the triggers count them one by one in the order they are stored. */
+  const store = (deletedToo: boolean) =>
+    fx.raw.execute(
+      'INSERT INTO transactions (id, user_id, type, amount, date, account_id, to_account_id, is_deleted, created_at, updated_at)' +
+        " SELECT 'r' || key, ?, value ->> 0, value ->> 1, value ->> 2, 'acc_bank_main', value ->> 3, value ->> 4, ?, ? FROM json_each(?)",
+      [user, '2024-03-01T00:00:00.000', '2024-03-01T00:00:00.000', JSON.stringify(
+        Array.from({ length: BULK_MOVEMENTS }, (_, i) => [
+          TYPES[i % TYPES.length],
+          AMOUNTS[(i * 7) % AMOUNTS.length],
+          `2024-01-${String(1 + (i % 28)).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00:00.000`,
+          i % 3 === 0 ? 'acc_savings' : null,
+          deletedToo && i % 11 === 0 ? 1 : 0,
+        ]),
+      )],
+    );
+
+  it.each([
+    ['a restore of them', false, async () => {
+      const text = await new DataExportService(fx.helper, user).exportAll(true);
+      fx.file.statements.length = 0;
+      expect((await new DataExportService(fx.helper, user).importAll(text, false)).success).toBe(true);
+      expect(rebuilt()).toBe(true);
+    }],
+    ['a build in place, deleted ones among them', true, () => fx.raw.transaction((tx) => inBulk(tx, async () => undefined))],
+  ] as const)('counts each day after %s exactly as the triggers counted the movements one by one', async (_what, deletedToo, bulk) => {
+    await store(deletedToo);
+    const byTriggers = await days();
+    expect(byTriggers.some((d) => Number(d.top_n) > 1)).toBe(true);
+    await bulk();
+    expect(await days()).toEqual(byTriggers);
+  });
+
   it.each(['restore', 'pull'] as const)('lists exactly the stored movements after a %s of thousands of them', async (how) => {
     const pages = new MovementPages(fx.helper);
     await new TransactionRepository(fx.helper).insertTransaction(movement({ id: 'old', description: 'Café de antes' }));

@@ -206,12 +206,13 @@ export async function retireOlderMovementCopy(db: SqlDatabase): Promise<void> {
 
 const READ_TEXTS_SQL = 'SELECT json_group_array(json_array(rowid, description, notes, tags, merchant)) FROM transactions';
 const FILL_WORDS_SQL = `INSERT INTO ${MOVEMENT_WORDS_TABLE} (rowid, everything) SELECT key, value FROM json_each(?)`;
-const FILL_DAYS_SQL =
-  `INSERT INTO ${MOVEMENT_DAYS_TABLE} (user_id, day, type, n, total, top, top_n)` +
-  ' SELECT user_id, day, type, COUNT(*), SUM(effect), MAX(amount), SUM(amount = top) FROM' +
-  ` (SELECT t.user_id, ${daySql('t')} AS day, t.type, ${effectSql('t')} AS effect, t.amount,` +
-  ` MAX(t.amount) OVER (PARTITION BY t.user_id, ${daySql('t')}, t.type) AS top FROM transactions t WHERE t.is_deleted = 0)` +
-  ' GROUP BY user_id, day, type';
+/**
+ * Every movement counted into its day as the insert trigger counts it, in
+ * the order they were stored, in one statement: the same sums, added in the
+ * same order, as the triggers would have kept. Grouping the history instead
+ * sorts every movement by day first, which costs several times as much.
+ */
+const FILL_DAYS_SQL = addDaySql('t', { from: ' FROM transactions t', where: '', order: ' ORDER BY t.rowid' });
 const FILL_CHUNK = 10_000;
 
 /** The folded full text of one movement row (rowid, description, notes, tags, merchant), as the triggers fold it. */

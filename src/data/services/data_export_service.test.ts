@@ -499,6 +499,31 @@ describe('a large restore', () => {
     expect((JSON.parse(page.data) as { transactions: unknown[] }).transactions).toHaveLength(6000);
   });
 
+  const triggers = () => raw.query("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+  /** Whether a movement written after the restore is noted for the push, as any write is. */
+  const notesLaterWrites = async () => {
+    await putRow(raw, 'transactions', movement(ALICE, 'despues', { account_id: 'a_acc1' }));
+    return (await noted(ALICE)).some((e) => e.row_id === 'despues');
+  };
+
+  it.each([
+    ['succeeds', many(6000), null],
+    ['is refused before writing', [...many(6000), movement(ALICE, 'b_tx1')], 'pertenece a otra cuenta'],
+    ['is refused by the table while writing', [...many(6000), movement(ALICE, 'sin_fecha', { account_id: 'a_acc1', date: null })], 'NOT NULL'],
+  ] as const)('leaves every trigger as it was, so later writes are noted, when it %s', async (_how, rows, failure) => {
+    const before = await triggers();
+    const file = await wholeFile(raw);
+    const result = await service().importAll(doc({ transactions: rows }), false);
+    if (failure === null) {
+      expect(result.success).toBe(true);
+    } else {
+      expect(result.errorMessage).toContain(failure);
+      expect(await wholeFile(raw)).toEqual(file);
+    }
+    expect(await triggers()).toEqual(before);
+    expect(await notesLaterWrites()).toBe(true);
+  });
+
   it('in merge mode leaves the notes of the movements the file does not carry', async () => {
     const kept = (await noted(ALICE)).map((e) => e.row_id);
     expect(kept.length).toBeGreaterThan(0);

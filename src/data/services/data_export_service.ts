@@ -5,7 +5,7 @@
  * recount that keeps restored balances in line with restored movements.
  */
 import type { SqlDatabase, SqlValue } from '../../platform/database';
-import { noteRestoredTable, renoteUserRows, whileNotNoting } from '../database/change_log';
+import { noteRestoredTable, replacedThenNoted } from '../database/change_log';
 import { BULK_MOVEMENTS, inBulk } from '../database/movement_search';
 import type { DatabaseHelper } from '../database/database_helper';
 import { isKnownColumn } from '../database/schema';
@@ -247,8 +247,7 @@ async function restoreTables(
     if (!mergeMode && written >= BULK_ROWS && table !== 'settings' && isSyncedTable(table)) {
       // The table holds none of the user's rows but these now: noting them all at once afterwards costs a
       // fraction of the per-row notes of the triggers.
-      await whileNotNoting(tx, () => insertRows(tx, table, runs, user));
-      await renoteUserRows(tx, table, user);
+      await replacedThenNoted(tx, table, user, () => insertRows(tx, table, runs, user));
     } else {
       await insertRows(tx, table, runs, user);
     }
