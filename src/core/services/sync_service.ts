@@ -40,6 +40,8 @@ export const BROADCASTS_PATH = '/api/admin/broadcasts/pending';
 export const lastSyncTimestampKey = (userId: string) => `last_sync_timestamp_${userId}`;
 /** The most rows one push call carries; a larger history goes in several calls. */
 export const PUSH_PAGE_ROWS = 5_000;
+/** Push calls on their way at once: the service stores one page while the next one travels. */
+export const PUSHES_IN_FLIGHT = 2;
 /** The most characters of row JSON one push call carries (a row of many long texts makes a page of fewer rows). */
 export const PUSH_PAGE_CHARS = 4 * 1024 * 1024;
 /** Pulls one run follows at most; a longer history goes on from where it stopped in the next run. */
@@ -182,21 +184,36 @@ export class SyncService {
         done.catch(() => undefined);
         acknowledged.push(done);
       };
+      // Pages on their way to the service, oldest first. The service stores one while the next one travels; each is
+      // cleared on its own answer, so their order does not matter: every page holds other rows, and a row changed
+      // since its page was read has a later entry, which no page of this run clears.
+      const inFlight: Array<Promise<void>> = [];
+      let refusals = 0;
+      const send = (page: CollectedPage) => {
+        const sent = this.repository.pushChanges(syncUrl, page.data, token).then((reply) => acknowledge(page, serviceKept(reply)));
+        sent.catch(() => refusals++);
+        inFlight.push(sent);
+      };
       try {
         let next: Promise<CollectedPage> | null = collect(null);
         for (let first = true; next; first = false) {
           const page: CollectedPage = await next;
+          // Once a page is refused no other goes (the refusal is the run's failure); those on their way are still
+          // cleared when taken.
+          if (refusals > 0) break;
           // The following page is read while this one travels: its rows are other rows, still noted either way.
           next = page.next ? collect(page.next) : null;
           if (page.rows === 0 && !first) {
             // Only notes of rows removed since: nothing to send, the notes go.
             acknowledge(page);
           } else {
-            const reply = await this.repository.pushChanges(syncUrl, page.data, token);
-            acknowledge(page, serviceKept(reply));
+            send(page);
+            if (inFlight.length >= PUSHES_IN_FLIGHT) await inFlight.shift();
           }
         }
+        await Promise.all(inFlight);
       } finally {
+        await Promise.allSettled(inFlight);
         await Promise.allSettled(acknowledged);
       }
       await Promise.all(acknowledged);
