@@ -497,8 +497,8 @@ describe('SyncService.syncAll: pages of a pull', () => {
     for (let i = 0; i < PULL_PAGE_ROWS + 1; i++) await tablet.addAccount(ana.id, randomUUID());
     await tablet.sync();
     const asked: number[] = [];
-    const pull = phone.service.repository.pullChanges.bind(phone.service.repository);
-    phone.service.repository.pullChanges = (...args) => {
+    const pull = phone.service.repository.pullPage.bind(phone.service.repository);
+    phone.service.repository.pullPage = (...args) => {
       asked.push(phone.file.statements.length);
       return pull(...args);
     };

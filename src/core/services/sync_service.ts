@@ -24,7 +24,7 @@ import type { DataClient } from './data_client';
 import { DeviceRegistrationService } from './device_registration_service';
 import { LocalNotificationService } from './local_notification_service';
 import { StorageService } from './storage_service';
-import type { SyncRepository } from './sync_repository';
+import type { PulledPage, SyncRepository } from './sync_repository';
 
 export const SESSION_REQUIRED_MESSAGE = 'Se requiere una sesión autenticada para sincronizar';
 export const PULL_FAILED_MESSAGE = 'No se pudieron descargar los cambios de la nube.';
@@ -146,9 +146,9 @@ export class SyncService {
     // everything at once.
     let cursor = since;
     try {
-      let next: Promise<JsonObject> | null = this.repository.pullChanges(syncUrl, cursor, token);
+      let next: Promise<PulledPage> | null = this.repository.pullPage(syncUrl, cursor, token);
       for (let page = 1; next; page++) {
-        const reply: JsonObject = await next;
+        const { reply, text }: PulledPage = await next;
         next = null;
         const data = reply.data ?? {};
         if (!isJsonObject(data)) throw new ReplyShapeError('"data" no es un objeto');
@@ -156,10 +156,12 @@ export class SyncService {
         // A page that does not move the cursor on would come again and again; the rest waits for the next run.
         if (reply.has_more === true && timestamp !== null && timestamp !== cursor && page < MAX_PULL_PAGES) {
           // The next page travels while this one is merged; it is merged only once this one is in.
-          next = this.repository.pullChanges(syncUrl, timestamp, token);
+          next = this.repository.pullPage(syncUrl, timestamp, token);
           next.catch(() => undefined);
         }
-        const merged = await store.applyCloudChanges(userId, data);
+        // The rows go to the database as the reply's text, which it reads again: one string to copy instead of
+        // thousands of objects.
+        const merged = await store.applyPulledReply(userId, text);
         this.lastPulledRows += merged.inserted + merged.updated;
         cursor = timestamp ?? cursor;
       }
