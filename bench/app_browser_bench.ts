@@ -141,14 +141,17 @@ async function firstSync(url: string, device: Device): Promise<number> {
   const page = await device.context.newPage();
   let first = 0;
   let last = 0;
+  // Only the first start's pushes count: the next start pushes too (nothing), after a reload that is no push's time.
+  let firstStart = true;
   page.on('request', (r) => {
-    if (r.url().endsWith('/api/sync/push') && first === 0) first = Date.now();
+    if (firstStart && r.url().endsWith('/api/sync/push') && first === 0) first = Date.now();
   });
   page.on('requestfinished', (r) => {
-    if (r.url().endsWith('/api/sync/push')) last = Date.now();
+    if (firstStart && r.url().endsWith('/api/sync/push')) last = Date.now();
   });
   await page.goto(url);
   await syncSettled(page, 1);
+  firstStart = false;
   await page.reload();
   await syncSettled(page, 1);
   await page.close();

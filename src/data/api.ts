@@ -105,7 +105,7 @@ export const DATA_TARGETS = {
     'totals', 'totalsByWindow', 'topExpenseCategories', 'projectionInputs', 'budgetRecommendation', 'reportSummary',
   ]),
   SubscriptionScanJob: remote(SubscriptionScanJob, ['detect']),
-  SyncStore: remote(SyncStore, ['applyCloudChanges', 'collectChanges', 'acknowledgePush']),
+  SyncStore: remote(SyncStore, ['applyCloudChanges', 'applyPulledReply', 'collectChanges', 'acknowledgePush']),
   TransactionRepository: remote(TransactionRepository, [
     'getAllTransactions', 'insertTransaction', 'updateTransaction', 'insertMultipleTransactions', 'importTransactions',
     'getImportProgress', 'getImportFingerprints', 'getImportHistory', 'deleteTransactionsByImportId', 'searchTransactions',

@@ -157,10 +157,40 @@ describe('SyncStore.applyCloudChanges', () => {
     const before = await schemaDump(raw);
     const store = new SyncStore(helper, own);
     await expect(store.applyCloudChanges(asked, { accounts: [account('a9', asked)] })).rejects.toThrow(IntegrityError);
+    await expect(store.applyPulledReply(asked, JSON.stringify({ data: { accounts: [account('a9', asked)] } }))).rejects.toThrow(IntegrityError);
     await expect(store.collectChanges(asked)).rejects.toThrow(IntegrityError);
     await expect(store.acknowledgePush(asked, [['accounts', 0, 1]])).rejects.toThrow(IntegrityError);
     expect(await accountRow('a9')).toBeUndefined();
     expect(await schemaDump(raw)).toEqual(before);
+  });
+});
+
+describe('SyncStore.applyPulledReply', () => {
+  it('merges the "data" of a reply given as its text, as the same rows given as objects would be', async () => {
+    await insertAccount(account('a1', 'ana'));
+    const rows = { accounts: [account('nueva', 'ana'), { id: 'a1', user_id: 'ana', name: 'Nube', updated_at: '2024-06-01T00:00:00.000' }] };
+    const store = new SyncStore(helper, 'ana');
+    const summary = await store.applyPulledReply('ana', JSON.stringify({ data: rows, timestamp: '2024-06-01T00:00:00.000', has_more: true }));
+    expect(summary).toEqual({ inserted: 1, updated: 1, kept: 0, skipped: 0 });
+    const asText = await allRows();
+    // The same reply merged again as objects, into a file that had it already, changes nothing.
+    expect(await store.applyCloudChanges('ana', rows)).toEqual({ inserted: 0, updated: 0, kept: 2, skipped: 0 });
+    expect(await allRows()).toEqual(asText);
+    expect((await accountRow('a1'))?.name).toBe('Nube');
+  });
+
+  it.each([
+    ['a reply without data', '{"timestamp":"2024-06-01T00:00:00.000"}', null],
+    ['a reply whose data is null', '{"data":null}', null],
+    ['text that is no JSON', '{"data":', 'La respuesta descargada no es JSON'],
+    ['JSON that is no object', '[{"data":{}}]', 'La respuesta descargada no es un objeto'],
+    ['data that is no object', '{"data":[1]}', 'Los datos descargados no son un objeto'],
+  ])('%s writes nothing', async (_case, text, message) => {
+    const before = await allRows();
+    const store = new SyncStore(helper, 'ana');
+    if (message === null) expect(await store.applyPulledReply('ana', text)).toEqual({ inserted: 0, updated: 0, kept: 0, skipped: 0 });
+    else await expect(store.applyPulledReply('ana', text)).rejects.toThrow(message);
+    expect(await allRows()).toEqual(before);
   });
 });
 

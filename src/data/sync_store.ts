@@ -152,6 +152,25 @@ export class SyncStore {
   }
 
   /**
+   * Merges the "data" of a pull's reply given as the reply's JSON text, as
+   * `applyCloudChanges` does: a page of thousands of rows crosses from the
+   * page as one text instead of object by object. A reply without "data"
+   * merges nothing; text that is no JSON object writes nothing.
+   */
+  async applyPulledReply(userId: string, replyText: string): Promise<MergeSummary> {
+    this.checkUser(userId);
+    if (typeof replyText !== 'string') throw new FormatError('La respuesta descargada no es un texto');
+    let reply: unknown;
+    try {
+      reply = JSON.parse(replyText);
+    } catch {
+      throw new FormatError('La respuesta descargada no es JSON');
+    }
+    if (!isPlainObject(reply)) throw new FormatError('La respuesta descargada no es un objeto');
+    return this.applyCloudChanges(userId, reply.data ?? {});
+  }
+
+  /**
    * One push's worth of the local rows of `userId` changed since the service
    * last acknowledged them, whatever update time they carry: at most
    * `pageRows` rows and, past the first row, `pageChars` characters of JSON.

@@ -10,6 +10,12 @@ export interface SyncRepositoryOptions {
   timeoutMs?: number;
 }
 
+/** A pull's reply, decoded and as the text it came in. */
+export interface PulledPage {
+  reply: JsonObject;
+  text: string;
+}
+
 /** The token goes out only when there is one. */
 const bearer = (token: string | null | undefined) => (token ? token : undefined);
 
@@ -22,6 +28,14 @@ export class SyncRepository {
 
   /** The rows changed on the service after `since`; status 200 only. */
   async pullChanges(syncUrl: string, since: string, token: string | null | undefined): Promise<JsonObject> {
+    return (await this.pullPage(syncUrl, since, token)).reply;
+  }
+
+  /**
+   * `pullChanges` with the reply's text beside its decoded object: the rows
+   * can then cross to the database as that one text.
+   */
+  async pullPage(syncUrl: string, since: string, token: string | null | undefined): Promise<PulledPage> {
     const reply = await callService({
       method: 'POST',
       url: `${syncUrl}/pull`,
@@ -31,7 +45,7 @@ export class SyncRepository {
       extraHeaders: { 'X-Database-Schema': String(DATABASE_VERSION) },
     });
     if (reply.status !== 200) throw new Error(`Fallo al recuperar datos de la nube: ${reply.text}`);
-    return decodeJsonObject(reply.text);
+    return { reply: decodeJsonObject(reply.text), text: reply.text };
   }
 
   /**

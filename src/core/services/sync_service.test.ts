@@ -497,8 +497,8 @@ describe('SyncService.syncAll: pages of a pull', () => {
     for (let i = 0; i < PULL_PAGE_ROWS + 1; i++) await tablet.addAccount(ana.id, randomUUID());
     await tablet.sync();
     const asked: number[] = [];
-    const pull = phone.service.repository.pullChanges.bind(phone.service.repository);
-    phone.service.repository.pullChanges = (...args) => {
+    const pull = phone.service.repository.pullPage.bind(phone.service.repository);
+    phone.service.repository.pullPage = (...args) => {
       asked.push(phone.file.statements.length);
       return pull(...args);
     };
@@ -642,6 +642,67 @@ describe('SyncService.syncAll: the push reads ahead', () => {
     // The second page was read before the first was acknowledged.
     expect(reads[1]).toBeLessThan(firstAcknowledgement);
     expect(serviceAccounts(ana)).toHaveLength(5);
+  });
+});
+
+describe('SyncService.syncAll: two pages on their way at once', () => {
+  const noted = async (phone: Device, user: User) =>
+    (await phone.file.raw.query("SELECT row_id FROM sync_change_log WHERE table_name = 'accounts' AND user_id = ? ORDER BY row_id", [user.id])).map(
+      (r) => r.row_id,
+    );
+  /** Resolves once the device has sent `count` push calls. */
+  const pushesSent = async (count: number) => {
+    while (requestsTo('/push').length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  const rename = (phone: Device, id: string, name: string) =>
+    phone.file.raw.execute('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?', [name, later(1), id]);
+
+  it('sends the next page before the service answers the one before; a row changed while its page travels stays noted for the next run', async () => {
+    const ana = await newUser();
+    const phone = await device(ana, { pushPageRows: 2 });
+    const made = Array.from({ length: 5 }, () => randomUUID());
+    for (const id of made) await phone.addAccount(ana.id, id);
+    standIn.server.control.failNext(PUSH, { delayMs: 300, times: 2 });
+    const run = phone.sync();
+    await pushesSent(2);
+    // Both pages are on their way and the service has stored neither yet.
+    expect(serviceAccounts(ana)).toEqual([]);
+    // One row of each page is edited before either page is answered.
+    await rename(phone, made[0]!, 'Cambiada en camino');
+    await rename(phone, made[2]!, 'También cambiada');
+    await run;
+    expect(requestsTo('/push').map((r) => (sentBody(r) as { data: { accounts: unknown[] } }).data.accounts.length)).toEqual([2, 2, 1]);
+    // The pages carried the versions they read; the edits are newer and stay noted, nothing else does.
+    expect(serviceAccounts(ana)).toEqual(made.map((id) => [id, `Cuenta ${id}`]).sort());
+    expect(await noted(phone, ana)).toEqual([made[0], made[2]].sort());
+
+    await phone.sync();
+    expect(await noted(phone, ana)).toEqual([]);
+    expect(serviceAccounts(ana)).toEqual(
+      made.map((id, i) => [id, i === 0 ? 'Cambiada en camino' : i === 2 ? 'También cambiada' : `Cuenta ${id}`]).sort(),
+    );
+  });
+
+  it('a refused page fails the run and no other page goes; the page still on its way is cleared once taken, so nothing goes twice', async () => {
+    const ana = await newUser();
+    const phone = await device(ana, { pushPageRows: 2 });
+    const made = Array.from({ length: 5 }, () => randomUUID());
+    for (const id of made) await phone.addAccount(ana.id, id);
+    // The first page is taken late; the second, sent meanwhile, is refused at once.
+    standIn.server.control.failNext(PUSH, { delayMs: 300 });
+    standIn.server.control.failNext(PUSH, { status: 500 });
+    await expect(phone.sync()).rejects.toThrow(PUSH_FAILED_MESSAGE);
+    expect(phone.stored(lastSyncTimestampKey(ana.id))).toBeUndefined();
+    // The third page was never sent.
+    expect(requestsTo('/push')).toHaveLength(2);
+    expect(serviceAccounts(ana).map(([id]) => id)).toEqual([made[0], made[1]].sort());
+    expect(await noted(phone, ana)).toEqual([made[2], made[3], made[4]].sort());
+
+    await phone.sync();
+    const again = requestsTo('/push').slice(2).flatMap((r) => (sentBody(r) as { data: { accounts: Array<{ id: string }> } }).data.accounts);
+    expect(again.map((a) => a.id).sort()).toEqual([made[2], made[3], made[4]].sort());
+    expect(serviceAccounts(ana).map(([id]) => id)).toEqual([...made].sort());
+    expect(await noted(phone, ana)).toEqual([]);
   });
 });
 

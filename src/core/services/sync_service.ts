@@ -24,7 +24,7 @@ import type { DataClient } from './data_client';
 import { DeviceRegistrationService } from './device_registration_service';
 import { LocalNotificationService } from './local_notification_service';
 import { StorageService } from './storage_service';
-import type { SyncRepository } from './sync_repository';
+import type { PulledPage, SyncRepository } from './sync_repository';
 
 export const SESSION_REQUIRED_MESSAGE = 'Se requiere una sesión autenticada para sincronizar';
 export const PULL_FAILED_MESSAGE = 'No se pudieron descargar los cambios de la nube.';
@@ -40,6 +40,8 @@ export const BROADCASTS_PATH = '/api/admin/broadcasts/pending';
 export const lastSyncTimestampKey = (userId: string) => `last_sync_timestamp_${userId}`;
 /** The most rows one push call carries; a larger history goes in several calls. */
 export const PUSH_PAGE_ROWS = 5_000;
+/** Push calls on their way at once: the service stores one page while the next one travels. */
+export const PUSHES_IN_FLIGHT = 2;
 /** The most characters of row JSON one push call carries (a row of many long texts makes a page of fewer rows). */
 export const PUSH_PAGE_CHARS = 4 * 1024 * 1024;
 /** Pulls one run follows at most; a longer history goes on from where it stopped in the next run. */
@@ -144,9 +146,9 @@ export class SyncService {
     // everything at once.
     let cursor = since;
     try {
-      let next: Promise<JsonObject> | null = this.repository.pullChanges(syncUrl, cursor, token);
+      let next: Promise<PulledPage> | null = this.repository.pullPage(syncUrl, cursor, token);
       for (let page = 1; next; page++) {
-        const reply: JsonObject = await next;
+        const { reply, text }: PulledPage = await next;
         next = null;
         const data = reply.data ?? {};
         if (!isJsonObject(data)) throw new ReplyShapeError('"data" no es un objeto');
@@ -154,10 +156,12 @@ export class SyncService {
         // A page that does not move the cursor on would come again and again; the rest waits for the next run.
         if (reply.has_more === true && timestamp !== null && timestamp !== cursor && page < MAX_PULL_PAGES) {
           // The next page travels while this one is merged; it is merged only once this one is in.
-          next = this.repository.pullChanges(syncUrl, timestamp, token);
+          next = this.repository.pullPage(syncUrl, timestamp, token);
           next.catch(() => undefined);
         }
-        const merged = await store.applyCloudChanges(userId, data);
+        // The rows go to the database as the reply's text, which it reads again: one string to copy instead of
+        // thousands of objects.
+        const merged = await store.applyPulledReply(userId, text);
         this.lastPulledRows += merged.inserted + merged.updated;
         cursor = timestamp ?? cursor;
       }
@@ -182,21 +186,36 @@ export class SyncService {
         done.catch(() => undefined);
         acknowledged.push(done);
       };
+      // Pages on their way to the service, oldest first. The service stores one while the next one travels; each is
+      // cleared on its own answer, so their order does not matter: every page holds other rows, and a row changed
+      // since its page was read has a later entry, which no page of this run clears.
+      const inFlight: Array<Promise<void>> = [];
+      let refusals = 0;
+      const send = (page: CollectedPage) => {
+        const sent = this.repository.pushChanges(syncUrl, page.data, token).then((reply) => acknowledge(page, serviceKept(reply)));
+        sent.catch(() => refusals++);
+        inFlight.push(sent);
+      };
       try {
         let next: Promise<CollectedPage> | null = collect(null);
         for (let first = true; next; first = false) {
           const page: CollectedPage = await next;
+          // Once a page is refused no other goes (the refusal is the run's failure); those on their way are still
+          // cleared when taken.
+          if (refusals > 0) break;
           // The following page is read while this one travels: its rows are other rows, still noted either way.
           next = page.next ? collect(page.next) : null;
           if (page.rows === 0 && !first) {
             // Only notes of rows removed since: nothing to send, the notes go.
             acknowledge(page);
           } else {
-            const reply = await this.repository.pushChanges(syncUrl, page.data, token);
-            acknowledge(page, serviceKept(reply));
+            send(page);
+            if (inFlight.length >= PUSHES_IN_FLIGHT) await inFlight.shift();
           }
         }
+        await Promise.all(inFlight);
       } finally {
+        await Promise.allSettled(inFlight);
         await Promise.allSettled(acknowledged);
       }
       await Promise.all(acknowledged);

@@ -78,6 +78,19 @@ async function stream(request: HttpStreamRequest): Promise<HttpStreamResponse> {
   };
 }
 
+/** From this many characters a body goes as a blob: fetch copies a text body on the page's thread far more slowly. */
+export const BLOB_BODY_CHARS = 64 * 1024;
+
+/**
+ * The body as fetch takes it. A text of megabytes (a push page) blocks the
+ * page for tens of milliseconds per megabyte when handed over as text, while
+ * the same bytes in a blob are handed over as a reference; the bytes sent are
+ * the same either way (UTF-8), and the request's own Content-Type stands.
+ */
+export function fetchBody(body: string | undefined): BodyInit | undefined {
+  return body !== undefined && body.length >= BLOB_BODY_CHARS ? new Blob([body]) : body;
+}
+
 export const fetchTransport: HttpTransport = {
   async send(request) {
     const controller = new AbortController();
@@ -93,7 +106,7 @@ export const fetchTransport: HttpTransport = {
       const reply = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        body: request.body,
+        body: fetchBody(request.body),
         signal: controller.signal,
         redirect: 'follow',
       });
