@@ -70,6 +70,26 @@ const features = {
   legal: () => import('../features/legal'),
 };
 
+/**
+ * The features a user most often opens from the dashboard: the list from the
+ * bottom bar, the movement form from the add button and the search. Their
+ * chunks are loaded once the first page has settled and the main thread is
+ * idle, so the first tap does not wait for them to be fetched and compiled.
+ */
+const LIKELY_NEXT = [features.transactions, features.search];
+
+/** Loads the likely next features' chunks when the page is idle; a failure is left for their own navigation to meet. */
+export function preloadLikelyFeatures(idle: (run: () => void) => void = whenIdle): void {
+  idle(() => {
+    for (const load of LIKELY_NEXT) void load().catch(() => undefined);
+  });
+}
+
+/** Where the page has no idle callback (a test's document), nothing is loaded ahead. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5_000 });
+}
+
 /** A page whose feature loads on first visit: `build` makes the page from the loaded entry. */
 function page<Entry>(load: () => Promise<Entry>, build: (entry: Entry) => ReactNode): () => Promise<ReactNode> {
   return async () => build(await load());
@@ -110,6 +130,16 @@ const shellPages: [string, () => Promise<ReactNode>][] = [
   ['/premium/open-banking', page(features.premium, (f) => <f.OpenBankingScreen />)],
   ['/premium/receipt-scanner', page(features.premium, (f) => <f.ReceiptScannerScreen />)],
 ];
+
+/**
+ * What a page reads first, begun as soon as a navigation to it starts: the
+ * worker answers while the page is built instead of after.
+ */
+const firstReads: Readonly<Record<string, (store: AppStore) => Promise<void>>> = {
+  '/': async (store) => (await features.dashboard()).startDashboardReads(store),
+  '/dashboard': async (store) => (await features.dashboard()).startDashboardReads(store),
+  '/transactions': async (store) => (await features.transactions()).startListRead(store),
+};
 
 const topLevelPages: [string, () => Promise<ReactNode>, Transition][] = [
   ['/backup', page(features.backup, (f) => <f.BackupScreen />), 'standard'],
@@ -160,7 +190,24 @@ export function appRoutes(store: AppStore): RouteObject[] {
               <Outlet />
             </AppShell>
           ),
-          children: shellPages.map(([path, load]) => ({ path, lazy: async () => ({ element: await load() }) })),
+          children: shellPages.map(([path, load]) => {
+            const read = Object.hasOwn(firstReads, path) ? firstReads[path]! : null;
+            return {
+              path,
+              lazy: async () => ({ element: await load() }),
+              // Not awaited: the page shows its own loading state and failure. Only for a location the
+              // redirect lets through: nothing is read behind the lock or the sign-in.
+              ...(read
+                ? {
+                    loader: ({ request }: { request: Request }) => {
+                      const url = new URL(request.url);
+                      if (resolveRedirect(redirectInputs(store), url.pathname + url.search) === null) void read(store).catch(() => undefined);
+                      return null;
+                    },
+                  }
+                : {}),
+            };
+          }),
         },
         ...topLevelPages.map(([path, load, transition]) => ({
           path,
@@ -196,6 +243,14 @@ export function appRouterFor(store: AppStore, create: (routes: RouteObject[]) =>
   store.sub(securityProvider, refresh);
   store.sub(authProvider, refresh);
   store.sub(updateNotifierProvider, refresh);
+  // Once the first location has loaded its page, whatever it is.
+  let preloaded = false;
+  const settled = built.subscribe((state) => {
+    if (preloaded || !state.initialized || state.navigation.state !== 'idle') return;
+    preloaded = true;
+    queueMicrotask(() => settled());
+    preloadLikelyFeatures();
+  });
   routers.set(store, built);
   router = built;
   return router;
