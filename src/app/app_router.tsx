@@ -38,7 +38,7 @@ function TopLevelPage({ transition, children }: { transition: Transition; childr
 }
 
 // Each feature's entry, as one chunk; a path's page is built once its feature has loaded.
-const features = {
+const featureLoads = {
   dashboard: () => import('../features/dashboard'),
   transactions: () => import('../features/transactions'),
   reports: () => import('../features/reports'),
@@ -69,6 +69,27 @@ const features = {
   update: () => import('../features/update'),
   legal: () => import('../features/legal'),
 };
+type FeatureName = keyof typeof featureLoads;
+type FeatureEntry<K extends FeatureName> = Awaited<ReturnType<(typeof featureLoads)[K]>>;
+
+/** The entries loaded so far, for what must run at once when its feature is there already. */
+const loadedFeatures = new Map<FeatureName, unknown>();
+const features = Object.fromEntries(
+  Object.entries(featureLoads).map(([name, load]) => [
+    name,
+    () => load().then((entry) => (loadedFeatures.set(name as FeatureName, entry), entry)),
+  ]),
+) as typeof featureLoads;
+
+/** Runs `run` with the feature's entry: at once when it has loaded, else once it has. */
+function withFeature<K extends FeatureName>(name: K, run: (entry: FeatureEntry<K>) => void): Promise<void> {
+  const known = loadedFeatures.get(name) as FeatureEntry<K> | undefined;
+  if (known !== undefined) {
+    run(known);
+    return Promise.resolve();
+  }
+  return (features[name]() as Promise<FeatureEntry<K>>).then(run);
+}
 
 /**
  * The features a user most often opens from the dashboard: the list from the
@@ -136,9 +157,9 @@ const shellPages: [string, () => Promise<ReactNode>][] = [
  * worker answers while the page is built instead of after.
  */
 const firstReads: Readonly<Record<string, (store: AppStore) => Promise<void>>> = {
-  '/': async (store) => (await features.dashboard()).startDashboardReads(store),
-  '/dashboard': async (store) => (await features.dashboard()).startDashboardReads(store),
-  '/transactions': async (store) => (await features.transactions()).startListRead(store),
+  '/': (store) => withFeature('dashboard', (f) => f.startDashboardReads(store)),
+  '/dashboard': (store) => withFeature('dashboard', (f) => f.startDashboardReads(store)),
+  '/transactions': (store) => withFeature('transactions', (f) => f.startListRead(store)),
 };
 
 const topLevelPages: [string, () => Promise<ReactNode>, Transition][] = [
