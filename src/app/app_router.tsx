@@ -91,26 +91,6 @@ function withFeature<K extends FeatureName>(name: K, run: (entry: FeatureEntry<K
   return (features[name]() as Promise<FeatureEntry<K>>).then(run);
 }
 
-/**
- * The features a user most often opens from the dashboard: the list from the
- * bottom bar, the movement form from the add button and the search. Their
- * chunks are loaded once the first page has settled and the main thread is
- * idle, so the first tap does not wait for them to be fetched and compiled.
- */
-const LIKELY_NEXT = [features.transactions, features.search];
-
-/** Loads the likely next features' chunks when the page is idle; a failure is left for their own navigation to meet. */
-export function preloadLikelyFeatures(idle: (run: () => void) => void = whenIdle): void {
-  idle(() => {
-    for (const load of LIKELY_NEXT) void load().catch(() => undefined);
-  });
-}
-
-/** Where the page has no idle callback (a test's document), nothing is loaded ahead. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5_000 });
-}
-
 /** A page whose feature loads on first visit: `build` makes the page from the loaded entry. */
 function page<Entry>(load: () => Promise<Entry>, build: (entry: Entry) => ReactNode): () => Promise<ReactNode> {
   return async () => build(await load());
@@ -264,14 +244,6 @@ export function appRouterFor(store: AppStore, create: (routes: RouteObject[]) =>
   store.sub(securityProvider, refresh);
   store.sub(authProvider, refresh);
   store.sub(updateNotifierProvider, refresh);
-  // Once the first location has loaded its page, whatever it is.
-  let preloaded = false;
-  const settled = built.subscribe((state) => {
-    if (preloaded || !state.initialized || state.navigation.state !== 'idle') return;
-    preloaded = true;
-    queueMicrotask(() => settled());
-    preloadLikelyFeatures();
-  });
   routers.set(store, built);
   router = built;
   return router;
