@@ -137,8 +137,6 @@ const shellPages: [string, () => Promise<ReactNode>][] = [
  * worker answers while the page is built instead of after.
  */
 const firstReads: Readonly<Record<string, (store: AppStore) => Promise<void>>> = {
-  '/': (store) => withFeature('dashboard', (f) => f.startDashboardReads(store)),
-  '/dashboard': (store) => withFeature('dashboard', (f) => f.startDashboardReads(store)),
   '/transactions': (store) => withFeature('transactions', (f) => f.startListRead(store)),
 };
 

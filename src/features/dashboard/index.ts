@@ -1,2 +1,2 @@
 // What the app's route table opens of this feature: its pages, loaded on first visit.
-export { DashboardScreen, startDashboardReads } from './screens/dashboard_screen';
+export { DashboardScreen } from './screens/dashboard_screen';

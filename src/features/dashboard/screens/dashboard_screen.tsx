@@ -2,19 +2,9 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
-import { useAtomValue, type Atom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
-import {
-  budgetRecommendationProvider,
-  budgetsProvider,
-  last6MonthsStatsProvider,
-  monthlyStatsProvider,
-  patrimonioProvider,
-  recentTransactionsProvider,
-  savingsGoalsProvider,
-} from '../../../core/providers/database_providers';
 import { hasUnreadNoticesProvider } from '../../../core/providers/notification_providers';
-import type { AppStore } from '../../../core/providers/store';
 import { useVyroColors } from '../../../core/theme/app_themes';
 import { VyroColors } from '../../../core/theme/colors';
 import { radius } from '../../../core/theme/radius';
@@ -32,31 +22,6 @@ import { SalaryRecommendations } from '../widgets/salary_recommendations';
 import { SavingsOverview } from '../widgets/savings_overview';
 
 const HEADER_COLOR = VyroColors.accent;
-
-/**
- * The containers of the page's sections, as the page reads them. The recent
- * movements go first: theirs is the shortest read, and the one the movement
- * form comes back to see after a save.
- */
-const SECTION_CONTAINERS: readonly Atom<Promise<unknown>>[] = [
-  recentTransactionsProvider,
-  patrimonioProvider,
-  monthlyStatsProvider,
-  last6MonthsStatsProvider,
-  budgetRecommendationProvider,
-  budgetsProvider,
-  savingsGoalsProvider,
-];
-
-/**
- * Starts reading the sections' data into `store`, for a navigation to begin
- * while the page is being built: the worker answers the reads a data change
- * made stale while the page renders instead of after. Fresh containers are
- * not read again; a failure is the section's to show.
- */
-export function startDashboardReads(store: AppStore): void {
-  for (const container of SECTION_CONTAINERS) store.get(container).catch(() => undefined);
-}
 
 function Brand() {
   const palette = useVyroColors();
