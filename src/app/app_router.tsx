@@ -38,7 +38,7 @@ function TopLevelPage({ transition, children }: { transition: Transition; childr
 }
 
 // Each feature's entry, as one chunk; a path's page is built once its feature has loaded.
-const features = {
+const featureLoads = {
   dashboard: () => import('../features/dashboard'),
   transactions: () => import('../features/transactions'),
   reports: () => import('../features/reports'),
@@ -69,6 +69,27 @@ const features = {
   update: () => import('../features/update'),
   legal: () => import('../features/legal'),
 };
+type FeatureName = keyof typeof featureLoads;
+type FeatureEntry<K extends FeatureName> = Awaited<ReturnType<(typeof featureLoads)[K]>>;
+
+/** The entries loaded so far, for what must run at once when its feature is there already. */
+const loadedFeatures = new Map<FeatureName, unknown>();
+const features = Object.fromEntries(
+  Object.entries(featureLoads).map(([name, load]) => [
+    name,
+    () => load().then((entry) => (loadedFeatures.set(name as FeatureName, entry), entry)),
+  ]),
+) as typeof featureLoads;
+
+/** Runs `run` with the feature's entry: at once when it has loaded, else once it has. */
+function withFeature<K extends FeatureName>(name: K, run: (entry: FeatureEntry<K>) => void): Promise<void> {
+  const known = loadedFeatures.get(name) as FeatureEntry<K> | undefined;
+  if (known !== undefined) {
+    run(known);
+    return Promise.resolve();
+  }
+  return (features[name]() as Promise<FeatureEntry<K>>).then(run);
+}
 
 /** A page whose feature loads on first visit: `build` makes the page from the loaded entry. */
 function page<Entry>(load: () => Promise<Entry>, build: (entry: Entry) => ReactNode): () => Promise<ReactNode> {
@@ -110,6 +131,14 @@ const shellPages: [string, () => Promise<ReactNode>][] = [
   ['/premium/open-banking', page(features.premium, (f) => <f.OpenBankingScreen />)],
   ['/premium/receipt-scanner', page(features.premium, (f) => <f.ReceiptScannerScreen />)],
 ];
+
+/**
+ * What a page reads first, begun as soon as a navigation to it starts: the
+ * worker answers while the page is built instead of after.
+ */
+const firstReads: Readonly<Record<string, (store: AppStore) => Promise<void>>> = {
+  '/transactions': (store) => withFeature('transactions', (f) => f.startListRead(store)),
+};
 
 const topLevelPages: [string, () => Promise<ReactNode>, Transition][] = [
   ['/backup', page(features.backup, (f) => <f.BackupScreen />), 'standard'],
@@ -160,7 +189,24 @@ export function appRoutes(store: AppStore): RouteObject[] {
               <Outlet />
             </AppShell>
           ),
-          children: shellPages.map(([path, load]) => ({ path, lazy: async () => ({ element: await load() }) })),
+          children: shellPages.map(([path, load]) => {
+            const read = Object.hasOwn(firstReads, path) ? firstReads[path]! : null;
+            return {
+              path,
+              lazy: async () => ({ element: await load() }),
+              // Not awaited: the page shows its own loading state and failure. Only for a location the
+              // redirect lets through: nothing is read behind the lock or the sign-in.
+              ...(read
+                ? {
+                    loader: ({ request }: { request: Request }) => {
+                      const url = new URL(request.url);
+                      if (resolveRedirect(redirectInputs(store), url.pathname + url.search) === null) void read(store).catch(() => undefined);
+                      return null;
+                    },
+                  }
+                : {}),
+            };
+          }),
         },
         ...topLevelPages.map(([path, load, transition]) => ({
           path,

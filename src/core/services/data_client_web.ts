@@ -1,5 +1,6 @@
 /** Starts the database worker and connects the data client to it. */
 import * as Comlink from 'comlink';
+import type { WireResult } from '../../data/api';
 import type { WorkerApi } from '../../data/worker';
 import { AppConfig } from '../config/app_config';
 import { DataClient } from './data_client';
@@ -16,12 +17,15 @@ export function webDataClient(): DataClient {
   } catch (error) {
     syncEndpoint = { error: error instanceof Error ? error.message : String(error) };
   }
-  const ready = remote.init({ syncEndpoint });
+  let started = false;
+  const ready = remote.init({ syncEndpoint }).then(() => {
+    started = true;
+  });
   client = new DataClient({
-    invoke: async (target, userId, method, args) => {
-      await ready;
-      return remote.invoke(target, userId, method, args);
-    },
+    // Once the worker has started, a call is posted at once: a read asked for while a page renders
+    // reaches the worker while the rest of the page is still being built.
+    invoke: (target, userId, method, args): Promise<WireResult> =>
+      started ? remote.invoke(target, userId, method, args) : ready.then((): Promise<WireResult> => remote.invoke(target, userId, method, args)),
   });
   return client;
 }

@@ -5,7 +5,7 @@ import type { Transaction } from '../models/transaction';
 import { CategoryLinks } from './category_links';
 import { CategoryRepository } from './category_repository';
 import type { MovementOutline, MovementPageStart, MovementQuery } from '../models/movement_query';
-import { MovementPages, periodWindow } from './movement_pages';
+import { FEW_CANDIDATES, MovementPages, periodWindow } from './movement_pages';
 import { TransactionRepository } from './transaction_repository';
 import { BOB, fixture, movement, storeAccount, type Fixture } from './transaction_test_support.testing';
 
@@ -254,6 +254,69 @@ describe('search', () => {
     );
     expect((await pages.search('café'))[0]!.id).toBe('c54');
     expect(ids(await new MovementPages(fx.helper, BOB).search('café'))).toEqual(['bobcafe']);
+  });
+});
+
+describe('search over a long history', () => {
+  /**
+   * 2,600 movements, newest first from day 0 back, so the newest 2,000 are
+   * the window the search looks through first. Each text is chosen for one
+   * way in: many holders with the window full of them, many with none in the
+   * window, few with the window holding 50 of them, few and all old.
+   */
+  const HISTORY = 2_600;
+  const text = (i: number): string => {
+    const words = [i % 3 === 0 ? 'Mercadona' : 'Compra'];
+    if (i < 1_500 && i % 10 === 0) words.push('farmacia');
+    if (i >= 2_100 && i < 2_130) words.push('Dentista');
+    if (i >= 2_150) words.push('GASOLINA');
+    return words.join(' ');
+  };
+  /** Every fourth pair of movements shares its date and creation time, so the order falls to their ids. */
+  const when = (i: number) => new Date(2030, 0, 1 - Math.floor(i / 2), 12 - (i % 4 < 2 ? 0 : 1));
+
+  beforeEach(async () => {
+    await storeAccount(fx.raw, 'acc_bob', BOB);
+    const list = Array.from({ length: HISTORY }, (_, i) => {
+      const date = when(i);
+      return movement({ id: `h${String(i).padStart(4, '0')}`, description: text(i), date, createdAt: date, updatedAt: date });
+    });
+    // The newest pharmacy movement is deleted; another user's is newer than all.
+    list.push(movement({ id: 'gone', description: 'farmacia', date: new Date(2031, 0, 1), isDeleted: true }));
+    await store(...list);
+    await fx.raw.execute(
+      "INSERT INTO transactions (id, type, amount, date, account_id, user_id, description, created_at, updated_at) VALUES ('bob', 'expense', 3, ?, 'acc_bob', ?, 'Farmacia', ?, ?)",
+      ['2032-01-01T12:00:00.000', BOB, '2024-03-01T00:00:00.000', '2024-03-01T00:00:00.000'],
+    );
+  });
+
+  /** The 50 newest movements of the user holding the folded text, looked for in every stored text. */
+  const everyText = async (folded: string) =>
+    (await fx.raw.query<{ id: string }>(
+      `SELECT t.id AS id FROM transactions t JOIN movement_words w ON w.rowid = t.rowid WHERE t.user_id = 'default_user' AND t.is_deleted = 0
+       AND instr(w.everything, ?) > 0 ORDER BY t.date DESC, t.created_at DESC, t.id DESC LIMIT 50`,
+      [folded],
+    )).map((r) => r.id);
+  const holders = async (folded: string) =>
+    (await fx.raw.query<{ n: number }>("SELECT COUNT(*) AS n FROM movement_words WHERE instr(everything, ?) > 0", [folded]))[0]!.n;
+
+  it.each<[string, string, 'many' | 'few' | 'none', number]>([
+    ['many holders, the window full of them', 'MERCADONA', 'many', 50],
+    ['many holders, none in the window', 'gasolina', 'many', 50],
+    ['few holders, 50 of them in the window', 'Farmacia', 'few', 50],
+    ['few holders, all older than the window', 'dentista', 'few', 30],
+    ['a text nobody holds', 'zzqxw', 'none', 0],
+    ['a text of two letters', 'ra', 'many', 50],
+  ])('gives the same newest matches as a look through every text: %s', async (_name, query, holding, count) => {
+    const folded = query.toLowerCase();
+    const n = await holders(folded);
+    if (holding === 'many') expect(n).toBeGreaterThanOrEqual(FEW_CANDIDATES);
+    if (holding === 'few') expect(n).toBeGreaterThan(0);
+    if (holding === 'few') expect(n).toBeLessThan(FEW_CANDIDATES);
+    if (holding === 'none') expect(n).toBe(0);
+    const found = ids(await pages.search(query));
+    expect(found).toHaveLength(count);
+    expect(found).toEqual(await everyText(folded));
   });
 });
 

@@ -9,7 +9,7 @@ import { InvestmentLinkService } from '../services/investment_link_service';
 import { toLocalIso } from '../utils/local_iso';
 import { BudgetRepository } from './budget_repository';
 import { CategoryRepository } from './category_repository';
-import { packedRead, packedText, type PackedList } from './packed_rows';
+import { packedRead, packedRows, packedText, type PackedList } from './packed_rows';
 import { Repository } from './repository';
 import {
   MOVEMENT_PERIODS,
@@ -72,6 +72,14 @@ const SEARCH_SHORT_SQL = packedRead(
 );
 /** The full-text index finds the movements that hold a text of this many letters or more. */
 const INDEXED_LETTERS = 3;
+/**
+ * A text the index says fewer movements than this hold (one that matches
+ * nothing above all) is read through the index alone: sorting that few is
+ * cheaper than looking through the window, which it could not fill anyway
+ * more often than not. The count stops at this bound, however many hold it.
+ */
+export const FEW_CANDIDATES = 200;
+const SEARCH_CANDIDATES_SQL = `SELECT count(*) FROM (SELECT 1 FROM ${MOVEMENT_WORDS_TABLE} WHERE everything GLOB ? LIMIT ${FEW_CANDIDATES})`;
 /** Every text that starts with a day sorts before the day followed by this. */
 const DAY_END = '\u{10FFFF}';
 /** The effect of movement `t` on its day's total (see the copy's triggers). */
@@ -108,6 +116,31 @@ function checkedQuery(query: MovementQuery): MovementQuery {
   return query;
 }
 
+/**
+ * The outline's day rows ([day, count, total, largest amount]) in list order.
+ * An aggregate gets its rows in the order of the query below it, which SQLite
+ * does not promise: the order is checked, and put right only when wrong.
+ */
+function orderedDays(rows: unknown[][], sort: MovementQuery['sort']): unknown[][] {
+  const compare =
+    sort === 'amount'
+      ? (a: unknown[], b: unknown[]) => compareNullableDesc(a[3], b[3]) || compareDesc(a[0], b[0])
+      : (a: unknown[], b: unknown[]) => compareDesc(a[0], b[0]);
+  for (let i = 1; i < rows.length; i++) {
+    if (compare(rows[i - 1]!, rows[i]!) > 0) return rows.slice().sort(compare);
+  }
+  return rows;
+}
+
+const compareDesc = (a: unknown, b: unknown) => (String(a) < String(b) ? 1 : String(a) > String(b) ? -1 : 0);
+/** Descending as SQLite orders numbers, NULL last. */
+const compareNullableDesc = (a: unknown, b: unknown) => {
+  if (a === b) return 0;
+  if (a === null) return 1;
+  if (b === null) return -1;
+  return Number(a) < Number(b) ? 1 : Number(a) > Number(b) ? -1 : 0;
+};
+
 /** The types whose list label holds `folded` (a folded search text). */
 function typesLabelled(folded: string): string[] {
   return Object.entries(TYPE_LABELS)
@@ -131,26 +164,26 @@ export class MovementPages extends Repository {
     const db = await this.db;
     const checked = checkedQuery(query);
     const order = checked.sort === 'amount' ? 'top DESC, day DESC' : 'day DESC';
-    let rows: { day: string; n: number; total: number }[];
+    let grouped: string;
+    let params: SqlValue[];
     if (checked.period === 'all' && checked.search === '') {
-      const params: SqlValue[] = [this.scopeUserId];
+      params = [this.scopeUserId];
       if (checked.tab !== 'all') params.push(checked.tab);
-      rows = await db.query(
+      grouped =
         `SELECT d.day AS day, SUM(d.n) AS n, SUM(d.total) AS total, MAX(d.top) AS top FROM ${MOVEMENT_DAYS_TABLE} d` +
-          ` WHERE d.user_id = ?${checked.tab !== 'all' ? ' AND d.type = ?' : ''} GROUP BY d.day ORDER BY ${order}`,
-        params,
-      );
+        ` WHERE d.user_id = ?${checked.tab !== 'all' ? ' AND d.type = ?' : ''} GROUP BY d.day ORDER BY ${order}`;
     } else {
-      const { where, params } = this.filter(checked, now);
-      rows = await db.query(
+      const filter = this.filter(checked, now);
+      params = filter.params;
+      grouped =
         `SELECT substr(t.date, 1, 10) AS day, COUNT(*) AS n, SUM(${EFFECT_SQL}) AS total, MAX(t.amount) AS top FROM transactions t` +
-          ` WHERE ${where} GROUP BY substr(t.date, 1, 10) ORDER BY ${order}`,
-        params,
-      );
+        ` WHERE ${filter.where} GROUP BY substr(t.date, 1, 10) ORDER BY ${order}`;
     }
+    // A history has a row per day: they come packed in one text, which costs a fraction of reading them cell by cell.
+    const rows = orderedDays(await packedRows(db, `SELECT json_group_array(json_array(day, n, total, top)) FROM (${grouped})`, params), checked.sort);
     // The sum loses the noise of adding doubles (0.1 + 0.2) but is not rounded to cents here: the money text
     // rounds it from its exact value, as it does every amount.
-    const days = rows.map((r) => ({ day: r.day, count: Number(r.n), total: Number(Number(r.total).toPrecision(15)) + 0 }));
+    const days = rows.map(([day, n, total]) => ({ day: String(day), count: Number(n), total: Number(Number(total).toPrecision(15)) + 0 }));
     return { count: days.reduce((sum, d) => sum + d.count, 0), days };
   }
 
@@ -203,13 +236,20 @@ export class MovementPages extends Repository {
     const db = await this.db;
     let text = '[]';
     if (folded !== '') {
-      const recent = await db.queryRows(SEARCH_RECENT_SQL, [this.scopeUserId, folded]);
-      text =
-        recent.rows.length === SEARCH_LIMIT
-          ? await packedText(db, SEARCH_ROWS_SQL, [JSON.stringify(recent.rows.map((r) => r[0]))])
-          : [...folded].length >= INDEXED_LETTERS
-            ? await packedText(db, SEARCH_INDEX_SQL, [anywherePattern(folded), this.scopeUserId])
-            : await packedText(db, SEARCH_SHORT_SQL, [folded, this.scopeUserId]);
+      const indexed = [...folded].length >= INDEXED_LETTERS;
+      const pattern = anywherePattern(folded);
+      // Both ways give the same 50 newest matches; only their cost differs.
+      if (indexed && Number((await db.queryRows(SEARCH_CANDIDATES_SQL, [pattern])).rows[0]?.[0]) < FEW_CANDIDATES) {
+        text = await packedText(db, SEARCH_INDEX_SQL, [pattern, this.scopeUserId]);
+      } else {
+        const recent = await db.queryRows(SEARCH_RECENT_SQL, [this.scopeUserId, folded]);
+        text =
+          recent.rows.length === SEARCH_LIMIT
+            ? await packedText(db, SEARCH_ROWS_SQL, [JSON.stringify(recent.rows.map((r) => r[0]))])
+            : indexed
+              ? await packedText(db, SEARCH_INDEX_SQL, [pattern, this.scopeUserId])
+              : await packedText(db, SEARCH_SHORT_SQL, [folded, this.scopeUserId]);
+      }
     }
     return { $packed: Transaction.wireName, text, newestFirst: [DATE_POSITION, CREATED_AT_POSITION] };
   }

@@ -12,7 +12,7 @@ import { MessageHost } from '../../../core/widgets/message_host';
 import type { Transaction } from '../../../data/models/transaction';
 import { TransactionRepository } from '../../../data/repositories/transaction_repository';
 import { fixture, movement, type Fixture } from '../../../data/repositories/transaction_test_support.testing';
-import { swipeTarget, TransactionsListScreen } from './transactions_list_screen';
+import { startListRead, swipeTarget, TransactionsListScreen } from './transactions_list_screen';
 
 // Writes go through the real engine; on a busy machine they take longer than the default second.
 configure({ asyncUtilTimeout: 5_000 });
@@ -102,6 +102,30 @@ describe('movements list', { timeout: 20_000 }, () => {
     expect(within(screen.getByRole('button', { name: 'Comisión' })).getByText('-2.00 €')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Comisión' }).textContent).toContain('fee');
     expect(screen.getByRole('button', { name: 'Cafetería' }).textContent).toContain('Alimentación');
+  });
+
+  it('opens on the outline read ahead of it, without reading it again, and shows later writes', async () => {
+    // The feature's door counts the outline reads; everything else goes through as it is.
+    const reads: string[] = [];
+    const client = localDataClient(fx.helper);
+    const target = client.target.bind(client);
+    client.target = ((name: Parameters<typeof target>[0], userId: string | null) => {
+      const real = target(name, userId) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      if (name !== 'MovementPages') return real;
+      return new Proxy(real, {
+        get: (obj, method: string) => (method === 'outline' ? (...args: unknown[]) => (reads.push(method), obj[method]!(...args)) : obj[method]),
+      });
+    }) as typeof client.target;
+    store.set(dataClientAtom, client);
+    startListRead(store);
+    expect(reads).toEqual(['outline']);
+    show();
+    expect(await screen.findByText('5 movimientos')).toBeTruthy();
+    expect(reads).toEqual(['outline']);
+    await new TransactionRepository(fx.helper).insertTransaction(movement({ id: 'late', amount: 1, date: at(20, 10), description: 'Churros' }));
+    // A write made outside the data client: the list reads again once a reply names the movements.
+    await store.get(dataClientAtom).target('MovementPages', null).setFavorite('late', true);
+    expect(await screen.findByText('6 movimientos')).toBeTruthy();
   });
 
   it('filters by tab, by search text and by the period of the sheet', async () => {

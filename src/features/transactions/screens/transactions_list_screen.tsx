@@ -20,6 +20,7 @@ import {
   movementOutlineProvider,
   movementPagesProvider,
 } from '../../../core/providers/database_providers';
+import type { AppStore } from '../../../core/providers/store';
 import { CenteredProgress } from '../../../core/widgets/centered_progress';
 import { useShowMessage } from '../../../core/widgets/message_host';
 import { PageScaffold } from '../../../core/widgets/page_scaffold';
@@ -41,6 +42,19 @@ export const LIST_TABS: readonly { tab: MovementTab; label: string; empty: strin
   { tab: 'income', label: 'Ingresos', empty: 'No hay movimientos de este tipo en este período' },
   { tab: 'transfer', label: 'Transfer.', empty: 'No hay movimientos de este tipo en este período' },
 ];
+
+/** The query the page opens with: the first tab, every period, newest first, nothing looked for. */
+const OPENING: MovementQuery = { tab: LIST_TABS[0]!.tab, period: 'all', sort: 'date', search: '' };
+
+/**
+ * Starts reading what the page shows first (the outline of its opening tab)
+ * into `store`, for a navigation to begin while the page is being built. The
+ * page reads the same container, so it finds the read under way or done; a
+ * failure is the page's to show.
+ */
+export function startListRead(store: AppStore): void {
+  store.get(movementOutlineProvider(movementOutlineKey(OPENING))).catch(() => undefined);
+}
 
 /** The tab a horizontal swipe leads to: the next one leftwards, the previous one rightwards; a mostly vertical move scrolls. */
 export function swipeTarget(index: number, dx: number, dy: number): number {
@@ -129,11 +143,11 @@ function LoadedList({ query, busy, onToggleFavorite, onUseSuggestion, outline, c
 }
 
 export function TransactionsListScreen() {
-  const [tabIndex, setTabIndex] = useState(0);
-  const [search, setSearch] = useState('');
+  const [tabIndex, setTabIndex] = useState(() => LIST_TABS.findIndex((t) => t.tab === OPENING.tab));
+  const [search, setSearch] = useState(OPENING.search);
   const [searching, setSearching] = useState(false);
-  const [period, setPeriod] = useState<MovementPeriod>('all');
-  const [sort, setSort] = useState<MovementSort>('date');
+  const [period, setPeriod] = useState<MovementPeriod>(OPENING.period);
+  const [sort, setSort] = useState<MovementSort>(OPENING.sort);
   const [filterOpen, setFilterOpen] = useState(false);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const pages = useAtomValue(movementPagesProvider);
