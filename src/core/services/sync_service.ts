@@ -138,8 +138,9 @@ export class SyncService {
     if (!token || !userId) throw new StateError(SESSION_REQUIRED_MESSAGE);
 
     const since = (await StorageService.read(lastSyncTimestampKey(userId))) || SYNC_EPOCH;
-    await this.dataClient.target('DatabaseJobs', userId).open();
-    const store = this.dataClient.target('SyncStore', userId);
+    // The run's database work steps aside while the pages read: nobody waits for a sync, a page read behind it would.
+    await this.dataClient.target('DatabaseJobs', userId, { background: true }).open();
+    const store = this.dataClient.target('SyncStore', userId, { background: true });
 
     // Where the run got to: moved on only once a reply is merged. A service that hands a large change out in pages
     // says so ("has_more") and gives, as its timestamp, where the next page starts; one that does not sends
