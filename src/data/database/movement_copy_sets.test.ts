@@ -6,7 +6,7 @@ import { TransactionRepository } from '../repositories/transaction_repository';
 import { fixture, march, movement, type Fixture } from '../repositories/transaction_test_support.testing';
 import type { Transaction } from '../models/transaction';
 import { SyncStore } from '../sync_store';
-import { SET_COPY_MOVEMENTS } from './movement_search';
+import { SET_COPY_MOVEMENTS, inBulk } from './movement_search';
 
 const USER = 'default_user';
 const WORDS = ['Café', 'NÓMINA', 'Panadería', 'ÑANDÚ', 'supermercado', 'Farmacia', 'ÁRBOL de Navidad', "l'Òstia"];
@@ -123,15 +123,11 @@ describe('the copy of a large set of new movements', () => {
     expect(setCopied(other)).toBe(false);
 
     const [got, expected] = [await copyOf(one), await copyOf(other)];
-    // (The search's window of recent rowids does not reach past 2^53; with those rowids it compares nothing.)
-    const comparable = ({ searches, ...rest }: typeof got) => (prepare === nothingFirst ? { searches, ...rest } : rest);
-    expect(comparable(got)).toEqual(comparable(expected));
+    expect(got).toEqual(expected);
     expect(got.unmatched).toEqual([{ n: 0 }]);
     expect(got.words.length).toBe(set.length - 10 - 1 - 1 + 33 + (await one.raw.query("SELECT id FROM transactions WHERE id = 'last'")).length);
-    if (prepare === nothingFirst) {
-      for (const q of QUERIES.slice(0, -1)) expect(got.searches[q], q).not.toEqual([]);
-      expect(got.searches.cafe).not.toContain('ajeno');
-    }
+    for (const q of QUERIES.slice(0, -1)) expect(got.searches[q], q).not.toEqual([]);
+    expect(got.searches.cafe).not.toContain('ajeno');
     // The days of the set share their largest amount, and one holds more of it than it has movements from the set.
     expect(got.days.some((d) => d.top === TOP && Number(d.top_n) > 1)).toBe(true);
     expect(got.days.some((d) => d.top === TOP + 50)).toBe(true);
@@ -140,7 +136,7 @@ describe('the copy of a large set of new movements', () => {
     await new TransactionRepository(one.helper).insertTransaction(movement({ id: 'later', description: 'Café después', date: march(2) }));
     await new TransactionRepository(other.helper).insertTransaction(movement({ id: 'later', description: 'Café después', date: march(2) }));
     expect(setCopied(one)).toBe(false);
-    expect(comparable(await copyOf(one))).toEqual(comparable(await copyOf(other)));
+    expect(await copyOf(one)).toEqual(await copyOf(other));
   });
 
   it.each([
@@ -215,5 +211,22 @@ describe('the copy of a large pulled page of new movements', () => {
     expect(setCopied(one)).toBe(true);
     await mergeInSmallPages(other, pulled.slice(0, 1000));
     expect(await copyOf(one)).toEqual(await copyOf(other));
+  });
+});
+
+describe('the copy built again over every movement', () => {
+  it('is what the triggers keep, also for a movement of a rowid past 2^53', async () => {
+    // A file another tool wrote rows into with rowids of its own: the triggers copy them as they come.
+    for (const fx of [one, other]) {
+      await fx.raw.execute(
+        "INSERT INTO transactions (rowid, id, user_id, type, amount, description, date, account_id, created_at, updated_at) VALUES (9007199254740993, 'lejano', ?, 'expense', 3, 'Café lejano', '2024-03-02T10:00:00.000', 'acc_cash', '2024-03-02T10:00:00.000', '2024-03-02T10:00:00.000')",
+        [USER],
+      );
+    }
+    await one.raw.transaction((tx) => inBulk(tx, async () => undefined));
+    const got = await copyOf(one);
+    expect(got).toEqual(await copyOf(other));
+    expect(got.searches.cafe).toContain('lejano');
+    expect((await new MovementPages(one.helper).search('lejano')).map((t) => t.id)).toEqual(['lejano']);
   });
 });

@@ -16,7 +16,7 @@ beforeEach(async () => {
 const found = async (pages: MovementPages, query: string) => (await pages.search(query)).map((t) => t.id).sort();
 /** Whether the statements sent since the last look built the copy from the movements. */
 const rebuilt = () => {
-  const built = fx.file.statements.some((sql) => sql.includes('json_group_array(json_array(rowid, description, notes, tags, merchant))'));
+  const built = fx.file.statements.some((sql) => sql.includes('json_group_array(json_array(CAST(rowid AS TEXT), description, notes, tags, merchant))'));
   fx.file.statements.length = 0;
   return built;
 };

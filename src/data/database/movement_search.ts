@@ -204,7 +204,8 @@ export async function retireOlderMovementCopy(db: SqlDatabase): Promise<void> {
   for (const name of RETIRED_TABLES) await db.execute(`DROP TABLE IF EXISTS ${name}`);
 }
 
-const READ_TEXTS_SQL = 'SELECT json_group_array(json_array(rowid, description, notes, tags, merchant)) FROM transactions';
+// The rowid as text: past 2^53 a JSON number would not come back exact.
+const READ_TEXTS_SQL = 'SELECT json_group_array(json_array(CAST(rowid AS TEXT), description, notes, tags, merchant)) FROM transactions';
 const FILL_WORDS_SQL = `INSERT INTO ${MOVEMENT_WORDS_TABLE} (rowid, everything) SELECT key, value FROM json_each(?)`;
 /**
  * Every movement counted into its day as the insert trigger counts it, in

@@ -47,12 +47,13 @@ const NEWEST_FIRST = 't.date DESC, t.created_at DESC, t.id DESC';
  * index (a query most movements match would have it check them nearly all).
  */
 const SEARCH_RECENT_SQL =
-  `SELECT p.r FROM (SELECT t.rowid AS r, t.date, t.created_at, t.id FROM transactions t WHERE t.user_id = ? AND t.is_deleted = 0` +
+  // The rowids as text: past 2^53 a number would not come back exact.
+  `SELECT CAST(p.r AS TEXT) FROM (SELECT t.rowid AS r, t.date, t.created_at, t.id FROM transactions t WHERE t.user_id = ? AND t.is_deleted = 0` +
   ` ORDER BY ${NEWEST_FIRST} LIMIT ${SEARCH_WINDOW}) p JOIN ${MOVEMENT_WORDS_TABLE} w ON w.rowid = p.r` +
   ` WHERE instr(w.everything, ?) > 0 ORDER BY p.date DESC, p.created_at DESC, p.id DESC LIMIT ${SEARCH_LIMIT}`;
 const SEARCH_ROWS_SQL = packedRead(
   QUALIFIED,
-  `FROM json_each(?) j CROSS JOIN transactions t ON t.rowid = j.value ORDER BY ${NEWEST_FIRST}`,
+  `FROM json_each(?) j CROSS JOIN transactions t ON t.rowid = CAST(j.value AS INTEGER) ORDER BY ${NEWEST_FIRST}`,
 );
 // Otherwise the full-text index gives the movements holding the text, and the newest of them are taken.
 const SEARCH_INDEX_SQL = packedRead(
