@@ -100,6 +100,8 @@ describe('the settings page in the browser', () => {
     await page.mouse.up();
     const shownHue = Number(await hue.getAttribute('aria-valuenow'));
     expect(shownHue).toBeGreaterThan(120);
+    // Stored once its row is no longer busy: a reload before then would come back to the value before.
+    await section(page, 'PERSONALIZACIÓN VYRÓ').locator('[aria-busy="false"]').waitFor();
     await shot(page, 'emerald');
 
     await reloadTo(page, '/settings');

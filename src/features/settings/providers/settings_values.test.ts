@@ -51,13 +51,16 @@ describe('a slider over a stored value', () => {
     });
     expect(writes).toEqual([]);
     expect(result.current.value).toBe(0.25);
+    expect(result.current.pending).toBe(true);
     act(() => result.current.onCommit(0.25));
     expect(writes).toEqual([0.25]);
-    // Until the stored value arrives, the thumb stays where it was let go.
+    // Until the stored value arrives, the thumb stays where it was let go, and it is said not to be stored yet.
     rerender({ stored: 0.7 });
     expect(result.current.value).toBe(0.25);
+    expect(result.current.pending).toBe(true);
     rerender({ stored: 0.25 });
     expect(result.current.value).toBe(0.25);
+    expect(result.current.pending).toBe(false);
     rerender({ stored: 0.4 });
     expect(result.current.value).toBe(0.4);
   });
@@ -69,5 +72,16 @@ describe('a slider over a stored value', () => {
       result.current.onCommit(200);
     });
     expect(result.current.value).toBe(120);
+    expect(result.current.pending).toBe(false);
+  });
+
+  it('has nothing on its way when let go at the stored value', () => {
+    const { result } = renderHook(() => useSliderDraft(120, async () => undefined));
+    act(() => {
+      result.current.onChange(150);
+      result.current.onChange(120);
+      result.current.onCommit(120);
+    });
+    expect(result.current.pending).toBe(false);
   });
 });

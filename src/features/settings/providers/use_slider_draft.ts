@@ -7,6 +7,8 @@ export interface SliderDraft {
   onChange: (value: number) => void;
   /** The drag (or key press) ended: the value is stored, once. */
   onCommit: (value: number) => void;
+  /** The value shown is not the stored one yet: it is being dragged, or on its way to being stored. */
+  pending: boolean;
 }
 
 interface DraftState {
@@ -37,5 +39,6 @@ export function useSliderDraft(stored: number, commit: (value: number) => Promis
     },
     [commit],
   );
-  return { value: state.draft ?? stored, onChange, onCommit };
+  const pending = state.draft !== null && state.draft !== stored;
+  return { value: state.draft ?? stored, onChange, onCommit, pending };
 }

@@ -57,7 +57,8 @@ export function SettingsSlider({ icon, title, color: given, min, max, step, draf
   const palette = useVyroColors();
   const color = given ?? palette.primary;
   return (
-    <Box sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
+    // Busy while the value shown is not the stored one.
+    <Box sx={{ px: 2, pt: 1.5, pb: 0.5 }} aria-busy={draft.pending}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <IconSquare icon={icon} color={color} size={36} />
         <Typography id={labelId} sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: VyroColors.textLight }}>
