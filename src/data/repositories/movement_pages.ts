@@ -117,31 +117,6 @@ function checkedQuery(query: MovementQuery): MovementQuery {
   return query;
 }
 
-/**
- * The outline's day rows ([day, count, total, largest amount]) in list order.
- * An aggregate gets its rows in the order of the query below it, which SQLite
- * does not promise: the order is checked, and put right only when wrong.
- */
-function orderedDays(rows: unknown[][], sort: MovementQuery['sort']): unknown[][] {
-  const compare =
-    sort === 'amount'
-      ? (a: unknown[], b: unknown[]) => compareNullableDesc(a[3], b[3]) || compareDesc(a[0], b[0])
-      : (a: unknown[], b: unknown[]) => compareDesc(a[0], b[0]);
-  for (let i = 1; i < rows.length; i++) {
-    if (compare(rows[i - 1]!, rows[i]!) > 0) return rows.slice().sort(compare);
-  }
-  return rows;
-}
-
-const compareDesc = (a: unknown, b: unknown) => (String(a) < String(b) ? 1 : String(a) > String(b) ? -1 : 0);
-/** Descending as SQLite orders numbers, NULL last. */
-const compareNullableDesc = (a: unknown, b: unknown) => {
-  if (a === b) return 0;
-  if (a === null) return 1;
-  if (b === null) return -1;
-  return Number(a) < Number(b) ? 1 : Number(a) > Number(b) ? -1 : 0;
-};
-
 /** The types whose list label holds `folded` (a folded search text). */
 function typesLabelled(folded: string): string[] {
   return Object.entries(TYPE_LABELS)
@@ -172,16 +147,16 @@ export class MovementPages extends Repository {
       if (checked.tab !== 'all') params.push(checked.tab);
       grouped =
         `SELECT d.day AS day, SUM(d.n) AS n, SUM(d.total) AS total, MAX(d.top) AS top FROM ${MOVEMENT_DAYS_TABLE} d` +
-        ` WHERE d.user_id = ?${checked.tab !== 'all' ? ' AND d.type = ?' : ''} GROUP BY d.day ORDER BY ${order}`;
+        ` WHERE d.user_id = ?${checked.tab !== 'all' ? ' AND d.type = ?' : ''} GROUP BY d.day`;
     } else {
       const filter = this.filter(checked, now);
       params = filter.params;
       grouped =
         `SELECT substr(t.date, 1, 10) AS day, COUNT(*) AS n, SUM(${EFFECT_SQL}) AS total, MAX(t.amount) AS top FROM transactions t` +
-        ` WHERE ${filter.where} GROUP BY substr(t.date, 1, 10) ORDER BY ${order}`;
+        ` WHERE ${filter.where} GROUP BY substr(t.date, 1, 10)`;
     }
     // A history has a row per day: they come packed in one text, which costs a fraction of reading them cell by cell.
-    const rows = orderedDays(await packedRows(db, `SELECT json_group_array(json_array(day, n, total, top)) FROM (${grouped})`, params), checked.sort);
+    const rows = await packedRows(db, `SELECT json_group_array(json_array(day, n, total, top) ORDER BY ${order}) FROM (${grouped})`, params);
     // The sum loses the noise of adding doubles (0.1 + 0.2) but is not rounded to cents here: the money text
     // rounds it from its exact value, as it does every amount.
     const days = rows.map(([day, n, total]) => ({ day: String(day), count: Number(n), total: Number(Number(total).toPrecision(15)) + 0 }));
