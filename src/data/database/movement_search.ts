@@ -30,6 +30,7 @@ import type { SqlDatabase, SqlValue } from '../../platform/database';
 import { INCOMING_TYPES, OUTGOING_TYPES } from '../models/movement_types';
 import { FIELD_SEPARATOR as SEPARATOR, UPPER_TO_LOWER, foldText } from '../utils/text_fold';
 import { PLAIN_LETTERS } from '../utils/plain_letters';
+import { packedRows } from '../repositories/packed_rows';
 
 const quote = (text: string) => `'${text.replaceAll("'", "''")}'`;
 /** Matches a text holding any of the upper-case letters beyond A–Z that lower() leaves as they are. */
@@ -230,14 +231,17 @@ async function build(tx: SqlDatabase): Promise<void> {
   for (const table of [MOVEMENT_WORDS_TABLE, MOVEMENT_DAYS_TABLE]) await tx.execute(`DROP TABLE IF EXISTS ${table}`);
   await tx.execute(CREATE_WORDS_SQL);
   await tx.execute(CREATE_DAYS_SQL);
-  const { rows } = await tx.queryRows(READ_TEXTS_SQL);
-  const all = JSON.parse(typeof rows[0]?.[0] === 'string' ? rows[0][0] : '[]') as unknown[][];
-  for (let from = 0; from < all.length; from += FILL_CHUNK) {
-    const texts: Record<string, string> = {};
-    for (const row of all.slice(from, from + FILL_CHUNK)) texts[String(row[0])] = foldedText(row);
-    await tx.execute(FILL_WORDS_SQL, [JSON.stringify(texts)] as SqlValue[]);
-  }
+  await writeWords(tx, await packedRows(tx, READ_TEXTS_SQL, []));
   await tx.execute(FILL_DAYS_SQL);
+}
+
+/** Writes the folded texts of movement rows (rowid, description, notes, tags, merchant) into the full-text index. */
+async function writeWords(tx: SqlDatabase, rows: readonly unknown[][]): Promise<void> {
+  for (let from = 0; from < rows.length; from += FILL_CHUNK) {
+    const texts: Record<string, string> = {};
+    for (const row of rows.slice(from, from + FILL_CHUNK)) texts[String(row[0])] = foldedText(row);
+    await tx.execute(FILL_WORDS_SQL, [JSON.stringify(texts)]);
+  }
 }
 
 /** The triggers as SQLite keeps their text: without "IF NOT EXISTS". */
@@ -334,24 +338,17 @@ export async function addingMovements<T>(
   if (added.length > 0) {
     let set = LATER;
     let param: SqlValue = before;
-    let texts = await readTexts(tx, setTextsSql(set), param);
+    let texts = await packedRows(tx, setTextsSql(set), [param]);
     // Past the largest possible rowid new rows go anywhere: they are then found by their ids.
     if (texts.length !== added.length) {
       [set, param] = [LISTED, JSON.stringify(added)];
-      texts = await readTexts(tx, setTextsSql(set), param);
+      texts = await packedRows(tx, setTextsSql(set), [param]);
     }
-    const folded: Record<string, string> = {};
-    for (const row of texts) folded[String(row[0])] = foldedText(row);
-    await tx.execute(FILL_WORDS_SQL, [JSON.stringify(folded)]);
+    await writeWords(tx, texts);
     // The trigger's own upsert, over the set: an upsert of many rows takes them one at a time, each meeting what
     // the ones before it left, so every day's count, total and largest amount come out as the trigger's would.
     await tx.execute(addDaySql('t', set), [param]);
   }
   await tx.execute(INSERT_TRIGGER);
   return result;
-}
-
-async function readTexts(tx: SqlDatabase, sql: string, param: SqlValue): Promise<unknown[][]> {
-  const { rows } = await tx.queryRows(sql, [param]);
-  return JSON.parse(typeof rows[0]?.[0] === 'string' ? rows[0][0] : '[]') as unknown[][];
 }
